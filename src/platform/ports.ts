@@ -1,0 +1,126 @@
+// The platform services the app uses. Models and services depend on these
+// interfaces only; each has a phone, a web and a memory implementation.
+
+export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
+
+export interface AlertButton {
+  text: string;
+  style?: AlertButtonStyle;
+  onPress?: () => void;
+}
+
+export interface AlertOptions {
+  /** true: a tap outside (or the back button) dismisses the alert without a button. */
+  cancelable?: boolean;
+}
+
+export interface AlertPort {
+  /** Shows an alert. No buttons means the platform's single default "OK". */
+  alert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void;
+}
+
+export interface Subscription {
+  remove(): void;
+}
+
+export interface BackButtonPort {
+  /** The handler returns true when it consumed the press. Last registered runs first. */
+  addEventListener(handler: () => boolean): Subscription;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  /** The raw body text ('' when there was none). */
+  text: string;
+}
+
+export interface HttpPort {
+  /** Resolves with any reply, whatever its status; rejects only when no reply arrived. */
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface KeyValuePort {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+}
+
+export interface FileSystemPort {
+  /** The app's document directory, ending with "/". */
+  readonly documentDirectory: string;
+  exists(path: string): Promise<boolean>;
+  readText(path: string): Promise<string>;
+  writeText(path: string, text: string): Promise<void>;
+  readBase64(path: string): Promise<string>;
+  /** Replaces `to` if it exists. */
+  move(from: string, to: string): Promise<void>;
+  /** No failure when the file is missing. */
+  delete(path: string): Promise<void>;
+}
+
+export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
+
+export interface CameraPermissionPort {
+  request(): Promise<PermissionStatus>;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface LocationPort {
+  requestForegroundPermission(): Promise<PermissionStatus>;
+  getCurrentPosition(): Promise<Position>;
+}
+
+export interface PrinterPort {
+  /** Renders the HTML to a PDF file; answers with its address (or none). */
+  printToFile(html: string): Promise<{ uri?: string }>;
+}
+
+export interface SharingPort {
+  /** Offers the file to the user (share sheet on the phone, download on web). */
+  share(uri: string, options: { mimeType: string; filename: string }): Promise<void>;
+}
+
+export type TimerHandle = { readonly id: number };
+
+export interface TimersPort {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  delay(ms: number): Promise<void>;
+}
+
+export interface ClockPort {
+  now(): Date;
+}
+
+export interface IdsPort {
+  /** A fresh 12-byte object id as 24 lower-case hex digits; never repeats. */
+  objectId(): string;
+}
+
+export interface Ports {
+  alerts: AlertPort;
+  backButton: BackButtonPort;
+  http: HttpPort;
+  keyValue: KeyValuePort;
+  files: FileSystemPort;
+  cameraPermission: CameraPermissionPort;
+  location: LocationPort;
+  printer: PrinterPort;
+  sharing: SharingPort;
+  timers: TimersPort;
+  clock: ClockPort;
+  ids: IdsPort;
+}
