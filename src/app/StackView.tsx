@@ -1,0 +1,87 @@
+import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
+import {
+  NavigationContainer,
+  useNavigationContainerRef,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ScreenStack, StackEntry } from './stack';
+import { ROUTES } from './routes';
+import { VIEWS } from './views';
+
+const Stack = createNativeStackNavigator();
+const StackContext = createContext<ScreenStack | null>(null);
+
+function navState(entries: readonly StackEntry[]): PartialState<NavigationState> {
+  return {
+    index: entries.length - 1,
+    routes: entries.map((e) => ({ key: e.key, name: e.route })),
+  };
+}
+
+function sameKeys(state: NavigationState | undefined, entries: readonly StackEntry[]): boolean {
+  if (!state || state.routes.length !== entries.length) return false;
+  return state.routes.every((r, i) => r.key === entries[i]?.key);
+}
+
+function ScreenHost({ route }: { route: { key: string } }) {
+  const stack = useContext(StackContext);
+  const entry = stack?.find(route.key);
+  if (!entry) return null;
+  const View = VIEWS[entry.route];
+  return <View model={entry.model} />;
+}
+
+/**
+ * Renders the app's screen stack with React Navigation. The stack is the
+ * authority: its changes are pushed into the navigator, and the navigator's
+ * own pops (header back control, system back) are applied back to it.
+ * Parameters stay in the stack, so callbacks never enter navigation state.
+ */
+export function StackView({ stack }: { stack: ScreenStack }) {
+  const ref = useNavigationContainerRef();
+  const entries = useSyncExternalStore(
+    (l) => stack.subscribe(l),
+    () => stack.entries,
+  );
+
+  useEffect(() => {
+    if (!ref.isReady()) return;
+    if (sameKeys(ref.getRootState(), entries)) return;
+    ref.reset(navState(entries) as unknown as NavigationState);
+  }, [entries, ref]);
+
+  const onStateChange = (state: NavigationState | undefined) => {
+    if (!state) return;
+    const keys = state.routes.map((r) => r.key);
+    const ours = stack.entries;
+    // Only a pop can come from the navigator: the first of our screens it no longer holds closes, with those above it.
+    if (keys.length < ours.length && keys.every((k, i) => k === ours[i]?.key)) {
+      const first = ours[keys.length];
+      if (first) stack.closeFrom(first.key);
+    }
+  };
+
+  return (
+    <StackContext.Provider value={stack}>
+      <NavigationContainer
+        ref={ref}
+        initialState={navState(entries)}
+        onStateChange={onStateChange}
+        documentTitle={{ formatter: (options) => (options?.title ? `${options.title} · Tessivar` : 'Tessivar') }}
+      >
+        <Stack.Navigator screenOptions={{ animation: 'default' }}>
+          {ROUTES.map((r) => (
+            <Stack.Screen
+              key={r.name}
+              name={r.name}
+              component={ScreenHost}
+              options={{ title: r.title ?? '', headerBackVisible: r.backControl, gestureEnabled: r.backControl }}
+            />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </StackContext.Provider>
+  );
+}

@@ -1,0 +1,223 @@
+import type { AppContext, RouteName } from './context';
+import type { Model } from './model';
+import { DEFAULT_SETTINGS, type Settings } from './settings';
+import { makeAppContext, startApp } from './start';
+import type { ScreenStack } from './stack';
+import { createFetchHttp } from '../platform/fetchHttp';
+import { objectIds } from '../platform/ids';
+import type { FileSystemPort, HttpPort, HttpRequest, HttpResponse, KeyValuePort, Ports } from '../platform/ports';
+import { MemoryAlerts, type ShownAlert } from '../platform/memory/alerts';
+import { MemoryBackButton } from '../platform/memory/backButton';
+import { FakeClock, FakeTimers } from '../platform/memory/clock';
+import { MemoryCameraPermission, MemoryLocation, MemoryPrinter, MemorySharing } from '../platform/memory/devices';
+import { MemoryKeyValue } from '../platform/memory/keyValue';
+import { makeTempFiles } from '../platform/memory/files';
+
+export interface MemoryAppOptions {
+  settings?: Partial<Settings>;
+  /** Initial contents of the key-value store. */
+  keyValue?: Record<string, string>;
+  /** A file system to use; by default a fresh temporary folder, removed by close(). */
+  files?: FileSystemPort;
+  /** HTTP; by default the real fetch (tests run servers on loopback). */
+  http?: HttpPort;
+  /** Timers fire by themselves (default true). */
+  autoTimers?: boolean;
+  /** Start time of the fake clock. */
+  now?: Date;
+}
+
+export interface RecordedRequest extends HttpRequest {
+  status?: number;
+  /** The reply's body text; undefined when none arrived. */
+  reply?: string;
+}
+
+/**
+ * The whole app over memory ports, for flow tests: the route table's models on
+ * a real screen stack, alerts you can read and press, the hardware back button,
+ * a fake clock, a temporary document folder and real HTTP.
+ */
+export class MemoryApp {
+  readonly alerts = new MemoryAlerts();
+  readonly backButton = new MemoryBackButton();
+  readonly clock: FakeClock;
+  readonly timers: FakeTimers;
+  readonly keyValue: MemoryKeyValue;
+  readonly cameraPermission = new MemoryCameraPermission();
+  readonly location = new MemoryLocation();
+  readonly printer = new MemoryPrinter();
+  readonly sharing = new MemorySharing();
+  readonly requests: RecordedRequest[] = [];
+  readonly ctx: AppContext;
+  private busy = 0;
+  private stackRef: ScreenStack | undefined;
+
+  constructor(
+    readonly files: FileSystemPort,
+    options: MemoryAppOptions,
+    private readonly cleanup: () => Promise<void>,
+  ) {
+    this.clock = new FakeClock(options.now?.getTime());
+    this.timers = new FakeTimers(this.clock, options.autoTimers ?? true);
+    this.keyValue = new MemoryKeyValue(options.keyValue);
+    const http = options.http ?? createFetchHttp();
+    const ports: Ports = {
+      alerts: this.alerts,
+      backButton: this.backButton,
+      http: this.recordHttp(http),
+      keyValue: this.track(this.keyValue),
+      files: this.track(files),
+      cameraPermission: this.cameraPermission,
+      location: this.location,
+      printer: this.printer,
+      sharing: this.sharing,
+      timers: this.timers,
+      clock: this.clock,
+      ids: objectIds,
+    };
+    this.ctx = makeAppContext(ports, { ...DEFAULT_SETTINGS, ...options.settings });
+  }
+
+  /** Runs the start sequence: the sign-in screen opens. */
+  start(): this {
+    this.stackRef = startApp(this.ctx);
+    return this;
+  }
+
+  get stack(): ScreenStack {
+    if (!this.stackRef) throw new Error('The app has not been started: call start()');
+    return this.stackRef;
+  }
+
+  /** Route names from the bottom of the stack to the top. */
+  get routes(): RouteName[] {
+    return this.stack.entries.map((e) => e.route);
+  }
+
+  get titles(): (string | undefined)[] {
+    return this.stack.entries.map((e) => e.title);
+  }
+
+  get topRoute(): RouteName | undefined {
+    return this.stack.top?.route;
+  }
+
+  /** The model of the top screen. */
+  top<M extends Model<object>>(): M {
+    const top = this.stack.top;
+    if (!top) throw new Error('The stack is empty');
+    return top.model as M;
+  }
+
+  /** The model of the topmost screen of a route. */
+  screen<M extends Model<object>>(route: RouteName): M {
+    const entry = [...this.stack.entries].reverse().find((e) => e.route === route);
+    if (!entry) throw new Error(`${route} is not on the stack (${this.routes.join(' > ')})`);
+    return entry.model as M;
+  }
+
+  /** The newest open alert. */
+  get alert(): ShownAlert | undefined {
+    return this.alerts.current;
+  }
+
+  /** Presses a button of the newest open alert that has it, then lets the app settle. */
+  async press(text: string): Promise<void> {
+    this.alerts.press(text);
+    await this.settle();
+  }
+
+  /** The hardware back button: handlers first, else the stack goes back. */
+  async pressBack(): Promise<void> {
+    if (!this.backButton.press()) this.stack.goBack();
+    await this.settle();
+  }
+
+  /** The header's back control of the top screen, when it shows one. */
+  async headerBack(): Promise<void> {
+    const top = this.stack.top;
+    if (!top?.backControl) throw new Error(`${top?.route ?? 'nothing'} shows no back control`);
+    this.stack.goBack();
+    await this.settle();
+  }
+
+  /** Waits until no request, store or file access is under way and no timer is due. */
+  async settle(): Promise<void> {
+    let quiet = 0;
+    for (let turn = 0; turn < 100_000; turn++) {
+      await new Promise<void>((r) => setImmediate(r));
+      const waiting = this.busy > 0 || (this.timers.auto && this.timers.pendingCount > 0);
+      quiet = waiting ? 0 : quiet + 1;
+      if (quiet >= 5) return;
+      if (waiting) await new Promise<void>((r) => setTimeout(r, 1));
+    }
+    throw new Error('The app did not settle');
+  }
+
+  /** Waits until the condition holds; fails with the stack and alerts when it never does. */
+  async until(condition: () => boolean, what = 'condition', timeoutMs = 10_000): Promise<void> {
+    const end = Date.now() + timeoutMs;
+    while (!condition()) {
+      if (Date.now() > end) {
+        const alerts = this.alerts.open.map((a) => `"${a.title}": ${a.message ?? ''}`).join('; ');
+        throw new Error(`Timed out waiting for ${what}. Stack: ${this.routes.join(' > ')}. Open alerts: ${alerts || 'none'}`);
+      }
+      await new Promise<void>((r) => setTimeout(r, 2));
+    }
+  }
+
+  /** Requests whose URL contains the text, in order. */
+  requestsTo(fragment: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.url.includes(fragment));
+  }
+
+  async close(): Promise<void> {
+    if (this.stackRef) for (const e of [...this.stackRef.entries].reverse()) e.model.dispose();
+    this.timers.auto = false;
+    await this.cleanup();
+  }
+
+  private recordHttp(http: HttpPort): HttpPort {
+    return {
+      request: async (req): Promise<HttpResponse> => {
+        const record: RecordedRequest = { ...req };
+        this.requests.push(record);
+        this.busy++;
+        try {
+          const res = await http.request(req);
+          record.status = res.status;
+          record.reply = res.text;
+          return res;
+        } finally {
+          this.busy--;
+        }
+      },
+    };
+  }
+
+  /** Counts the port's calls under way, so settle() can wait for them. */
+  private track<T extends FileSystemPort | KeyValuePort>(port: T): T {
+    const self = this;
+    return new Proxy(port, {
+      get(target, prop, receiver) {
+        const value = Reflect.get(target, prop, receiver) as unknown;
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          const result = (value as (...a: unknown[]) => unknown).apply(target, args);
+          if (!(result instanceof Promise)) return result;
+          self.busy++;
+          return result.finally(() => {
+            self.busy--;
+          });
+        };
+      },
+    });
+  }
+}
+
+export async function createMemoryApp(options: MemoryAppOptions = {}): Promise<MemoryApp> {
+  if (options.files) return new MemoryApp(options.files, options, async () => {});
+  const temp = await makeTempFiles();
+  return new MemoryApp(temp.files, options, temp.cleanup);
+}

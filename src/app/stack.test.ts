@@ -1,0 +1,79 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createMemoryApp, type MemoryApp } from './memoryApp';
+import { ROUTES } from './routes';
+
+let app: MemoryApp;
+afterEach(() => app?.close());
+
+describe('screen stack', () => {
+  it('opens on one sign-in screen', async () => {
+    app = (await createMemoryApp()).start();
+    expect(app.routes).toEqual(['Login']);
+  });
+
+  it('going to Menu from a screen above it returns to that menu without a second one or a new opening', async () => {
+    app = (await createMemoryApp()).start();
+    const nav = () => app.stack.top!.model;
+    app.stack.goTo('Menu');
+    const menu = app.top();
+    app.stack.goTo('ServiceOrder');
+    app.stack.goTo('ServiceOrderDetail', { item: { id: 1 } });
+    const detail = app.top();
+    expect(app.routes).toEqual(['Login', 'Menu', 'ServiceOrder', 'ServiceOrderDetail']);
+    app.stack.goTo('Menu');
+    expect(app.routes).toEqual(['Login', 'Menu']);
+    expect(nav()).toBe(menu);
+    expect(detail.alive).toBe(false);
+    expect(menu.alive).toBe(true);
+  });
+
+  it('reset leaves one new sign-in screen and closes every other', async () => {
+    app = (await createMemoryApp()).start();
+    const firstLogin = app.top();
+    app.stack.goTo('Menu');
+    const menu = app.top();
+    app.stack.goTo('Settings');
+    app.stack.resetToLogin();
+    expect(app.routes).toEqual(['Login']);
+    expect(app.top()).not.toBe(firstLogin);
+    expect([firstLogin.alive, menu.alive]).toEqual([false, false]);
+    await app.pressBack();
+    expect(app.routes).toEqual(['Login']);
+  });
+
+  it('parameters may carry callbacks and reach the opened screen', async () => {
+    app = (await createMemoryApp()).start();
+    const results: string[] = [];
+    app.stack.goTo('NewActivation', { handleActivationResult: (r: string) => results.push(r) });
+    const params = app.stack.top!.params as { handleActivationResult: (r: string) => void };
+    params.handleActivationResult('OK');
+    expect(results).toEqual(['OK']);
+  });
+
+  it('a closed screen can no longer move the stack', async () => {
+    app = (await createMemoryApp()).start();
+    app.stack.goTo('Menu');
+    app.stack.goTo('Deactivation');
+    const nav = (app.top() as unknown as { ctx: { navigation: { goTo(r: string): void } } }).ctx.navigation;
+    await app.headerBack();
+    nav.goTo('Settings');
+    expect(app.routes).toEqual(['Login', 'Menu']);
+  });
+
+  it('has the twelve routes with their titles and back controls', () => {
+    expect(ROUTES.map((r) => [r.name, r.title ?? null, r.backControl])).toEqual([
+      ['Login', null, false],
+      ['Recover', null, true],
+      ['Menu', 'Menu', false],
+      ['Activation', 'Ativação', true],
+      ['Deactivation', 'Desativação', true],
+      ['ServiceOrder', 'Ordens de Serviço', true],
+      ['ProductClientSn', 'Status da Instalação', true],
+      ['ProductCounterReview', 'Revisao de Contador', true],
+      ['Settings', 'Configurações', true],
+      ['NewActivation', 'Nova Ativação', true],
+      ['SelectApplication', 'Selecione a Applicação', false],
+      ['ServiceOrderDetail', 'Ordem de serviço', true],
+    ]);
+  });
+});

@@ -1,0 +1,47 @@
+import { StyleSheet } from 'react-native';
+
+/** Colours that carry a meaning the user sees. */
+export const colors = {
+  border: '#d3d3d3',
+  errorBorder: '#FF5733',
+  selected: 'green',
+  counterDecimals: 'red',
+  devFooter: 'tomato',
+  prodFooter: '#6a6a6f',
+  primary: '#3897f1',
+  torchOn: '#0A1159',
+  text: '#222',
+};
+
+/** The one style sheet every screen shares. */
+export const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  content: { padding: 16, gap: 12 },
+  title: { fontSize: 32, fontWeight: 'bold', textAlign: 'center', marginVertical: 24, color: colors.text },
+  field: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 5,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    fontSize: 16,
+    backgroundColor: '#fafafa',
+  },
+  fieldError: { borderColor: colors.errorBorder },
+  label: { fontSize: 14, color: '#444', marginBottom: 4 },
+  button: {
+    backgroundColor: colors.primary,
+    borderRadius: 5,
+    height: 45,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  buttonDisabled: { opacity: 0.5 },
+  buttonSelected: { backgroundColor: colors.selected },
+  buttonText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
+  counterInteger: { fontWeight: 'bold', textAlign: 'right' },
+  counterDecimals: { color: colors.counterDecimals, fontWeight: 'bold' },
+  footerDev: { backgroundColor: colors.devFooter, color: '#fff', textAlign: 'center', padding: 6 },
+  footerProd: { color: colors.prodFooter, textAlign: 'center', padding: 6 },
+});

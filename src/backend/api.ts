@@ -1,0 +1,115 @@
+import type { AppContext } from '../app/context';
+import type { HttpMethod, HttpResponse } from '../platform/ports';
+
+/** The base URL, worked out afresh at every read so a change of MY_DEV_MODE applies to the next request. */
+export function base_url_v2(ctx: Pick<AppContext, 'env' | 'settings'>): string {
+  const address = ctx.env.MY_DEV_MODE ? ctx.settings.developmentUrl : ctx.settings.productionUrl;
+  return address.replace(/\/+$/, '') + '/v2';
+}
+
+/** Joins base and path with exactly one "/". An empty path is the base itself. */
+export function joinUrl(base: string, path: string): string {
+  if (path === '') return base;
+  return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '');
+}
+
+/** A reply as the callers see it: status, headers and the body parsed as JSON (undefined when empty or not JSON). */
+export interface ApiResponse<T = unknown> {
+  status: number;
+  headers: Record<string, string>;
+  data: T | undefined;
+}
+
+/** A request that got no reply, or a reply outside 200-299 (then `response` carries it). */
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    readonly response?: ApiResponse,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'HttpError';
+  }
+
+  get status(): number | undefined {
+    return this.response?.status;
+  }
+}
+
+export function parseBody(text: string): unknown {
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface RequestOptions {
+  headers?: Record<string, string>;
+  /** Sent as JSON unless it is already a text. */
+  body?: unknown;
+}
+
+export interface Client {
+  get<T = unknown>(path: string, options?: RequestOptions): Promise<ApiResponse<T>>;
+  post<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<ApiResponse<T>>;
+  put<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<ApiResponse<T>>;
+}
+
+function makeClient(ctx: Pick<AppContext, 'http'>, baseUrl: string, defaultHeaders: Record<string, string>): Client {
+  const send = async <T>(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<ApiResponse<T>> => {
+    const url = baseUrl === '' ? path : joinUrl(baseUrl, path);
+    const headers = { ...defaultHeaders, ...options.headers };
+    const body =
+      options.body === undefined ? undefined : typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+    let reply: HttpResponse;
+    try {
+      reply = await ctx.http.request({ method, url, headers, body });
+    } catch (cause) {
+      // Only the method and path go into the text: headers may hold the token.
+      throw new HttpError(`${method} ${stripQuery(url)}: no reply`, undefined, { cause });
+    }
+    const response: ApiResponse<T> = { status: reply.status, headers: reply.headers, data: parseBody(reply.text) as T | undefined };
+    if (reply.status < 200 || reply.status > 299) {
+      throw new HttpError(`${method} ${stripQuery(url)}: status ${reply.status}`, response);
+    }
+    return response;
+  };
+  return {
+    get: (path, options) => send('GET', path, options),
+    post: (path, body, options) => send('POST', path, { ...options, body }),
+    put: (path, body, options) => send('PUT', path, { ...options, body }),
+  };
+}
+
+function stripQuery(url: string): string {
+  const i = url.indexOf('?');
+  return i < 0 ? url : url.slice(0, i);
+}
+
+/** The client for calls on behalf of the signed-in user; the token is read now, at creation. */
+export function apiV2(ctx: Pick<AppContext, 'http' | 'env' | 'settings' | 'globals'>): Client {
+  return makeClient(ctx, base_url_v2(ctx), {
+    'content-type': 'application/json',
+    token: ctx.globals.token ?? '',
+  });
+}
+
+/** The bare client for absolute URLs (signed object-storage URLs): no base, no token. */
+export function apiUrl(ctx: Pick<AppContext, 'http'>): Client {
+  return makeClient(ctx, '', {});
+}
+
+/** A plain request to an absolute URL with only the headers given. */
+export function plainRequest(
+  ctx: Pick<AppContext, 'http'>,
+  method: 'GET' | 'POST' | 'PUT',
+  url: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<ApiResponse> {
+  const client = makeClient(ctx, '', headers);
+  if (method === 'GET') return client.get(url);
+  return method === 'POST' ? client.post(url, body) : client.put(url, body);
+}

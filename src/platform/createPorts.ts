@@ -1,0 +1,30 @@
+// Phone ports. The browser build takes createPorts.web.ts instead.
+import type { Ports } from './ports';
+import { createFetchHttp } from './fetchHttp';
+import { objectIds } from './ids';
+import { createSystemTimers, systemClock } from './systemTime';
+import { nativeAlerts, nativeBackButton, nativeKeyValue } from './native/ports';
+import { nativeCameraPermission, nativeLocation, nativePrinter, nativeSharing } from './native/devices';
+import { createNativeFiles } from './native/files';
+
+export function createPorts(): Ports {
+  return {
+    alerts: nativeAlerts,
+    backButton: nativeBackButton,
+    http: createFetchHttp(),
+    keyValue: nativeKeyValue,
+    files: createNativeFiles(),
+    cameraPermission: nativeCameraPermission,
+    location: nativeLocation,
+    printer: nativePrinter,
+    sharing: nativeSharing,
+    timers: createSystemTimers(),
+    clock: systemClock,
+    ids: objectIds,
+  };
+}
+
+/** The phone's alerts are the system's own: nothing to draw. */
+export function AlertHost(_props: { ports: Ports }): null {
+  return null;
+}
