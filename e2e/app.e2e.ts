@@ -13,8 +13,8 @@ it('opens on the sign-in screen', async () => {
   const page = await context.newPage();
   const consoleLines = collectConsole(page);
   await page.goto(webStack().url);
-  await expect(page.getByPlaceholder('Username')).toBeVisible();
-  await expect(page.getByPlaceholder('Password')).toBeVisible();
+  await page.getByPlaceholder('Username').waitFor({ state: 'visible' });
+  await page.getByPlaceholder('Password').waitFor({ state: 'visible' });
   expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   await context.close();
 });

@@ -37,15 +37,15 @@ export interface Envelope<R = unknown> {
   message?: unknown;
 }
 
-export type AttemptsResultOutcome<R> = R | { error: string } | ApiResponse<Envelope<R>> | Record<string, never>;
+export type AttemptsResultOutcome<R> = R | { error: string } | ApiResponse | Record<string, never>;
 
-function isReply(value: unknown): value is ApiResponse<Envelope> {
+function isReply(value: unknown): value is ApiResponse {
   return value !== null && typeof value === 'object' && 'status' in value && 'data' in value && 'headers' in value;
 }
 
-function bodyOf(reply: ApiResponse<Envelope>): Envelope {
+function bodyOf(reply: ApiResponse): Envelope {
   const data = reply.data;
-  return data !== null && typeof data === 'object' ? data : {};
+  return data !== null && typeof data === 'object' ? (data as Envelope) : {};
 }
 
 /**
@@ -55,12 +55,12 @@ function bodyOf(reply: ApiResponse<Envelope>): Envelope {
  */
 export async function attemptsResult<R = unknown>(
   timers: Pick<TimersPort, 'delay'>,
-  operation: () => Promise<ApiResponse<Envelope<R>>>,
+  operation: () => Promise<ApiResponse>,
   pauseAfterFailure = false,
   tries = 3,
   defaultMessage?: string,
 ): Promise<AttemptsResultOutcome<R>> {
-  let outcome: ApiResponse<Envelope<R>> | { error: string } | Record<string, never> = {};
+  let outcome: ApiResponse | { error: string } | Record<string, never> = {};
   for (let n = 0; n < tries; n++) {
     try {
       outcome = await operation();
