@@ -5,6 +5,8 @@
 // `get` followed later by `write` spans two turns of the queue: when another store
 // wrote in between, `write` applies this store's changes (records added, changed or
 // removed since its read) to the file as it is now instead of overwriting it.
+// Within one store, each operation's fresh read replaces `state`: a caller waits for
+// one operation of its store before starting the next.
 import { objectIds } from '../platform/ids';
 import type { IdsPort } from '../platform/ports';
 import { isSet } from '../backend/isSet';
