@@ -1,0 +1,46 @@
+import type { ScreenContext } from '../app/context';
+import { Model } from '../app/model';
+import { apiV2 } from '../backend/api';
+import type { ApplicationRecord } from './application';
+import { KEYS } from './keys';
+
+export interface SelectApplicationState {
+  applications: ApplicationRecord[];
+  /** The `id` of the chosen entry. */
+  selectedValue?: string;
+}
+
+/** The application selection screen (route `SelectApplication`). */
+export class SelectApplicationModel extends Model<SelectApplicationState> {
+  constructor(ctx: ScreenContext) {
+    super(ctx, { applications: [] });
+  }
+
+  open(): void {
+    const applications = this.ctx.params?.applications;
+    if (!Array.isArray(applications) || applications.length === 0) {
+      // Nothing to choose from: back to the sign-in screen beneath.
+      this.ctx.navigation.goTo('Login');
+      return;
+    }
+    const list = applications as ApplicationRecord[];
+    this.setState({ applications: list, selectedValue: list[0]?.id });
+  }
+
+  onValueChange = (selectedValue: string): void => this.setState({ selectedValue });
+
+  select = async (): Promise<void> => {
+    const { selectedValue, applications } = this.state;
+    const ctx = this.ctx;
+    try {
+      await apiV2(ctx).post('account/account_profile_selected', { account_profile_id: selectedValue });
+      const entry = applications.find((a) => a.id === selectedValue);
+      if (!entry) return;
+      await ctx.keyValue.setItem(KEYS.application, JSON.stringify(entry));
+    } catch {
+      // No message: the screen stays as it was and nothing is stored.
+      return;
+    }
+    ctx.navigation.goTo('Menu');
+  };
+}

@@ -1,0 +1,25 @@
+import { View } from 'react-native';
+import { Picker } from '@react-native-picker/picker';
+import { styles } from '../app/styles';
+import { useModel } from '../app/useModel';
+import { BusyButton } from '../ui/BusyButton';
+import type { SelectApplicationModel } from './SelectApplicationModel';
+
+export function SelectApplicationScreen({ model }: { model: SelectApplicationModel }) {
+  const { applications, selectedValue } = useModel(model);
+  return (
+    <View style={[styles.screen, styles.content]}>
+      <Picker
+        selectedValue={selectedValue}
+        onValueChange={(value) => model.onValueChange(String(value))}
+        accessibilityLabel="Aplicação"
+        style={styles.field}
+      >
+        {applications.map((a, i) => (
+          <Picker.Item key={`${i}-${a.id ?? ''}`} label={String(a.name ?? '')} value={a.id} />
+        ))}
+      </Picker>
+      <BusyButton title="Selecionar" onPress={() => void model.select()} />
+    </View>
+  );
+}

@@ -1,0 +1,22 @@
+import { StyleSheet, Switch, Text, View } from 'react-native';
+import { colors, styles } from '../app/styles';
+import { useModel } from '../app/useModel';
+import type { SettingsModel } from './SettingsModel';
+
+export function SettingsScreen({ model }: { model: SettingsModel }) {
+  const { devMode } = useModel(model);
+  return (
+    <View style={[styles.screen, styles.content]}>
+      <View style={local.block}>
+        <Text style={styles.label} nativeID="dev-mode-label">
+          Modo desenvolvedor
+        </Text>
+        <Switch value={devMode} onValueChange={model.toggleSwitch} accessibilityLabel="Modo desenvolvedor" />
+      </View>
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  block: { borderWidth: 1, borderColor: colors.border, borderRadius: 5, padding: 12, gap: 8, alignItems: 'flex-start' },
+});

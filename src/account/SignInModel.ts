@@ -1,0 +1,106 @@
+import type { ScreenContext } from '../app/context';
+import { Model } from '../app/model';
+import { base_url_v2, joinUrl, plainRequest } from '../backend/api';
+import { isSet } from '../backend/isSet';
+import { getApplicationByToken, getApplicationStorage, type ApplicationRecord } from './application';
+import { devModeNumber, rememberDebug } from './debugFlag';
+import { KEYS } from './keys';
+
+export interface SignInState {
+  /** A sign-in is under way. */
+  loading: boolean;
+  email?: string;
+  password?: string;
+}
+
+const OK = [{ text: 'OK' }];
+const NOT_DISMISSABLE = { cancelable: false };
+
+/** The sign-in screen (route `Login`). */
+export class SignInModel extends Model<SignInState> {
+  constructor(ctx: ScreenContext) {
+    super(ctx, { loading: false });
+  }
+
+  async open(): Promise<void> {
+    const ctx = this.ctx;
+    let token: string | null = null;
+    try {
+      token = await ctx.keyValue.getItem(KEYS.token);
+    } catch {
+      // An unreadable token is no token.
+    }
+    ctx.globals.token = token ?? undefined;
+
+    let developerMode: string | null = null;
+    try {
+      developerMode = await ctx.keyValue.getItem(KEYS.developerMode);
+    } catch {
+      // Unreadable: production backend.
+    }
+    // Set before any request of this screen, so the sign-in itself goes to the chosen backend.
+    ctx.env.MY_DEV_MODE = devModeNumber(developerMode);
+
+    if (!isSet(token) || !this.alive) return;
+    let application: ApplicationRecord = {};
+    try {
+      application = await getApplicationStorage(ctx);
+    } catch {
+      // A record that does not parse is as good as none: fetch it again.
+    }
+    if (!this.alive) return;
+    if (isSet(application.id)) {
+      ctx.navigation.goTo('Menu');
+      return;
+    }
+    await getApplicationByToken(ctx, ctx.navigation.goTo);
+  }
+
+  onEmailChange = (email: string): void => this.setState({ email });
+
+  onPasswordChange = (password: string): void => this.setState({ password });
+
+  login = async (): Promise<void> => {
+    if (this.state.loading) return;
+    const { email, password } = this.state;
+    const ctx = this.ctx;
+    if (!isSet(email) || !isSet(password)) {
+      ctx.alerts.alert('Error', 'E-mail e senha são obrigatórios', OK, NOT_DISMISSABLE);
+      return;
+    }
+    this.setState({ loading: true });
+    try {
+      try {
+        await rememberDebug(ctx, email as string);
+      } catch {
+        ctx.alerts.alert('Error', 'Error', OK, NOT_DISMISSABLE);
+      }
+      let token: unknown;
+      try {
+        const reply = await plainRequest(
+          ctx,
+          'POST',
+          joinUrl(base_url_v2(ctx), '/account/login'),
+          { email, password },
+          { 'content-type': 'application/json' },
+        );
+        token = reply.data !== null && typeof reply.data === 'object' ? (reply.data as { token?: unknown }).token : undefined;
+      } catch {
+        // Whatever the reason, the user sees the same text; the backend's own is not shown.
+        ctx.alerts.alert('Error', 'Incorrect e-mail or password', OK, NOT_DISMISSABLE);
+        return;
+      }
+      ctx.globals.token = typeof token === 'string' ? token : undefined;
+      try {
+        if (typeof token === 'string') await ctx.keyValue.setItem(KEYS.token, token);
+      } catch {
+        // Not kept: the next start asks for the password again.
+      }
+      await getApplicationByToken(ctx, ctx.navigation.goTo);
+    } finally {
+      this.setState({ loading: false });
+    }
+  };
+
+  openRecover = (): void => this.ctx.navigation.goTo('Recover');
+}

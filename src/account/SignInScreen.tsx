@@ -1,0 +1,39 @@
+import { Text } from 'react-native';
+import { styles } from '../app/styles';
+import { useModel } from '../app/useModel';
+import { BusyButton } from '../ui/BusyButton';
+import { Field } from '../ui/Field';
+import { KeyboardForm } from '../ui/KeyboardForm';
+import type { SignInModel } from './SignInModel';
+
+export function SignInScreen({ model }: { model: SignInModel }) {
+  const { loading, email, password } = useModel(model);
+  return (
+    <KeyboardForm>
+      <Text style={styles.title} role="heading">
+        Tessivar
+      </Text>
+      <Field
+        placeholder="Username"
+        value={email ?? ''}
+        onChangeText={model.onEmailChange}
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="email-address"
+        autoComplete="email"
+        inputMode="email"
+      />
+      <Field
+        placeholder="Password"
+        value={password ?? ''}
+        onChangeText={model.onPasswordChange}
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="password"
+        onSubmitEditing={() => void model.login()}
+      />
+      <BusyButton title="Login" busy={loading} onPress={() => void model.login()} />
+      <BusyButton title="Reset your password" busy={loading} onPress={model.openRecover} />
+    </KeyboardForm>
+  );
+}

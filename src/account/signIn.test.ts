@@ -1,0 +1,219 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { MemoryApp } from '../app/memoryApp';
+import { EXCLUDED_APPLICATION_ID, FETCH_ERROR_MESSAGE, SUPPORT_MESSAGE } from './application';
+import type { SelectApplicationModel } from './SelectApplicationModel';
+import type { SignInModel } from './SignInModel';
+import { PASSWORD, TOKEN, signIn, startAccountBackend } from './testBackend';
+
+let backend: Awaited<ReturnType<typeof startAccountBackend>>;
+let app: MemoryApp | undefined;
+
+beforeAll(async () => {
+  backend = await startAccountBackend();
+});
+afterAll(() => backend.close());
+beforeEach(() => backend.reset());
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const A = { id: 'app-a', name: 'Gás Norte', application_id: 11, deploy_id: 21, extra: { kept: true } };
+const B = { id: 'app-b', name: 'Gás Sul', application_id: 12, deploy_id: 22 };
+const EXCLUDED = { id: EXCLUDED_APPLICATION_ID, name: 'Interno' };
+
+describe('application fetch after sign-in', () => {
+  it.each([
+    { name: 'one usable entry', result: [A], routes: ['Login', 'Menu'], stored: A },
+    { name: 'the excluded entry and one other', result: [EXCLUDED, A], routes: ['Login', 'Menu'], stored: A },
+    { name: 'several entries', result: [A, EXCLUDED, B], routes: ['Login', 'SelectApplication'], stored: undefined },
+    { name: 'only the excluded entry', result: [EXCLUDED], routes: ['Login'], stored: undefined },
+  ])('$name', async ({ result, routes, stored }) => {
+    backend.replies.accounts = { json: { status: true, result } };
+    app = await backend.app();
+    await signIn(app);
+    expect(app.routes).toEqual(routes);
+    expect(app.alerts.shown).toEqual([]);
+    const text = app.keyValue.values.get('application');
+    expect(text === undefined ? undefined : JSON.parse(text)).toEqual(stored);
+    expect(app.keyValue.values.get('token')).toBe(TOKEN);
+    expect(app.requestsTo('/account_profile/account')[0]?.headers?.token).toBe(TOKEN);
+  });
+
+  it.each([
+    { name: 'an empty list', answer: { json: { status: true, result: [] } }, message: SUPPORT_MESSAGE },
+    { name: 'no result', answer: { json: { status: true } }, message: SUPPORT_MESSAGE },
+    { name: 'a result that is not a list', answer: { json: { status: true, result: { id: 'x' } } }, message: SUPPORT_MESSAGE },
+    { name: 'a failed request', answer: { status: 500, json: { status: false, message: 'boom' } }, message: FETCH_ERROR_MESSAGE },
+    { name: 'a dropped connection', answer: 'drop' as const, message: FETCH_ERROR_MESSAGE },
+  ])('$name: an alert, and the user stays with the token stored', async ({ answer, message }) => {
+    backend.replies.accounts = answer;
+    app = await backend.app();
+    await signIn(app);
+    expect(app.routes).toEqual(['Login']);
+    expect(app.alert).toMatchObject({ title: 'Erro', message, cancelable: false });
+    expect(app.alert?.buttons.map((b) => b.text)).toEqual(['OK']);
+    expect(app.keyValue.values.get('token')).toBe(TOKEN);
+    expect(app.keyValue.values.has('application')).toBe(false);
+    expect(app.screen<SignInModel>('Login').state.loading).toBe(false);
+  });
+
+  it('a failure to store the one application shows the fetch error', async () => {
+    app = await backend.app();
+    app.keyValue.failing.add('application');
+    await signIn(app);
+    expect(app.routes).toEqual(['Login']);
+    expect(app.alert).toMatchObject({ title: 'Erro', message: FETCH_ERROR_MESSAGE });
+  });
+});
+
+describe('selection screen', () => {
+  beforeEach(() => {
+    backend.replies.accounts = { json: { status: true, result: [A, EXCLUDED, B] } };
+  });
+
+  it('offers the entries in order, first preselected; "Selecionar" posts the choice, stores it and opens the menu', async () => {
+    app = await backend.app();
+    await signIn(app);
+    const select = app.top<SelectApplicationModel>();
+    expect(app.titles.at(-1)).toBe('Selecione a Applicação');
+    expect(app.stack.top?.backControl).toBe(false);
+    expect(select.state.applications).toEqual([A, B]);
+    expect(select.state.selectedValue).toBe('app-a');
+    select.onValueChange('app-b');
+    await select.select();
+    await app.settle();
+    const posts = app.requestsTo('account/account_profile_selected');
+    expect(posts.map((r) => [r.method, JSON.parse(r.body ?? '')])).toEqual([['POST', { account_profile_id: 'app-b' }]]);
+    expect(posts[0]?.url).toBe(`${backend.settings.productionUrl}/v2/account/account_profile_selected`);
+    expect(JSON.parse(app.keyValue.values.get('application') ?? '')).toEqual(B);
+    expect(app.routes).toEqual(['Login', 'SelectApplication', 'Menu']);
+  });
+
+  it('a failed selection request stores nothing and stays, without a message', async () => {
+    backend.replies.selected = { status: 500, json: { status: false, message: 'no' } };
+    app = await backend.app();
+    await signIn(app);
+    await app.top<SelectApplicationModel>().select();
+    await app.settle();
+    expect(app.routes).toEqual(['Login', 'SelectApplication']);
+    expect(app.keyValue.values.has('application')).toBe(false);
+    expect(app.alerts.shown).toEqual([]);
+  });
+});
+
+describe('sign-in form', () => {
+  it.each([
+    { email: undefined, password: undefined },
+    { email: 'tecnico@tessivar.test', password: '' },
+    { email: '', password: PASSWORD },
+  ])('missing credentials ($email / $password): an alert and no request', async ({ email, password }) => {
+    app = await backend.app();
+    const login = app.top<SignInModel>();
+    if (email !== undefined) login.onEmailChange(email);
+    if (password !== undefined) login.onPasswordChange(password);
+    await login.login();
+    expect(app.alert).toMatchObject({ title: 'Error', message: 'E-mail e senha são obrigatórios', cancelable: false });
+    expect(app.alert?.buttons.map((b) => b.text)).toEqual(['OK']);
+    expect(app.requests).toEqual([]);
+    expect(login.state.loading).toBe(false);
+  });
+
+  it('a refused sign-in shows the fixed text, not the backend\'s, and stores only debug', async () => {
+    backend.replies.login = { status: 401, json: { status: false, message: 'Senha inválida' } };
+    app = await backend.app();
+    await signIn(app);
+    expect(app.alert).toMatchObject({ title: 'Error', message: 'Incorrect e-mail or password', cancelable: false });
+    expect(app.alerts.shown).toHaveLength(1);
+    expect([...app.keyValue.values.keys()]).toEqual(['debug']);
+    expect(app.routes).toEqual(['Login']);
+    expect(app.top<SignInModel>().state.loading).toBe(false);
+  });
+
+  it('sends the e-mail as typed, without a token header; the developer test is on the lower-cased text', async () => {
+    app = await backend.app();
+    await signIn(app, 'Dev@Tessivar.TEST');
+    const [login] = app.requestsTo('/account/login');
+    expect(login?.url).toBe(`${backend.settings.productionUrl}/v2/account/login`);
+    expect(JSON.parse(login?.body ?? '')).toEqual({ email: 'Dev@Tessivar.TEST', password: PASSWORD });
+    expect(login?.headers).not.toHaveProperty('token');
+    expect(app.keyValue.values.get('debug')).toBe('true');
+    expect(app.ctx.globals.DEBUG).toBe(true);
+    expect(app.ctx.globals.token).toBe(TOKEN);
+  });
+
+  it('a failure to store debug is reported and the sign-in goes on', async () => {
+    app = await backend.app();
+    app.keyValue.failing.add('debug');
+    await signIn(app);
+    expect(app.alerts.shown.map((a) => [a.title, a.message])).toEqual([['Error', 'Error']]);
+    expect(app.routes).toEqual(['Login', 'Menu']);
+  });
+
+  it('takes no second press while a sign-in is under way', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    app = await backend.app();
+    const login = app.top<SignInModel>();
+    login.onEmailChange('tecnico@tessivar.test');
+    login.onPasswordChange(PASSWORD);
+    // Hold the reply until the second press was tried.
+    const original = app.ctx.http.request;
+    app.ctx.http.request = async (req) => {
+      if (req.url.endsWith('/account/login')) await held;
+      return original(req);
+    };
+    const first = login.login();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(login.state.loading).toBe(true);
+    const second = login.login();
+    release();
+    await Promise.all([first, second]);
+    await app.settle();
+    expect(app.requestsTo('/account/login')).toHaveLength(1);
+    expect(login.state.loading).toBe(false);
+  });
+});
+
+describe('opening the sign-in screen', () => {
+  it('with a stored token and application goes straight to the menu', async () => {
+    app = await backend.app({ keyValue: { token: TOKEN, application: JSON.stringify(A) } });
+    expect(app.routes).toEqual(['Login', 'Menu']);
+    expect(app.requestsTo('/account/login')).toEqual([]);
+    expect(app.requestsTo('/account_profile/account')).toEqual([]);
+    expect(app.screen<import('./MenuModel').MenuModel>('Menu').state.label).toBe('Gás Norte');
+  });
+
+  it.each([
+    { name: 'an empty token and a stored application', keyValue: { token: '', application: JSON.stringify(A) } },
+    { name: 'nothing stored', keyValue: {} },
+  ] as { name: string; keyValue: Record<string, string> }[])('with $name waits for input', async ({ keyValue }) => {
+    app = await backend.app({ keyValue });
+    expect(app.routes).toEqual(['Login']);
+    expect(app.requests).toEqual([]);
+    expect(app.alerts.shown).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a record without id', application: JSON.stringify({ name: 'x' }) },
+    { name: 'an empty record text', application: '' },
+    { name: 'a record that does not parse', application: '{oops' },
+  ])('with a token and $name runs the application fetch', async ({ application }) => {
+    app = await backend.app({ keyValue: { token: TOKEN, application } });
+    expect(app.requestsTo('/account_profile/account')).toHaveLength(1);
+    expect(app.routes).toEqual(['Login', 'Menu']);
+  });
+
+  it.each([
+    { stored: '1', backend: 'dev' },
+    { stored: '0', backend: 'prod' },
+    { stored: '', backend: 'prod' },
+    { stored: 'abc', backend: 'prod' },
+  ])('developerMode "$stored": the sign-in and the fetch go to /$backend/v2', async ({ stored, backend: which }) => {
+    app = await backend.app({ keyValue: { developerMode: stored } });
+    await signIn(app);
+    const urls = [...app.requestsTo('/account/login'), ...app.requestsTo('/account_profile/account')].map((r) => r.url);
+    expect(urls).toHaveLength(2);
+    for (const url of urls) expect(url.startsWith(`${backend.url}/${which}/v2/`)).toBe(true);
+  });
+});

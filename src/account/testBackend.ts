@@ -1,0 +1,79 @@
+// A scripted account backend for the flow tests: each test sets the replies it needs.
+import { startScriptedServer, type Answer, type SeenRequest } from '../testing/scriptedServer';
+import { createMemoryApp, type MemoryApp, type MemoryAppOptions } from '../app/memoryApp';
+
+export const TOKEN = 'tok-3f9a-secret';
+export const PASSWORD = 'p4ss-secret';
+
+export interface AccountReplies {
+  login: Answer;
+  accounts: Answer;
+  selected: Answer;
+  permissions: Answer;
+  version: Answer;
+  reset: Answer;
+}
+
+export const FULL_RIGHTS = [
+  { permission: '*', type: 'w' },
+  { permission: '*', type: 'r' },
+];
+
+export function defaultReplies(): AccountReplies {
+  return {
+    login: { json: { status: true, token: TOKEN } },
+    accounts: { json: { status: true, result: [{ id: 'app-1', name: 'Gás Centro', application_id: 'a1', deploy_id: 'd1' }] } },
+    selected: { json: { status: true, result: {} } },
+    permissions: { json: { status: true, result: FULL_RIGHTS } },
+    version: { json: { stage: 'production', version: '1.4.0' } },
+    reset: { json: { status: true, result: {} } },
+  };
+}
+
+export async function startAccountBackend() {
+  const replies = defaultReplies();
+  const server = await startScriptedServer((req: SeenRequest) => {
+    const path = req.url.replace(/^\/(prod|dev)\/v2/, '').split('?')[0] ?? '';
+    switch (path) {
+      case '/account/login':
+        return replies.login;
+      case '/account_profile/account':
+        return replies.accounts;
+      case '/account/account_profile_selected':
+        return replies.selected;
+      case '/account/permissions':
+        return replies.permissions;
+      case '/account/request_password_reset':
+        return replies.reset;
+      case '':
+      case '/':
+        return replies.version;
+      default:
+        return { status: 404, json: { status: false, message: 'not found' } };
+    }
+  });
+  const settings = { productionUrl: `${server.url}/prod`, developmentUrl: `${server.url}/dev`, devEmail: 'dev@tessivar.test' };
+  return {
+    ...server,
+    replies,
+    settings,
+    reset() {
+      Object.assign(replies, defaultReplies());
+      server.seen.length = 0;
+    },
+    app: async (options: Omit<MemoryAppOptions, 'settings'> = {}): Promise<MemoryApp> => {
+      const app = (await createMemoryApp({ ...options, settings })).start();
+      await app.settle();
+      return app;
+    },
+  };
+}
+
+/** Types the credentials into the sign-in screen and presses "Login". */
+export async function signIn(app: MemoryApp, email = 'tecnico@tessivar.test', password = PASSWORD): Promise<void> {
+  const login = app.screen<import('./SignInModel').SignInModel>('Login');
+  login.onEmailChange(email);
+  login.onPasswordChange(password);
+  await login.login();
+  await app.settle();
+}
