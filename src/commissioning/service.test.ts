@@ -1,0 +1,326 @@
+// The service against a scripted backend: exact bodies, headers, retries and
+// the odd replies a real backend seldom gives.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { writeFile } from 'node:fs/promises';
+import { createMemoryApp, type MemoryApp } from '../app/memoryApp';
+import { startScriptedServer, type Answer, type SeenRequest } from '../testing/scriptedServer';
+import {
+  activate,
+  cancelActivation,
+  CommissioningFailure,
+  create,
+  getMessageProduct,
+  test as testTransmission,
+  verifyOpenHistory,
+  type Activation,
+} from './service';
+
+const TOKEN = 'tok-service-secret';
+const APPLICATION = { id: 'app-1', name: 'Gás Centro', application_id: 'a1', deploy_id: 'd1' };
+
+type Route = (req: SeenRequest, n: number) => Answer | undefined;
+
+let server: Awaited<ReturnType<typeof startScriptedServer>>;
+let routes: Record<string, Route> = {};
+const counts = new Map<string, number>();
+
+/** "METHOD /path" without the base and the query. */
+function keyOf(req: SeenRequest): string {
+  const path = req.url.split('?')[0]!.replace(/^\/prod\/v2/, '');
+  return `${req.method} ${path}`;
+}
+
+beforeAll(async () => {
+  server = await startScriptedServer((req) => {
+    const key = keyOf(req);
+    const n = (counts.get(key) ?? 0) + 1;
+    counts.set(key, n);
+    return routes[key]?.(req, n) ?? { status: 404, json: { status: false, message: `no route ${key}` } };
+  });
+});
+afterAll(() => server.close());
+
+let app: MemoryApp;
+let photoDir: string;
+beforeEach(async () => {
+  server.seen.length = 0;
+  counts.clear();
+  routes = {};
+  app = await createMemoryApp({
+    settings: { productionUrl: `${server.url}/prod`, developmentUrl: `${server.url}/dev` },
+    keyValue: { token: TOKEN, application: JSON.stringify(APPLICATION) },
+  });
+  app.ctx.globals.token = TOKEN;
+  photoDir = app.files.documentDirectory;
+});
+afterEach(() => app.close());
+
+const PHOTO_BYTES = { index: 'index-jpeg-bytes', install: 'install-jpeg-bytes', sensor: 'sensor-jpeg-bytes' };
+const b64 = (s: string) => Buffer.from(s).toString('base64');
+
+async function activationWithPhotos(extra: Partial<Activation> = {}): Promise<Activation> {
+  const photos = [];
+  for (const type of ['index', 'install', 'sensor'] as const) {
+    const path = join(photoDir, `${type}.jpg`);
+    await writeFile(path, PHOTO_BYTES[type]);
+    photos.push({ type, path });
+  }
+  return {
+    serial_number: '1234567',
+    sensor_number: 'S12E123456IA',
+    initial_counter: 123.05,
+    multiplier: '0.1',
+    lat: -23.5,
+    lng: -46.6,
+    photos,
+    ...extra,
+  };
+}
+
+const signed = (types: string[]) =>
+  types.map((type) => ({ type, url: `${server.url}/bucket/photos/h1-${type}.jpg?X-Sig=abc&exp=1` }));
+
+/** A backend on which every step of a save succeeds. */
+function happyBackend(): void {
+  routes['POST /device_activation_history'] = () => ({ json: { status: true, result: { id: 'h1', product_id: 'p9' } } });
+  routes['PUT /device_activation_history/h1'] = () => ({ json: { status: true, result: { id: 'h1', product_id: 'p9' } } });
+  routes['POST /device_activation/generate_signed_urls'] = (req) => ({
+    json: { status: true, result: signed((JSON.parse(req.body) as { types: string[] }).types) },
+  });
+  for (const type of ['index', 'install', 'sensor']) routes[`PUT /bucket/photos/h1-${type}.jpg`] = () => ({ json: {} });
+  routes['POST /device_activation_history/photos'] = () => ({ json: { status: true, result: {} } });
+}
+
+const bodies = (key: string) => server.seen.filter((r) => keyOf(r) === key).map((r) => JSON.parse(r.body) as unknown);
+
+describe('create', () => {
+  it('saves the record, signs the URLs, PUTs each Base64 text without token and registers each photo', async () => {
+    happyBackend();
+    const activation = await activationWithPhotos();
+    await expect(create(app.ctx, activation)).resolves.toEqual({ id: 'h1' });
+    expect(activation.history_id).toBe('h1');
+
+    expect(bodies('POST /device_activation_history')).toEqual([
+      {
+        serial_number: '1234567',
+        sensor_number: 'S12E123456IA',
+        initial_counter: 123.05,
+        multiplier: '0.1',
+        lat: -23.5,
+        lng: -46.6,
+        application_id: 'a1',
+        deploy_id: 'd1',
+      },
+    ]);
+    expect(server.seen[0]!.headers.token).toBe(TOKEN);
+    expect(bodies('POST /device_activation/generate_signed_urls')).toEqual([
+      { id: 'p9', sensor_number: 'S12E123456IA', types: ['index', 'install', 'sensor'] },
+    ]);
+    const uploads = server.seen.filter((r) => r.url.startsWith('/bucket/'));
+    expect(uploads.map((u) => [u.method, u.body, u.headers['content-type'], u.headers['content-encoding'], u.headers.token])).toEqual([
+      ['PUT', b64(PHOTO_BYTES.index), 'image/jpeg', 'base64', undefined],
+      ['PUT', b64(PHOTO_BYTES.install), 'image/jpeg', 'base64', undefined],
+      ['PUT', b64(PHOTO_BYTES.sensor), 'image/jpeg', 'base64', undefined],
+    ]);
+    expect(bodies('POST /device_activation_history/photos')).toEqual(
+      ['index', 'install', 'sensor'].map((type, i) => ({
+        file_url: `${server.url}/bucket/photos/h1-${type}.jpg`,
+        file_name: `h1-${type}.jpg`,
+        history_id: 'h1',
+        removeAllPhotos: i === 0,
+      })),
+    );
+    // Each photo is registered before the next one's upload starts.
+    expect(server.seen.map(keyOf).slice(2)).toEqual([
+      'PUT /bucket/photos/h1-index.jpg',
+      'POST /device_activation_history/photos',
+      'PUT /bucket/photos/h1-install.jpg',
+      'POST /device_activation_history/photos',
+      'PUT /bucket/photos/h1-sensor.jpg',
+      'POST /device_activation_history/photos',
+    ]);
+    expect(app.alerts.shown).toEqual([]);
+  });
+
+  it('leaves absent values out: no position, no stored application', async () => {
+    happyBackend();
+    await app.keyValue.setItem('application', '');
+    await create(app.ctx, await activationWithPhotos({ lat: undefined, lng: undefined, initial_counter: 0 }));
+    expect(bodies('POST /device_activation_history')).toEqual([
+      { serial_number: '1234567', sensor_number: 'S12E123456IA', initial_counter: 0, multiplier: '0.1' },
+    ]);
+  });
+
+  it('uploads the photos in the order of the signed list', async () => {
+    happyBackend();
+    routes['POST /device_activation/generate_signed_urls'] = () => ({ json: { status: true, result: signed(['sensor', 'index', 'install']) } });
+    await create(app.ctx, await activationWithPhotos());
+    const uploads = server.seen.filter((r) => r.url.startsWith('/bucket/'));
+    expect(uploads.map((u) => u.body)).toEqual([b64(PHOTO_BYTES.sensor), b64(PHOTO_BYTES.index), b64(PHOTO_BYTES.install)]);
+    expect((bodies('POST /device_activation_history/photos') as { removeAllPhotos: boolean }[]).map((b) => b.removeAllPhotos)).toEqual([
+      true,
+      false,
+      false,
+    ]);
+  });
+
+  it('after the second photo fails three times, the next try PUTs the same record and uploads all three again', async () => {
+    happyBackend();
+    routes['PUT /bucket/photos/h1-install.jpg'] = (_req, n) => (n <= 3 ? { status: 500, json: {} } : { json: {} });
+    await expect(create(app.ctx, await activationWithPhotos())).resolves.toEqual({ id: 'h1' });
+
+    expect(server.seen.map(keyOf)).toEqual([
+      'POST /device_activation_history',
+      'POST /device_activation/generate_signed_urls',
+      'PUT /bucket/photos/h1-index.jpg',
+      'POST /device_activation_history/photos',
+      'PUT /bucket/photos/h1-install.jpg',
+      'PUT /bucket/photos/h1-install.jpg',
+      'PUT /bucket/photos/h1-install.jpg',
+      'PUT /device_activation_history/h1',
+      'POST /device_activation/generate_signed_urls',
+      'PUT /bucket/photos/h1-index.jpg',
+      'POST /device_activation_history/photos',
+      'PUT /bucket/photos/h1-install.jpg',
+      'POST /device_activation_history/photos',
+      'PUT /bucket/photos/h1-sensor.jpg',
+      'POST /device_activation_history/photos',
+    ]);
+    expect(bodies('PUT /device_activation_history/h1')).toEqual([expect.objectContaining({ id: 'h1', serial_number: '1234567' })]);
+    const removeAll = (bodies('POST /device_activation_history/photos') as { removeAllPhotos: boolean }[]).map((b) => b.removeAllPhotos);
+    expect(removeAll).toEqual([true, true, false, false]);
+    expect(app.timers.requested).toEqual([]); // the save's tries follow one another without pause
+    expect(app.alerts.shown).toEqual([]);
+  });
+
+  it('a signed list naming a type without a photo fails the upload; after three tries the alert and the record id', async () => {
+    happyBackend();
+    routes['POST /device_activation/generate_signed_urls'] = () => ({ json: { status: true, result: signed(['index', 'meter']) } });
+    const activation = await activationWithPhotos();
+    activation.photos = activation.photos!.filter((p) => p.type === 'index');
+    const failure = await create(app.ctx, activation).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(CommissioningFailure);
+    expect(failure).toMatchObject({ error: 'Ocorreu um erro na ativação', history_id: 'h1' });
+    expect(server.seen.map(keyOf).filter((k) => k.includes('device_activation_history'))).toEqual([
+      'POST /device_activation_history',
+      'POST /device_activation_history/photos',
+      'PUT /device_activation_history/h1',
+      'POST /device_activation_history/photos',
+      'PUT /device_activation_history/h1',
+      'POST /device_activation_history/photos',
+    ]);
+    expect(app.alerts.shown).toEqual([
+      expect.objectContaining({ title: 'Error', message: 'Ocorreu um erro na ativação', cancelable: false, buttons: [expect.objectContaining({ text: 'OK' })] }),
+    ]);
+  });
+
+  it.each<{ name: string; record: Route; error: string }>([
+    { name: 'refused with a message', record: () => ({ status: 422, json: { status: false, message: 'Sensor já instalado' } }), error: 'Sensor já instalado' },
+    { name: 'refused without a message', record: () => ({ status: 500, json: { status: false } }), error: 'Ocorreu um erro na ativação' },
+    { name: 'dropped', record: () => 'drop', error: 'Ocorreu um erro na ativação' },
+    { name: 'answered without a body', record: () => ({ text: '' }), error: 'Ocorreu um erro na ativação' },
+  ])('a record request $name: three tries, then the alert with "$error" and no record id', async ({ record, error }) => {
+    happyBackend();
+    routes['POST /device_activation_history'] = record;
+    const failure = await create(app.ctx, await activationWithPhotos()).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ error, history_id: undefined });
+    expect(counts.get('POST /device_activation_history')).toBe(3);
+    expect(counts.get('POST /device_activation/generate_signed_urls')).toBeUndefined();
+    expect(app.alerts.shown.map((a) => [a.title, a.message])).toEqual([['Error', error]]);
+  });
+
+  it('keeps the id of a record already written when a later try gets no reply for it', async () => {
+    happyBackend();
+    routes['POST /device_activation/generate_signed_urls'] = () => ({ status: 500, json: {} });
+    routes['PUT /device_activation_history/h1'] = () => 'drop';
+    const failure = await create(app.ctx, await activationWithPhotos()).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ error: 'Ocorreu um erro na ativação', history_id: 'h1' });
+  });
+
+  it('a photo file that cannot be read fails the try', async () => {
+    happyBackend();
+    const activation = await activationWithPhotos();
+    activation.photos![2] = { type: 'sensor', path: join(photoDir, 'missing.jpg') };
+    await expect(create(app.ctx, activation)).rejects.toMatchObject({ history_id: 'h1' });
+    expect(server.seen.some((r) => r.url.startsWith('/bucket/'))).toBe(false);
+  });
+});
+
+describe('activate, test and cancel', () => {
+  it('activate yields the outcome with the history id', async () => {
+    routes['GET /device_activation_history/activate/h1'] = () => ({ json: { status: true, result: { ok: 1 } } });
+    await expect(activate(app.ctx, 'h1')).resolves.toEqual({ ok: 1, history_id: 'h1' });
+  });
+
+  it.each([
+    { op: 'activate', path: 'activate/h1', reply: { status: 500, json: {} } as Answer, error: 'Ocorreu um erro na ativação' },
+    { op: 'activate', path: 'activate/h1', reply: { status: 400, json: { message: 'Sensor bloqueado' } } as Answer, error: 'Sensor bloqueado' },
+    { op: 'cancelActivation', path: 'cancelActivation/h1', reply: 'drop' as Answer, error: 'Ocorreu um erro no cancelamento.' },
+  ])('$op failing ($error): three tries with pauses, the alert, a failure with the history id', async ({ op, path, reply, error }) => {
+    routes[`GET /device_activation_history/${path}`] = () => reply;
+    const run = op === 'activate' ? activate : cancelActivation;
+    await expect(run(app.ctx, 'h1')).rejects.toMatchObject({ error, history_id: 'h1' });
+    expect(counts.get(`GET /device_activation_history/${path}`)).toBe(3);
+    expect(app.timers.requested).toEqual([2000, 2000, 2000]);
+    expect(app.alerts.shown.map((a) => [a.title, a.message, a.cancelable])).toEqual([['Error', error, false]]);
+  });
+
+  it('a transmission at 14:30 local time reads 14:30, and OK confirms once with "OK"', async () => {
+    const lastValue = new Date(2026, 6, 9, 14, 30, 0).toISOString();
+    routes['GET /device_activation_history/activate/test/h1'] = () => ({ json: { status: true, result: { last_value: lastValue } } });
+    const confirmed: string[] = [];
+    await expect(testTransmission(app.ctx, 'h1', (r) => confirmed.push(r))).resolves.toBe(true);
+    expect(app.alert).toMatchObject({ title: 'Sucesso\nSensor comissionado', message: '09/07/2026 14:30\nPasso Final - verificar', cancelable: false });
+    expect(confirmed).toEqual([]);
+    await app.press('OK');
+    expect(confirmed).toEqual(['OK']);
+    expect(app.alerts.open).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'no transmission yet',
+      reply: { json: { status: true, result: { last_value: null } } } as Answer,
+      yields: false,
+      alert: [
+        'Sensor nunca transmitiu\nVerifique se o sensor apresentou erro piscando (código 21) senão passe o imã novamente.',
+        'Não Comissionado',
+      ],
+    },
+    { name: 'a failure without message', reply: { status: 503, text: 'down' } as Answer, yields: undefined, alert: ['Error', 'Ocorreu um erro'] },
+    { name: 'a failure with message', reply: { status: 404, json: { message: 'Histórico não encontrado' } } as Answer, yields: undefined, alert: ['Error', 'Histórico não encontrado'] },
+  ])('test with $name yields $yields and never confirms', async ({ reply, yields, alert }) => {
+    routes['GET /device_activation_history/activate/test/h1'] = () => reply;
+    const confirmed: string[] = [];
+    await expect(testTransmission(app.ctx, 'h1', (r) => confirmed.push(r))).resolves.toBe(yields);
+    expect(app.alerts.shown.map((a) => [a.title, a.message])).toEqual([alert]);
+    await app.press('OK');
+    expect(confirmed).toEqual([]);
+  });
+});
+
+describe('look-ups', () => {
+  it.each([
+    { result: [{ id: 'h7', status: 'created' }, { id: 'h8' }], yields: { id: 'h7', status: 'created' } },
+    { result: [], yields: undefined },
+    { result: undefined, yields: undefined },
+  ])('verifyOpenHistory with $result', async ({ result, yields }) => {
+    routes['GET /device_activation_history/open_history'] = () => ({ json: { status: true, result } });
+    await expect(verifyOpenHistory(app.ctx)).resolves.toEqual(yields);
+    expect(server.seen.map((r) => r.url)).toEqual(['/prod/v2/device_activation_history/open_history']);
+  });
+
+  it.each([
+    { sensor: 'S12E123456IA', url: '/prod/v2/product/123456/messages?only_active=1&on_app=1' },
+    { sensor: 'S12E12', url: '/prod/v2/product/12/messages?only_active=1&on_app=1' },
+    { sensor: 'S12EAB1234IA', url: undefined },
+    { sensor: 'S12E', url: undefined },
+    { sensor: '', url: undefined },
+  ])('getMessageProduct($sensor) asks $url', async ({ sensor, url }) => {
+    routes[`GET /product/${sensor.slice(4, 10)}/messages`] = () => ({ json: { status: true, result: [{ message: 'Sensor bloqueado', allow_install: false }] } });
+    const message = await getMessageProduct(app.ctx, sensor);
+    expect(server.seen.map((r) => r.url)).toEqual(url ? [url] : []);
+    expect(message).toEqual(url ? { message: 'Sensor bloqueado', allow_install: false } : undefined);
+  });
+});

@@ -1,0 +1,316 @@
+// The backend operations of a commissioning: save with photos, activate, test,
+// cancel, the unfinished-record check and the product-message lookup.
+import dayjs from 'dayjs';
+import type { AppContext } from '../app/context';
+import { apiUrl, apiV2, HttpError, type ApiResponse } from '../backend/api';
+import { attempts, attemptsResult, isFailure, replyMessage, type Envelope } from '../backend/attempts';
+import { isSet } from '../backend/isSet';
+import { getApplicationStorage } from '../account/application';
+import { isNumericText, productNumberOf } from './numbers';
+import { serviceAlert } from './serviceAlert';
+
+export {
+  getNewNumberCode,
+  isNumericText,
+  isSensorNumberValid,
+  isSensorSerialEqual,
+  matchesSensorPattern,
+  normaliseNumber,
+} from './numbers';
+export { serviceAlert } from './serviceAlert';
+
+export type Ctx = AppContext;
+export type Id = string | number;
+
+export type PhotoType = 'index' | 'install' | 'sensor';
+
+export interface ActivationPhoto {
+  type: string;
+  path?: string;
+}
+
+/** What the wizard hands to `create`. `history_id` is filled in once the record exists. */
+export interface Activation {
+  serial_number: string;
+  sensor_number: string;
+  initial_counter: number;
+  multiplier: string;
+  lat?: number;
+  lng?: number;
+  photos?: ActivationPhoto[];
+  history_id?: Id;
+}
+
+/** The backend's history record, as far as the app reads it. */
+export interface HistoryRecord {
+  id?: Id;
+  product_id?: Id;
+  status?: string;
+  serial_number?: string;
+  sensor_number?: string;
+  initial_counter?: string | number;
+  multiplier?: string | number;
+  photos?: { path?: string }[];
+  [field: string]: unknown;
+}
+
+export interface ProductMessage {
+  message?: string;
+  allow_install?: unknown;
+  allow_uninstall?: unknown;
+  [field: string]: unknown;
+}
+
+export interface SignedUrl {
+  type: string;
+  url: string;
+}
+
+/** How a step of the service fails, after it has shown its alert. */
+export class CommissioningFailure extends Error {
+  constructor(
+    readonly error: string,
+    readonly history_id: Id | undefined,
+  ) {
+    super(error);
+    this.name = 'CommissioningFailure';
+  }
+}
+
+export const SAVE_ERROR = 'Ocorreu um erro na ativação';
+export const CANCEL_ERROR = 'Ocorreu um erro no cancelamento.';
+export const SUCCESS_TITLE = 'Sucesso\nSensor comissionado';
+export const NEVER_TRANSMITTED_TITLE =
+  'Sensor nunca transmitiu\nVerifique se o sensor apresentou erro piscando (código 21) senão passe o imã novamente.';
+export const NEVER_TRANSMITTED_MESSAGE = 'Não Comissionado';
+
+function bodyOf(reply: ApiResponse): Envelope | undefined {
+  const data = reply.data;
+  return data !== null && typeof data === 'object' ? (data as Envelope) : undefined;
+}
+
+/** Leaves out what is absent rather than sending it empty. */
+function compact(body: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(body).filter(([, v]) => v !== undefined && v !== null));
+}
+
+// ---- save ----------------------------------------------------------------
+
+/**
+ * Saves the record with its photos, up to three tries in a row. A try that
+ * got as far as writing the record leaves its id in the activation, so the
+ * next try updates that record instead of creating another.
+ */
+export async function create(ctx: Ctx, activation: Activation): Promise<{ id: Id | undefined }> {
+  const outcome = await attempts<SaveOutcome>(ctx.timers, () => saveHistory(ctx, activation), false, 3);
+  if (isSet(outcome.error)) {
+    const error = typeof outcome.error === 'string' ? outcome.error : SAVE_ERROR;
+    serviceAlert(ctx, 'Error', error);
+    // A record already written stays known even when the last try got no
+    // reply for it, so the next save updates it rather than adding another.
+    const id = 'id' in outcome && isSet(outcome.id) ? outcome.id : activation.history_id;
+    throw new CommissioningFailure(error, isSet(id) ? id : undefined);
+  }
+  return { id: (outcome as { id?: Id }).id };
+}
+
+export type SaveOutcome = { id: Id | undefined; error?: undefined } | { error: string; id: Id | undefined };
+
+/** One save try: the record request, then the photo upload. Never fails; yields {id} or {error, id}. */
+export async function saveHistory(ctx: Ctx, activation: Activation): Promise<SaveOutcome> {
+  let answeredId: Id | undefined;
+  let refusal: string | undefined;
+  try {
+    const application = await getApplicationStorage(ctx);
+    const body = compact({
+      serial_number: activation.serial_number,
+      sensor_number: activation.sensor_number,
+      initial_counter: activation.initial_counter,
+      multiplier: activation.multiplier,
+      lat: activation.lat,
+      lng: activation.lng,
+      id: activation.history_id,
+      application_id: application.application_id,
+      deploy_id: application.deploy_id,
+    });
+    let reply: ApiResponse;
+    try {
+      reply = isSet(body.id)
+        ? await apiV2(ctx).put(`/device_activation_history/${String(body.id)}`, body)
+        : await apiV2(ctx).post('/device_activation_history', body);
+    } catch (failure) {
+      refusal = replyMessage(failure);
+      throw failure;
+    }
+    const envelope = bodyOf(reply);
+    if (!envelope) throw new Error('The record request was answered without a body');
+    const record = (envelope.result ?? {}) as HistoryRecord;
+    answeredId = isSet(record.id) ? record.id : undefined;
+    if (answeredId !== undefined) activation.history_id = answeredId;
+    await uploadHistoryPhotos(ctx, activation, record);
+    return { id: answeredId };
+  } catch (failure) {
+    if (!(failure instanceof HttpError)) console.warn('Commissioning save failed:', failure instanceof Error ? failure.message : failure);
+    return { error: refusal ?? SAVE_ERROR, id: answeredId };
+  }
+}
+
+/**
+ * Uploads the activation's photos for a saved record: the signing request and
+ * the file reads at the same time, then one photo after the other (upload,
+ * then registration). The Base64 texts live only for the length of this call.
+ */
+export async function uploadHistoryPhotos(ctx: Ctx, activation: Activation, record: HistoryRecord): Promise<void> {
+  const photos = activation.photos ?? [];
+  if (photos.length === 0) return;
+  const signing = { id: record.product_id, sensor_number: activation.sensor_number, types: photos.map((p) => p.type) };
+  const texts = new Map<string, string>();
+  try {
+    const [signed] = await Promise.all([
+      generateSignedUrls(ctx, signing),
+      Promise.all(
+        photos.map(async (photo) => {
+          if (!isSet(photo.path)) throw new Error(`No file for the ${photo.type} photo`);
+          texts.set(photo.type, await ctx.files.readBase64(photo.path!));
+        }),
+      ),
+    ]);
+    for (const [index, entry] of signed.entries()) {
+      const base64 = texts.get(entry.type);
+      if (base64 === undefined) throw new Error(`A signed URL names the ${entry.type} photo, which this save does not have`);
+      const uploaded = await uploadFileS3(ctx, entry.url, base64);
+      if ('error' in uploaded) throw new Error(`The ${entry.type} photo could not be uploaded`);
+      const registered = await createPhotos(ctx, {
+        ...uploaded,
+        history_id: record.id,
+        removeAllPhotos: index === 0,
+      });
+      if (isSet((registered as { error?: unknown }).error)) throw new Error(`The ${entry.type} photo could not be registered`);
+    }
+  } finally {
+    texts.clear();
+  }
+}
+
+/** Asks the backend to sign one upload URL per photo type. */
+export async function generateSignedUrls(
+  ctx: Ctx,
+  request: { id: Id | undefined; sensor_number: string; types: string[] },
+): Promise<SignedUrl[]> {
+  const reply = await apiV2(ctx).post('/device_activation/generate_signed_urls', compact(request));
+  const result = bodyOf(reply)?.result;
+  if (!isSet(result) || !Array.isArray(result)) throw new Error('The signing request was answered without a list');
+  return result as SignedUrl[];
+}
+
+export interface UploadedFile {
+  file_url: string;
+  file_name: string;
+}
+
+/** PUTs the Base64 text itself to the signed URL, without token; up to three tries. */
+export async function uploadFileS3(ctx: Ctx, url: string, base64: string): Promise<UploadedFile | { error: unknown }> {
+  return attempts<UploadedFile>(
+    ctx.timers,
+    async () => {
+      await apiUrl(ctx).put(url, base64, { headers: { 'Content-Type': 'image/jpeg', 'Content-Encoding': 'base64' } });
+      const q = url.indexOf('?');
+      const file_url = q < 0 ? url : url.slice(0, q);
+      return { file_url, file_name: file_url.slice(file_url.lastIndexOf('/') + 1) };
+    },
+    false,
+    3,
+  );
+}
+
+/** Registers one uploaded photo with the record; up to three tries. */
+export async function createPhotos(
+  ctx: Ctx,
+  body: { file_url: string; file_name: string; history_id: Id | undefined; removeAllPhotos: boolean },
+): Promise<ApiResponse | { error: unknown }> {
+  return attempts<ApiResponse>(ctx.timers, () => apiV2(ctx).post('/device_activation_history/photos', compact(body)), false, 3);
+}
+
+// ---- activate, test, cancel ------------------------------------------------
+
+export async function activate(ctx: Ctx, history_id: Id | undefined): Promise<Record<string, unknown>> {
+  const outcome = await attemptsResult(
+    ctx.timers,
+    () => apiV2(ctx).get(`/device_activation_history/activate/${String(history_id)}`),
+    true,
+    3,
+    SAVE_ERROR,
+  );
+  if (isFailure(outcome)) {
+    serviceAlert(ctx, 'Error', outcome.error);
+    throw new CommissioningFailure(outcome.error, history_id);
+  }
+  return withHistoryId(outcome, history_id);
+}
+
+function withHistoryId(outcome: unknown, history_id: Id | undefined): Record<string, unknown> {
+  return outcome !== null && typeof outcome === 'object' ? { ...outcome, history_id } : { result: outcome, history_id };
+}
+
+/** The time of the sensor's last value as the technician reads it: local time, 24-hour clock. */
+export function formatLastValue(lastValue: unknown): string {
+  return dayjs(lastValue as string).format('DD/MM/YYYY HH:mm');
+}
+
+/**
+ * Has the sensor transmitted? true (success alert; its OK calls `confirm`
+ * with "OK"), false (not yet), or undefined when the request failed.
+ */
+export async function test(ctx: Ctx, history_id: Id | undefined, confirm: (result: 'OK') => void): Promise<boolean | undefined> {
+  const outcome = await attemptsResult<{ last_value?: unknown }>(
+    ctx.timers,
+    () => apiV2(ctx).get(`/device_activation_history/activate/test/${String(history_id)}`),
+    true,
+    3,
+  );
+  if (isFailure(outcome)) {
+    serviceAlert(ctx, 'Error', outcome.error);
+    return undefined;
+  }
+  const lastValue = (outcome as { last_value?: unknown } | null)?.last_value;
+  if (isSet(lastValue)) {
+    serviceAlert(ctx, SUCCESS_TITLE, `${formatLastValue(lastValue)}\nPasso Final - verificar`, () => confirm('OK'));
+    return true;
+  }
+  serviceAlert(ctx, NEVER_TRANSMITTED_TITLE, NEVER_TRANSMITTED_MESSAGE);
+  return false;
+}
+
+export async function cancelActivation(ctx: Ctx, history_id: Id | undefined): Promise<unknown> {
+  const outcome = await attemptsResult(
+    ctx.timers,
+    () => apiV2(ctx).get(`/device_activation_history/cancelActivation/${String(history_id)}`),
+    true,
+    3,
+    CANCEL_ERROR,
+  );
+  if (isFailure(outcome)) {
+    serviceAlert(ctx, 'Error', outcome.error);
+    throw new CommissioningFailure(outcome.error, history_id);
+  }
+  return outcome;
+}
+
+// ---- look-ups ----------------------------------------------------------------
+
+/** The user's first unfinished commissioning, if any. One request; a failure is the caller's. */
+export async function verifyOpenHistory(ctx: Ctx): Promise<HistoryRecord | undefined> {
+  const reply = await apiV2(ctx).get('/device_activation_history/open_history');
+  const result = bodyOf(reply)?.result;
+  return Array.isArray(result) && result.length > 0 ? (result[0] as HistoryRecord) : undefined;
+}
+
+/** The first active product message for the sensor's product, if any. One request; a failure is the caller's. */
+export async function getMessageProduct(ctx: Ctx, sensor_number: string | undefined): Promise<ProductMessage | undefined> {
+  if (!isSet(sensor_number)) return undefined;
+  const product = productNumberOf(sensor_number!);
+  if (product === '' || !isNumericText(product)) return undefined;
+  const reply = await apiV2(ctx).get(`/product/${product}/messages?only_active=1&on_app=1`);
+  const result = bodyOf(reply)?.result;
+  return Array.isArray(result) && result.length > 0 ? (result[0] as ProductMessage) : undefined;
+}
