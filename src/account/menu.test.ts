@@ -1,0 +1,211 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { MemoryApp } from '../app/memoryApp';
+import { footerBlocks, NO_PERMISSION_MESSAGE, permissionsOf, TASKS, type MenuModel } from './MenuModel';
+import { FULL_RIGHTS, TOKEN, startAccountBackend } from './testBackend';
+
+let backend: Awaited<ReturnType<typeof startAccountBackend>>;
+let app: MemoryApp | undefined;
+
+beforeAll(async () => {
+  backend = await startAccountBackend();
+});
+afterAll(() => backend.close());
+beforeEach(() => backend.reset());
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const APPLICATION = { id: 'app-1', name: 'Gás Centro' };
+const signedIn = (extra: Record<string, string> = {}) => ({
+  token: TOKEN,
+  application: JSON.stringify(APPLICATION),
+  debug: 'TRUE',
+  developerMode: '0',
+  ...extra,
+});
+
+const w = (permission: string) => ({ permission, type: 'w' });
+const r = (permission: string) => ({ permission, type: 'r' });
+
+describe('permissions', () => {
+  it.each([
+    { name: 'full rights', entries: FULL_RIGHTS, device: true, settings: false },
+    { name: 'full rights and settings', entries: [...FULL_RIGHTS, w('settings')], device: true, settings: true },
+    { name: 'the device_activation pair', entries: [w('device_activation'), r('device_activation')], device: true, settings: false },
+    { name: '"*"/"w" only', entries: [w('*')], device: false, settings: false },
+    { name: '"*"/"r" only', entries: [r('*')], device: false, settings: false },
+    { name: 'device_activation "w" only', entries: [w('device_activation')], device: false, settings: false },
+    { name: 'device_activation "r" only, with settings', entries: [r('device_activation'), w('settings')], device: false, settings: true },
+    { name: 'settings read only', entries: [...FULL_RIGHTS, r('settings')], device: true, settings: false },
+    { name: 'no entries', entries: [], device: false, settings: false },
+  ])('$name', ({ entries, device, settings }) => {
+    expect(permissionsOf(entries)).toEqual({ device, settings });
+  });
+
+  it('a user with rights keeps the menu; the settings button follows "settings"/"w"', async () => {
+    backend.replies.permissions = { json: { status: true, result: [w('device_activation'), r('device_activation'), w('settings')] } };
+    app = await backend.app({ keyValue: signedIn() });
+    expect(app.routes).toEqual(['Login', 'Menu']);
+    const menu = app.top<MenuModel>();
+    expect(menu.state.isSettingsAllowed).toBe(true);
+    const [check] = app.requestsTo('/account/permissions');
+    expect(check?.headers).toEqual({ 'content-type': 'application/json', token: TOKEN });
+    expect(app.alerts.shown).toEqual([]);
+  });
+
+  it('missing rights: the alert, and log-off without waiting for its button', async () => {
+    backend.replies.permissions = { json: { status: true, result: [w('device_activation')] } };
+    app = await backend.app({ keyValue: signedIn({ developerMode: '1' }) });
+    expect(app.alert).toMatchObject({ title: 'Erro', message: NO_PERMISSION_MESSAGE, cancelable: false });
+    expect(app.alert?.buttons.map((b) => b.text)).toEqual(['OK']);
+    expect(app.routes).toEqual(['Login']);
+    expect(app.keyValue.snapshot()).toEqual({ token: '', application: '', developerMode: '', debug: 'TRUE' });
+  });
+
+  it.each([
+    { name: 'a failed request', answer: { status: 500, json: { status: false, message: 'x' } } },
+    { name: 'a dropped connection', answer: 'drop' as const },
+    { name: 'a reply without a list', answer: { json: { status: true, result: { permission: '*' } } } },
+  ])('$name logs off without a message', async ({ answer }) => {
+    backend.replies.permissions = answer;
+    app = await backend.app({ keyValue: signedIn() });
+    expect(app.routes).toEqual(['Login']);
+    expect(app.alerts.shown).toEqual([]);
+    expect(app.keyValue.values.get('token')).toBe('');
+    expect(app.backButton.listenerCount).toBe(0);
+  });
+});
+
+describe('opening the menu', () => {
+  it('restores the signed-in state and shows the application name', async () => {
+    app = await backend.app({ keyValue: signedIn() });
+    const menu = app.top<MenuModel>();
+    expect(menu.state).toMatchObject({ label: 'Gás Centro', token: TOKEN, version: 'production 1.4.0' });
+    expect(app.ctx.globals).toMatchObject({ token: TOKEN, DEBUG: true });
+    expect(app.titles).toEqual([undefined, 'Menu']);
+    expect(app.stack.top?.backControl).toBe(false);
+  });
+
+  it('the version request carries the token as the sign-in screen left it, and only that header', async () => {
+    app = await backend.app({ keyValue: signedIn() });
+    const [version] = app.requestsTo('/prod/v2').filter((q) => q.url === `${backend.settings.productionUrl}/v2`);
+    expect(version?.method).toBe('GET');
+    expect(version?.headers).toEqual({ token: TOKEN });
+  });
+
+  it.each([
+    { name: 'no name', application: { id: 'app-1' } },
+    { name: 'an empty name', application: { id: 'app-1', name: '' } },
+  ])('an application with $name leaves the heading unset', async ({ application }) => {
+    app = await backend.app({ keyValue: signedIn({ application: JSON.stringify(application) }) });
+    expect(app.top<MenuModel>().state.label).toBeUndefined();
+  });
+
+  it('a failed version request leaves the footer empty', async () => {
+    backend.replies.version = { status: 503, json: {} };
+    app = await backend.app({ keyValue: signedIn() });
+    expect(app.top<MenuModel>().state.version).toBe('');
+    expect(app.routes).toEqual(['Login', 'Menu']);
+  });
+
+  it('creates the record collection and keeps what the file already holds', async () => {
+    app = await backend.app({ keyValue: signedIn() });
+    const text = await app.files.readText(app.files.documentDirectory + 'tessivarDBv1.json');
+    expect(JSON.parse(text)).toEqual({ productActivations: [] });
+  });
+
+  it('an unreadable store file ends the opening quietly; the buttons still work', async () => {
+    app = await backend.app({ keyValue: { developerMode: '0' } });
+    await app.files.writeText(app.files.documentDirectory + 'tessivarDBv1.json', '{not json');
+    app.keyValue.values.set('token', TOKEN);
+    app.keyValue.values.set('application', JSON.stringify(APPLICATION));
+    app.stack.goTo('Menu');
+    await app.settle();
+    expect(app.alerts.shown).toEqual([]);
+    app.top<MenuModel>().openRoute('Deactivation');
+    expect(app.routes).toEqual(['Login', 'Menu', 'Deactivation']);
+  });
+});
+
+describe('buttons and back', () => {
+  it('each task button opens its route; going back returns to the same menu', async () => {
+    app = await backend.app({ keyValue: signedIn() });
+    const menu = app.top<MenuModel>();
+    expect(TASKS.map((t) => t.title)).toEqual([
+      'Comissionamento',
+      'Desativação',
+      'Ordem de Serviço',
+      'Status da Instalação',
+      'Revisao de Contador',
+    ]);
+    for (const task of TASKS) {
+      menu.openRoute(task.route);
+      await app.settle();
+      expect(app.routes).toEqual(['Login', 'Menu', task.route]);
+      await app.headerBack();
+      expect(app.top()).toBe(menu);
+    }
+    expect(app.requestsTo('/account/permissions')).toHaveLength(1);
+  });
+
+  it('the hardware back button does nothing while the menu is open, also on screens above it', async () => {
+    app = await backend.app({ keyValue: signedIn() });
+    await app.pressBack();
+    expect(app.routes).toEqual(['Login', 'Menu']);
+    app.top<MenuModel>().openRoute('ServiceOrder');
+    await app.settle();
+    await app.pressBack();
+    expect(app.routes).toEqual(['Login', 'Menu', 'ServiceOrder']);
+  });
+});
+
+describe('log-off', () => {
+  it('"Não" leaves everything as it was', async () => {
+    app = await backend.app({ keyValue: signedIn() });
+    const before = app.keyValue.snapshot();
+    app.top<MenuModel>().logoff();
+    expect(app.alert).toMatchObject({ title: 'Atenção', message: 'Deseja fazer logoff?', cancelable: false });
+    expect(app.alert?.buttons.map((b) => b.text)).toEqual(['Sim', 'Não']);
+    await app.press('Não');
+    expect(app.routes).toEqual(['Login', 'Menu']);
+    expect(app.keyValue.snapshot()).toEqual(before);
+  });
+
+  it('"Sim" empties token, developer mode and application, keeps debug, and leaves one fresh sign-in screen', async () => {
+    app = await backend.app({ keyValue: signedIn({ developerMode: '1' }) });
+    const oldLogin = app.screen('Login');
+    expect(app.backButton.listenerCount).toBe(1);
+    app.top<MenuModel>().logoff();
+    await app.press('Sim');
+    expect(app.routes).toEqual(['Login']);
+    expect(app.top()).not.toBe(oldLogin);
+    expect(app.keyValue.snapshot()).toEqual({ token: '', application: '', developerMode: '', debug: 'TRUE' });
+    expect(app.backButton.listenerCount).toBe(0);
+    expect(app.ctx.globals.token).toBe('');
+    expect(app.ctx.env.MY_DEV_MODE).toBe(0);
+  });
+
+  it('a failure to empty the token is ignored', async () => {
+    app = await backend.app({ keyValue: signedIn() });
+    app.keyValue.failing.add('token');
+    app.top<MenuModel>().logoff();
+    await app.press('Sim');
+    expect(app.routes).toEqual(['Login']);
+    expect(app.keyValue.values.get('application')).toBe('');
+  });
+});
+
+describe('footer', () => {
+  it.each([
+    { version: 'development 1.2', kinds: ['dev'] },
+    { version: 'production 1.2', kinds: ['prod'] },
+    { version: 'devprod 1.2', kinds: ['dev', 'prod'] },
+    { version: 'staging 1.2', kinds: [] },
+    { version: '', kinds: [] },
+  ])('"$version" gives $kinds', ({ version, kinds }) => {
+    const blocks = footerBlocks(version, '2.6.3');
+    expect(blocks.map((b) => b.kind)).toEqual(kinds);
+    for (const b of blocks) expect(b.lines).toEqual([version, 'App 2.6.3']);
+  });
+});
