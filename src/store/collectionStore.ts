@@ -17,7 +17,7 @@ export type NewRecord<T extends StoreRecord> = Omit<T, '_id'> & { _id?: string }
 /** The live list of a collection: changes to it are written by the next `write`. */
 export type LiveList<T extends StoreRecord = StoreRecord> = T[] & {
   /** Gives the record a fresh `_id` and appends it; the file is written by `write`. */
-  add(record: NewRecord<T>): T;
+  add(record: NewRecord<T>): T & { _id: string };
 };
 
 export interface CollectionStoreOptions {
@@ -117,8 +117,8 @@ export class CollectionStore {
       configurable: true,
       enumerable: false,
       writable: true,
-      value(record: NewRecord<T>): T {
-        const added = record as T;
+      value(record: NewRecord<T>): T & { _id: string } {
+        const added = record as T & { _id: string };
         added._id = ids.objectId();
         list.push(added);
         return added;

@@ -4,8 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { makeTempFiles, type TempFiles } from '../platform/memory/files';
 import { bundleEntry, type Bundle } from './testBundle';
-import { STORE_FILE_NAME, PENDING_COLLECTION as C } from './pendingRecord';
-import { createPendingStore } from './pendingRecord';
+import { STORE_FILE_NAME, PENDING_COLLECTION as C, createPendingStore } from './pendingRecord';
 
 const KILLS = 60;
 

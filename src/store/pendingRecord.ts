@@ -8,7 +8,7 @@ export const STORE_FILE_NAME = 'tessivarDBv1.json';
 export const PENDING_COLLECTION = 'productActivations';
 
 /** Progress of a record on its way to the backend (`activation_status`). */
-export const ActivationStatus = {
+export const ACTIVATION_STATUS = {
   /** Registered and activated on the backend; waiting for verification. */
   registered: 'Sensor Cadastrado',
   /** The backend has received a transmission from the sensor. */
@@ -16,7 +16,7 @@ export const ActivationStatus = {
   /** Registration or verification failed; the record is not sent again. */
   failed: 'Erro',
 } as const;
-export type ActivationStatus = (typeof ActivationStatus)[keyof typeof ActivationStatus];
+export type ActivationStatus = (typeof ACTIVATION_STATUS)[keyof typeof ACTIVATION_STATUS];
 
 export type Multiplier = '0.01' | '0.1' | '1';
 export type PendingPhotoType = 'index' | 'install' | 'sensor';
