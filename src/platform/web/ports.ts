@@ -1,4 +1,6 @@
 import type { BackButtonPort, KeyValuePort, PrinterPort, SharingPort } from '../ports';
+import { readWebFileBlob, WEB_DOCUMENT_DIRECTORY } from './files';
+import { createWebPrinter } from './printer';
 
 /** Browsers have no hardware back button the app can intercept. */
 export const webBackButton: BackButtonPort = {
@@ -20,19 +22,21 @@ export const webKeyValue: KeyValuePort = {
   },
 };
 
-export const webPrinter: PrinterPort = {
-  async printToFile() {
-    throw new Error('PDF rendering is not available in this build');
-  },
-};
+/** The photo report's PDF, built in the page (see printer.ts). */
+export const webPrinter: PrinterPort = createWebPrinter();
 
+/** A download of the file: addresses of the app's files are read into a blob first. */
 export const webSharing: SharingPort = {
   async share(uri, options) {
+    const ownFile = uri.startsWith(WEB_DOCUMENT_DIRECTORY);
+    const href = ownFile ? URL.createObjectURL(await readWebFileBlob(uri)) : uri;
     const a = document.createElement('a');
-    a.href = uri;
+    a.href = href;
     a.download = options.filename;
     document.body.appendChild(a);
     a.click();
     a.remove();
+    // The download has read the blob by then; the address would otherwise live as long as the page.
+    if (ownFile) setTimeout(() => URL.revokeObjectURL(href), 60_000);
   },
 };

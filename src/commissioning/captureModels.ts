@@ -1,0 +1,221 @@
+// State and events of the two capture dialogs. The views draw the camera; these
+// classes decide what is delivered, when, and how often.
+import type { AppContext, ScreenContext } from '../app/context';
+import { Model } from '../app/model';
+import type { Subscription } from '../platform/ports';
+
+export interface BarcodeScannerState {
+  modalVisible: boolean;
+  /** Unset while the permission request is open. */
+  hasCameraPermission: boolean | undefined;
+  scanned: boolean;
+  isTorchOn: boolean;
+}
+
+export interface CameraState {
+  modalVisible: boolean;
+  hasCameraPermission: boolean | undefined;
+  isTorchOn: boolean;
+  /** The lens never changes: the back camera looks at the meter. */
+  facing: 'back';
+}
+
+/** What the preview reports for a recognised code. */
+export interface ScannedCode {
+  type?: string | number;
+  data: string;
+}
+
+/** The photo record handed to the screen: the camera's record plus the slot's type. */
+export interface PhotoRecord {
+  uri?: string;
+  type: string;
+  [field: string]: unknown;
+}
+
+export interface CapturedPicture {
+  uri: string;
+  [field: string]: unknown;
+}
+
+export interface PictureOptions {
+  quality: number;
+  base64: boolean;
+  imageType: 'jpg';
+}
+
+/** The live preview's handle, as far as the dialog uses it. */
+export interface PictureTaker {
+  takePictureAsync(options: PictureOptions): Promise<CapturedPicture | undefined>;
+}
+
+/**
+ * Turns the camera's picture into the record the app keeps: on the phone the file
+ * the camera wrote; in the browser the picture is written to the app's files first.
+ */
+export type KeepPicture = (picture: CapturedPicture) => Promise<CapturedPicture>;
+
+export const PICTURE_OPTIONS: PictureOptions = { quality: 0.5, base64: false, imageType: 'jpg' };
+
+export const CLOSED_ALERT_TITLE = 'Modal has been closed.';
+
+// Dialogs live inside a screen and never move the stack themselves.
+const NO_NAVIGATION: ScreenContext['navigation'] = {
+  goTo() {
+    throw new Error('A capture dialog does not navigate');
+  },
+  goBack() {
+    throw new Error('A capture dialog does not navigate');
+  },
+  resetToLogin() {
+    throw new Error('A capture dialog does not navigate');
+  },
+};
+
+function dialogContext(ctx: AppContext): ScreenContext {
+  return { ...ctx, navigation: NO_NAVIGATION, params: undefined };
+}
+
+interface DialogState {
+  modalVisible: boolean;
+  hasCameraPermission: boolean | undefined;
+  isTorchOn: boolean;
+}
+
+abstract class CaptureDialogModel<S extends DialogState> extends Model<S> {
+  private backSubscription: Subscription | undefined;
+  private opened = false;
+
+  constructor(ctx: AppContext, initial: S) {
+    super(dialogContext(ctx), initial);
+  }
+
+  /** Asks for the camera every time a dialog is created. */
+  override async open(): Promise<void> {
+    if (this.opened) return;
+    this.opened = true;
+    let granted: boolean;
+    try {
+      granted = (await this.ctx.cameraPermission.request()) === 'granted';
+    } catch {
+      // A browser without any camera rejects the request: that is no access, not a wait forever.
+      granted = false;
+    }
+    if (!this.alive) return;
+    this.setState({ hasCameraPermission: granted } as Partial<S>);
+    // Without permission no window is shown, so the button stays with the screen beneath.
+    if (granted && this.state.modalVisible) {
+      this.backSubscription = this.ctx.backButton.addEventListener(this.backPress);
+    }
+  }
+
+  override close(): void {
+    this.releaseBackButton();
+  }
+
+  /**
+   * The hardware back button while the dialog is shown. Also the modal's own close
+   * request: on the phone a shown modal receives the button before any listener.
+   */
+  backPress = (): boolean => {
+    if (!this.alive || !this.state.modalVisible || this.state.hasCameraPermission !== true) return false;
+    this.onBackPress();
+    return true;
+  };
+
+  toggleTorch = (): void => {
+    this.setState({ isTorchOn: !this.state.isTorchOn } as Partial<S>);
+  };
+
+  protected hide(): void {
+    this.setState({ modalVisible: false } as Partial<S>);
+    this.releaseBackButton();
+  }
+
+  protected abstract onBackPress(): void;
+
+  private releaseBackButton(): void {
+    this.backSubscription?.remove();
+    this.backSubscription = undefined;
+  }
+}
+
+export class BarcodeScannerModel extends CaptureDialogModel<BarcodeScannerState> {
+  // The preview reports the same code many times a second; the first one wins.
+  private delivered = false;
+
+  constructor(
+    ctx: AppContext,
+    private readonly onBarcodeRead: (text: string) => void,
+  ) {
+    super(ctx, { modalVisible: true, hasCameraPermission: undefined, scanned: false, isTorchOn: false });
+  }
+
+  onBarcodeScanned = (code: ScannedCode): void => {
+    if (this.delivered || !this.alive || !this.state.modalVisible) return;
+    this.delivered = true;
+    this.setState({ scanned: true });
+    this.onBarcodeRead(code.data);
+  };
+
+  cancel = (): void => {
+    if (!this.state.modalVisible) return;
+    this.delivered = true;
+    this.hide();
+    this.onBarcodeRead('');
+  };
+
+  protected onBackPress(): void {
+    this.cancel();
+  }
+}
+
+export class CameraModel extends CaptureDialogModel<CameraState> {
+  private taking = false;
+  private done = false;
+
+  constructor(
+    ctx: AppContext,
+    private readonly cameraType: string,
+    private readonly onPhoto: (photo: PhotoRecord) => void,
+    private readonly keepPicture: KeepPicture = async (picture) => picture,
+  ) {
+    super(ctx, { modalVisible: true, hasCameraPermission: undefined, isTorchOn: false, facing: 'back' });
+  }
+
+  /** "Tirar Foto". A second press while a picture is being taken is ignored. */
+  takePicture = async (camera: PictureTaker | null | undefined): Promise<void> => {
+    if (!camera || this.taking || this.done || !this.state.modalVisible) return;
+    this.taking = true;
+    let record: PhotoRecord;
+    try {
+      const picture = await camera.takePictureAsync({ ...PICTURE_OPTIONS });
+      if (!picture?.uri) return;
+      record = { ...(await this.keepPicture(picture)), type: this.cameraType };
+    } catch {
+      // Nothing is reported: the dialog stays open and the technician can try again.
+      return;
+    } finally {
+      this.taking = false;
+    }
+    if (!this.alive || this.done) return;
+    this.finish(record);
+  };
+
+  cancel = (): void => {
+    if (this.done || !this.state.modalVisible) return;
+    this.finish({ type: this.cameraType });
+  };
+
+  protected onBackPress(): void {
+    if (this.done) return;
+    this.cancel();
+    this.ctx.alerts.alert(CLOSED_ALERT_TITLE);
+  }
+
+  private finish(record: PhotoRecord): void {
+    this.done = true;
+    this.hide();
+    this.onPhoto(record);
+  }
+}

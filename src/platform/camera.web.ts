@@ -1,0 +1,2 @@
+// Browser version of camera.ts.
+export { keepPicture, prepareBarcodeDecoder } from './web/camera';

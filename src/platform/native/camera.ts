@@ -1,0 +1,15 @@
+// The phone's camera writes each picture as a JPEG file in the app's cache folder,
+// and decodes barcodes natively.
+
+export interface Picture {
+  uri: string;
+  [field: string]: unknown;
+}
+
+/** The picture's file stays where the camera put it. */
+export async function keepPicture<P extends Picture>(picture: P): Promise<P> {
+  return picture;
+}
+
+/** Nothing to load on the phone. */
+export async function prepareBarcodeDecoder(): Promise<void> {}

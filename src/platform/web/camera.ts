@@ -1,0 +1,53 @@
+// The browser's camera: expo-camera draws the picture into a data address and
+// decodes barcodes through the barcode-detector polyfill (ZXing compiled to WASM).
+import { objectIds } from '../ids';
+import { WEB_DOCUMENT_DIRECTORY, writeWebFileBytes } from './files';
+
+export interface Picture {
+  uri: string;
+  [field: string]: unknown;
+}
+
+/** Where the web build serves the decoder; the build copies it there (metro.config.js). */
+export function zxingWasmPath(version: string): string {
+  return `/zxing/zxing_reader-${version}.wasm`;
+}
+
+export const WEB_PICTURE_FOLDER = `${WEB_DOCUMENT_DIRECTORY}camera/`;
+
+/**
+ * Writes the picture as a JPEG file to the app's files, so that the upload and the
+ * report read it as they do on the phone. The record keeps no image data.
+ */
+export async function keepPicture<P extends Picture>(picture: P): Promise<P> {
+  const bytes = new Uint8Array(await (await fetch(picture.uri)).arrayBuffer());
+  const path = `${WEB_PICTURE_FOLDER}${objectIds.objectId()}.jpg`;
+  await writeWebFileBytes(path, bytes);
+  const { base64: _base64, exif: _exif, ...rest } = picture;
+  return { ...rest, uri: path } as P;
+}
+
+let prepared: Promise<void> | undefined;
+
+/**
+ * Points the decoder at the copy the app serves itself (its default is a public CDN)
+ * and starts loading it, so the first frame does not wait for the download.
+ * Must run before expo-camera creates its detector.
+ */
+export function prepareBarcodeDecoder(): Promise<void> {
+  prepared ??= (async () => {
+    const { prepareZXingModule, ZXING_WASM_VERSION } = await import('barcode-detector');
+    const wasm = zxingWasmPath(ZXING_WASM_VERSION);
+    const loading = prepareZXingModule({
+      overrides: { locateFile: (file: string, prefix: string) => (file.endsWith('.wasm') ? wasm : prefix + file) },
+      // A fresh instance on every call: a retry after a failed load must not get the failure back.
+      equalityFn: Object.is,
+      fireImmediately: true,
+    });
+    // A failed load shows as no decode; the next dialog tries again.
+    loading.catch(() => {
+      prepared = undefined;
+    });
+  })();
+  return prepared;
+}
