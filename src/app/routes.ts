@@ -6,6 +6,7 @@ import { RecoverModel } from '../account/RecoverModel';
 import { MenuModel } from '../account/MenuModel';
 import { SettingsModel } from '../account/SettingsModel';
 import { SelectApplicationModel } from '../account/SelectApplicationModel';
+import { WizardModel } from '../commissioning/WizardModel';
 
 export interface RouteDef {
   name: RouteName;
@@ -29,7 +30,7 @@ export const ROUTES: readonly RouteDef[] = [
   { name: 'ProductClientSn', title: 'Status da Instalação', backControl: true, create: placeholder },
   { name: 'ProductCounterReview', title: 'Revisao de Contador', backControl: true, create: placeholder },
   { name: 'Settings', title: 'Configurações', backControl: true, create: (ctx) => new SettingsModel(ctx) },
-  { name: 'NewActivation', title: 'Nova Ativação', backControl: true, create: placeholder },
+  { name: 'NewActivation', title: 'Nova Ativação', backControl: true, create: (ctx) => new WizardModel(ctx) },
   { name: 'SelectApplication', title: 'Selecione a Applicação', backControl: false, create: (ctx) => new SelectApplicationModel(ctx) },
   { name: 'ServiceOrderDetail', title: 'Ordem de serviço', backControl: true, create: placeholder },
 ];

@@ -7,6 +7,7 @@ import { RecoverScreen } from '../account/RecoverScreen';
 import { MenuScreen } from '../account/MenuScreen';
 import { SettingsScreen } from '../account/SettingsScreen';
 import { SelectApplicationScreen } from '../account/SelectApplicationScreen';
+import { NewActivationScreen } from '../commissioning/NewActivationScreen';
 
 export type ScreenView = ComponentType<{ model: Model<object> }>;
 
@@ -21,7 +22,7 @@ export const VIEWS: Record<RouteName, ScreenView> = {
   ProductClientSn: PlaceholderView,
   ProductCounterReview: PlaceholderView,
   Settings: SettingsScreen as ScreenView,
-  NewActivation: PlaceholderView,
+  NewActivation: NewActivationScreen,
   SelectApplication: SelectApplicationScreen as ScreenView,
   ServiceOrderDetail: PlaceholderView,
 };
