@@ -16,7 +16,8 @@ export async function pdfPageImages(pdf: Uint8Array): Promise<PageImage[][]> {
     const xObjects = page.node.Resources()?.lookupMaybe(PDFName.of('XObject'), PDFDict);
     if (!xObjects) return [];
     return xObjects.keys().map((key) => {
-      const stream = xObjects.lookup(key, PDFRawStream);
+      const stream = xObjects.lookup(key);
+      if (!(stream instanceof PDFRawStream)) throw new Error('Not a stored image');
       const size = (name: string) => stream.dict.lookup(PDFName.of(name), PDFNumber).asNumber();
       return {
         width: size('Width'),
@@ -35,7 +36,7 @@ export async function pdfPageOperators(pdf: Uint8Array): Promise<string[]> {
     const contents = page.node.Contents();
     const streams =
       contents instanceof PDFArray
-        ? contents.asArray().map((ref) => doc.context.lookup(ref, PDFRawStream))
+        ? contents.asArray().map((ref) => doc.context.lookup(ref)).filter((s): s is PDFRawStream => s instanceof PDFRawStream)
         : contents instanceof PDFRawStream
           ? [contents]
           : [];
