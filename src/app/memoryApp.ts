@@ -3,6 +3,7 @@ import type { Model } from './model';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 import { makeAppContext, startApp } from './start';
 import type { ScreenStack } from './stack';
+import type { RouteDef } from './routes';
 import { createFetchHttp } from '../platform/fetchHttp';
 import { objectIds } from '../platform/ids';
 import type { FileSystemPort, HttpPort, HttpRequest, HttpResponse, KeyValuePort, Ports } from '../platform/ports';
@@ -25,6 +26,8 @@ export interface MemoryAppOptions {
   autoTimers?: boolean;
   /** Start time of the fake clock. */
   now?: Date;
+  /** Another route table (the app's own by default). */
+  routes?: readonly RouteDef[];
 }
 
 export interface RecordedRequest extends HttpRequest {
@@ -55,7 +58,7 @@ export class MemoryApp {
 
   constructor(
     readonly files: FileSystemPort,
-    options: MemoryAppOptions,
+    private readonly options: MemoryAppOptions,
     private readonly cleanup: () => Promise<void>,
   ) {
     this.clock = new FakeClock(options.now?.getTime());
@@ -81,7 +84,7 @@ export class MemoryApp {
 
   /** Runs the start sequence: the sign-in screen opens. */
   start(): this {
-    this.stackRef = startApp(this.ctx);
+    this.stackRef = startApp(this.ctx, this.options.routes);
     return this;
   }
 

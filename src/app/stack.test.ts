@@ -1,18 +1,25 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryApp, type MemoryApp } from './memoryApp';
 import { ROUTES } from './routes';
+import { PlaceholderModel } from './placeholder';
 
 let app: MemoryApp;
 afterEach(() => app?.close());
 
+/** The app's routes with screens that do nothing when they open, so only the stack is under test. */
+async function bareApp(): Promise<MemoryApp> {
+  const routes = ROUTES.map((r) => ({ ...r, create: (ctx: ConstructorParameters<typeof PlaceholderModel>[0]) => new PlaceholderModel(ctx) }));
+  return (await createMemoryApp({ routes })).start();
+}
+
 describe('screen stack', () => {
   it('opens on one sign-in screen', async () => {
-    app = (await createMemoryApp()).start();
+    app = await bareApp();
     expect(app.routes).toEqual(['Login']);
   });
 
   it('going to Menu from a screen above it returns to that menu without a second one or a new opening', async () => {
-    app = (await createMemoryApp()).start();
+    app = await bareApp();
     const nav = () => app.stack.top!.model;
     app.stack.goTo('Menu');
     const menu = app.top();
@@ -28,7 +35,7 @@ describe('screen stack', () => {
   });
 
   it('reset leaves one new sign-in screen and closes every other', async () => {
-    app = (await createMemoryApp()).start();
+    app = await bareApp();
     const firstLogin = app.top();
     app.stack.goTo('Menu');
     const menu = app.top();
@@ -42,7 +49,7 @@ describe('screen stack', () => {
   });
 
   it('parameters may carry callbacks and reach the opened screen', async () => {
-    app = (await createMemoryApp()).start();
+    app = await bareApp();
     const results: string[] = [];
     app.stack.goTo('NewActivation', { handleActivationResult: (r: string) => results.push(r) });
     const params = app.stack.top!.params as { handleActivationResult: (r: string) => void };
@@ -51,7 +58,7 @@ describe('screen stack', () => {
   });
 
   it('a closed screen can no longer move the stack', async () => {
-    app = (await createMemoryApp()).start();
+    app = await bareApp();
     app.stack.goTo('Menu');
     app.stack.goTo('Deactivation');
     const nav = (app.top() as unknown as { ctx: { navigation: { goTo(r: string): void } } }).ctx.navigation;

@@ -1,6 +1,6 @@
 import type { AppContext, Navigation, RouteName, RouteParams, ScreenContext } from './context';
 import type { Model } from './model';
-import { ROUTES, routeDef } from './routes';
+import { ROUTES, type RouteDef } from './routes';
 
 export interface StackEntry {
   key: string;
@@ -24,7 +24,10 @@ export class ScreenStack {
   private listeners = new Set<Listener>();
   private nextKey = 1;
 
-  constructor(private readonly app: AppContext) {}
+  constructor(
+    private readonly app: AppContext,
+    private readonly routes: readonly RouteDef[] = ROUTES,
+  ) {}
 
   get entries(): readonly StackEntry[] {
     return this.items;
@@ -85,7 +88,8 @@ export class ScreenStack {
   }
 
   private push(route: RouteName, params: RouteParams | undefined): void {
-    const def = routeDef(route);
+    const def = this.routes.find((r) => r.name === route);
+    if (!def) throw new Error(`Unknown route ${route}`);
     const key = `${route}-${this.nextKey++}`;
     const ctx: ScreenContext = { ...this.app, navigation: this.navigationFor(key), params };
     const model = def.create(ctx);
