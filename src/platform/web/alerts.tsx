@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AlertButton, AlertOptions, AlertPort, Ports } from '../ports';
 
@@ -44,8 +44,14 @@ export class WebAlerts implements AlertPort {
 export function WebAlertHost({ alerts }: { alerts: WebAlerts }) {
   const items = useSyncExternalStore(alerts.subscribe, alerts.snapshot);
   const alert = items[items.length - 1];
+  const dialog = useRef<View>(null);
+  // Keyboard and screen-reader users land in the dialog, not on the screen behind it.
+  useEffect(() => {
+    (dialog.current as unknown as { focus?: () => void } | null)?.focus?.();
+  }, [alert?.id]);
   if (!alert) return null;
   const labelId = `alert-title-${alert.id}`;
+  const messageId = `alert-message-${alert.id}`;
   return (
     <View style={styles.backdrop}>
       <Pressable
@@ -54,10 +60,13 @@ export function WebAlertHost({ alerts }: { alerts: WebAlerts }) {
         onPress={() => alert.cancelable && alerts.close(alert.id)}
       />
       <View
+        ref={dialog}
+        focusable
         style={styles.dialog}
         role="alertdialog"
         aria-modal
-        aria-labelledby={labelId}
+        aria-labelledby={alert.title !== '' ? labelId : undefined}
+        aria-describedby={alert.message ? messageId : undefined}
         accessibilityLabel={alert.title}
       >
         {alert.title !== '' && (
@@ -65,7 +74,11 @@ export function WebAlertHost({ alerts }: { alerts: WebAlerts }) {
             {alert.title}
           </Text>
         )}
-        {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+        {alert.message ? (
+          <Text nativeID={messageId} style={styles.message}>
+            {alert.message}
+          </Text>
+        ) : null}
         <View style={styles.buttons}>
           {alert.buttons.map((b, i) => (
             <Pressable
@@ -96,7 +109,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     zIndex: 1000,
   },
-  dialog: { backgroundColor: '#fff', borderRadius: 8, padding: 20, minWidth: 280, maxWidth: 420 },
+  dialog: { backgroundColor: '#fff', borderRadius: 8, padding: 20, width: '86%', maxWidth: 420 },
   title: { fontSize: 18, fontWeight: 'bold', marginBottom: 8, color: '#222' },
   message: { fontSize: 15, color: '#333', marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
