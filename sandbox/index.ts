@@ -1,0 +1,459 @@
+// The local backend stand-in: both backends (/prod/v2 and /dev/v2), object
+// storage (/storage), optional test controls (/__sandbox) and, optionally, the
+// web build at '/'. Binds 127.0.0.1 only.
+import { randomBytes, createHash } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, resolve, sep } from 'node:path';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import { apiRoutes } from './api';
+import { openDatabase, type DB } from './db';
+import { ACCOUNTS, DEFAULT_DEMO_PASSWORD } from './demo';
+import { Faults, type Fault } from './faults';
+import { Model } from './model';
+import { isSeeded, seed, wipe } from './seed';
+import { checkSignature, decodeJpegBase64, KEY_PATTERN, signUrl } from './storage';
+import { ApiError, bad, objectBody, optId, optNumber, optString } from './validate';
+
+export interface SandboxOptions {
+  /** 0 = a free port; default SANDBOX_PORT or 8787. */
+  port?: number;
+  /** ':memory:' for tests; default .sandbox/sandbox.db under the project root (or SANDBOX_DATABASE). */
+  database?: string;
+  /** Delay from activation to the sensor's first transmission; default 5000 ms (SANDBOX_TRANSMIT_DELAY_MS). */
+  transmitDelayMs?: number;
+  /** Period of the transmissions of installed sensors; default 120000 ms. */
+  transmitIntervalMs?: number;
+  /** Enables the /__sandbox/ controls (fault injection and test helpers). Off by default. */
+  faults?: boolean;
+  /** Password of every demo account; default SANDBOX_DEMO_PASSWORD or "tessivar". */
+  demoPassword?: string;
+  /** HMAC secret of the signed storage URLs; default SANDBOX_SIGNING_SECRET or a random one per start. */
+  signingSecret?: string;
+  /** Lifetime of a signed URL; default 900 s. */
+  signedUrlTtlSeconds?: number;
+  /** Serve this folder (the web build) at '/'. */
+  serveDir?: string;
+  /** One line per request on stdout (never headers, tokens or passwords). */
+  logger?: boolean;
+  /** Wipe the database and seed the demo data again. */
+  reset?: boolean;
+}
+
+export interface StoredPhoto {
+  type: string;
+  file_name: string;
+  file_url: string;
+  key: string;
+  size: number;
+  sha256: string;
+  bytes: Buffer;
+}
+
+export interface RecordedRequest {
+  at: string;
+  method: string;
+  path: string;
+  query: string;
+  status: number;
+  ms: number;
+  hasToken: boolean;
+  /** The parsed JSON body with passwords and tokens redacted; for storage PUTs { bytes }. */
+  body?: unknown;
+}
+
+export interface Sandbox {
+  url: string;
+  prodUrl: string;
+  devUrl: string;
+  /** The database (for tests that look behind the API). */
+  db: DB;
+  model: Model;
+  demoPassword: string;
+  close(): Promise<void>;
+  /** Photos registered for a history record, in the order index, install, sensor. */
+  photos(historyId: string): StoredPhoto[];
+  /** A stored object by key or storage URL. */
+  object(keyOrUrl: string): Buffer | undefined;
+  /** Makes activated sensors transmit at once (all, or one sensor number or history id). */
+  transmitNow(which?: { sensor_number?: string; history_id?: string }): number;
+  setTransmitDelay(ms: number): void;
+  /** A signed storage URL, e.g. an expired one for tests. */
+  signUrl(key: string, expiresSeconds: number, method?: string): string;
+  addFault(fault: Partial<Omit<Fault, 'id' | 'remaining' | 'hits'>> & { count?: number }): Fault;
+  resetFaults(): void;
+  /** The most recent requests (up to 500), oldest first. */
+  requests(): RecordedRequest[];
+  clearRequests(): void;
+  /** Wipes the data and seeds the demo data again. */
+  resetData(): Promise<void>;
+}
+
+const JSON_LIMIT = 64 * 1024;
+const PHOTO_LIMIT = 8 * 1024 * 1024;
+const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
+const ALLOWED_HEADERS = 'token, content-type, content-encoding';
+
+export const PROJECT_ROOT = resolve(__dirname, '..');
+export const DEFAULT_DATABASE = join(PROJECT_ROOT, '.sandbox', 'sandbox.db');
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.wasm': 'application/wasm',
+  '.webmanifest': 'application/manifest+json',
+};
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Copies a JSON value with anything that looks like a secret replaced. */
+function redact(value: unknown, depth = 0): unknown {
+  if (depth > 8 || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) out[k] = /password|token|secret/i.test(k) ? '[redacted]' : redact(v, depth + 1);
+  return out;
+}
+
+function splitUrl(url: string): { path: string; query: string } {
+  const i = url.indexOf('?');
+  return i < 0 ? { path: url, query: '' } : { path: url.slice(0, i), query: url.slice(i + 1) };
+}
+
+export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> {
+  const envNumber = (name: string) => (process.env[name] ? Number(process.env[name]) : undefined);
+  const port = opts.port ?? envNumber('SANDBOX_PORT') ?? 8787;
+  const database = opts.database ?? process.env.SANDBOX_DATABASE ?? DEFAULT_DATABASE;
+  const demoPassword = opts.demoPassword ?? process.env.SANDBOX_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+  const signingSecret = opts.signingSecret ?? process.env.SANDBOX_SIGNING_SECRET ?? randomBytes(32).toString('hex');
+  const signedUrlTtlSeconds = opts.signedUrlTtlSeconds ?? 900;
+  const faultsEnabled = opts.faults ?? false;
+
+  const db = openDatabase(database);
+  if (opts.reset) wipe(db);
+  if (!isSeeded(db)) await seed(db, demoPassword);
+  const model = new Model(db, {
+    transmitDelayMs: opts.transmitDelayMs ?? envNumber('SANDBOX_TRANSMIT_DELAY_MS') ?? 5000,
+    transmitIntervalMs: opts.transmitIntervalMs ?? 120_000,
+  });
+  const faults = new Faults();
+  const recorded: RecordedRequest[] = [];
+  let origin = '';
+
+  const app = Fastify({ logger: false, bodyLimit: JSON_LIMIT, forceCloseConnections: true, return503OnClosing: true });
+
+  // The app's plain requests may go out as text/plain: read them as JSON all the same.
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, body === '' ? undefined : JSON.parse(body as string));
+    } catch {
+      done(new ApiError(400, 'JSON inválido no corpo da requisição.'), undefined);
+    }
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    const o = request.headers.origin;
+    if (o && LOOPBACK_ORIGIN.test(o)) {
+      reply.header('access-control-allow-origin', o);
+      reply.header('vary', 'Origin');
+      reply.header('access-control-expose-headers', 'etag');
+    }
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+      if (o && LOOPBACK_ORIGIN.test(o)) {
+        reply.header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS');
+        reply.header('access-control-allow-headers', ALLOWED_HEADERS);
+        reply.header('access-control-max-age', '600');
+      }
+      return reply.code(204).send();
+    }
+    const { path } = splitUrl(request.url);
+    if (!faultsEnabled || path.startsWith('/__sandbox/')) return;
+    const fault = faults.take(request.method, path);
+    if (!fault) return;
+    if (fault.delayMs) await sleep(fault.delayMs);
+    if (fault.action === 'drop') {
+      request.raw.socket.destroy();
+      return reply.hijack();
+    }
+    if (fault.action === 'status' || fault.action === 'body') {
+      reply.code(fault.status);
+      return fault.body === undefined || fault.body === null ? reply.send() : reply.send(fault.body);
+    }
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    if (request.method === 'OPTIONS') return;
+    const { path, query } = splitUrl(request.url);
+    const storage = path.startsWith('/storage/');
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    if (!path.startsWith('/__sandbox/')) {
+      const body =
+        storage && request.method === 'PUT'
+          ? { bytes: typeof request.body === 'string' ? request.body.length : 0 }
+          : request.body === undefined
+            ? undefined
+            : redact(request.body);
+      recorded.push({
+        at: new Date().toISOString(),
+        method: request.method,
+        path,
+        query: storage ? '' : query,
+        status: reply.statusCode,
+        ms,
+        hasToken: typeof request.headers.token === 'string' && request.headers.token !== '',
+        ...(body === undefined ? {} : { body }),
+      });
+      if (recorded.length > 500) recorded.splice(0, recorded.length - 500);
+    }
+    if (opts.logger) {
+      // Never headers or bodies; the storage query carries the signature, so it is left out.
+      const shown = storage || !query ? path : `${path}?${query}`;
+      process.stdout.write(`${new Date().toISOString()} ${request.method} ${shown} ${reply.statusCode} ${ms}ms\n`);
+    }
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (error instanceof ApiError) return reply.code(error.statusCode).send({ status: false, message: error.message });
+    const code = error.statusCode ?? 500;
+    if (code === 413) {
+      return reply.code(413).send({ status: false, message: 'Corpo da requisição grande demais.' });
+    }
+    if (code === 415) {
+      return reply.code(415).send({ status: false, message: 'Content-Type não suportado: envie application/json.' });
+    }
+    if (code >= 400 && code < 500) {
+      const message = /JSON/i.test(error.message) || error.code?.startsWith('FST_ERR_CTP') ? 'JSON inválido no corpo da requisição.' : error.message;
+      return reply.code(code).send({ status: false, message });
+    }
+    process.stderr.write(`sandbox: ${request.method} ${splitUrl(request.url).path} failed: ${error.stack ?? error.message}\n`);
+    return reply.code(500).send({ status: false, message: 'Erro interno do sandbox.' });
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send({ status: false, message: `Rota não encontrada: ${request.method} ${splitUrl(request.url).path}` }),
+  );
+
+  const apiContext = (stage: 'prod' | 'dev') => ({
+    model,
+    stage,
+    signingSecret,
+    signedUrlTtlSeconds,
+    sessionTtlMs: 30 * 86_400_000,
+    origin: () => origin,
+  });
+  await app.register(async (instance) => apiRoutes(instance, apiContext('prod')), { prefix: '/prod/v2' });
+  await app.register(async (instance) => apiRoutes(instance, apiContext('dev')), { prefix: '/dev/v2' });
+
+  // ---- object storage ------------------------------------------------------
+  await app.register(async (s) => {
+    s.removeAllContentTypeParsers();
+    s.addContentTypeParser('*', { parseAs: 'string', bodyLimit: PHOTO_LIMIT }, (_req, body, done) => done(null, body));
+
+    const keyOf = (request: FastifyRequest) => (request.params as Record<string, string>)['*'] ?? '';
+
+    s.put(
+      '/storage/*',
+      {
+        bodyLimit: PHOTO_LIMIT,
+        // Checked before the body is read.
+        onRequest: async (request: FastifyRequest) => {
+          const key = keyOf(request);
+          if (!KEY_PATTERN.test(key)) throw new ApiError(403, 'Chave de objeto inválida.');
+          const check = checkSignature(signingSecret, 'PUT', key, request.query as Record<string, unknown>, Date.now());
+          if (!check.ok) throw new ApiError(403, check.message);
+          const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+          if (type !== 'image/jpeg') throw new ApiError(415, 'Content-Type deve ser image/jpeg.');
+          const encoding = (request.headers['content-encoding'] ?? '').trim().toLowerCase();
+          if (encoding !== 'base64') throw new ApiError(415, 'Content-Encoding deve ser base64.');
+        },
+      },
+      async (request, reply) => {
+        const text = typeof request.body === 'string' ? request.body : '';
+        const decoded = decodeJpegBase64(text);
+        if (!decoded.ok) throw bad(decoded.message);
+        const key = keyOf(request);
+        db.prepare(
+          `INSERT INTO objects (key, content_type, bytes, size, created_at) VALUES (?, 'image/jpeg', ?, ?, ?)
+           ON CONFLICT (key) DO UPDATE SET bytes = excluded.bytes, size = excluded.size, created_at = excluded.created_at`,
+        ).run(key, decoded.bytes, decoded.bytes.length, new Date().toISOString());
+        const etag = `"${createHash('md5').update(decoded.bytes).digest('hex')}"`;
+        return reply.code(200).header('etag', etag).send();
+      },
+    );
+
+    s.get('/storage/*', async (request, reply) => {
+      const row = db.prepare(`SELECT content_type, bytes FROM objects WHERE key = ?`).get(keyOf(request)) as
+        | { content_type: string; bytes: Buffer }
+        | undefined;
+      if (!row) throw new ApiError(404, 'Objeto não encontrado.');
+      return reply.type(row.content_type).header('cache-control', 'private, max-age=60').send(row.bytes);
+    });
+  });
+
+  // ---- helpers shared by the handle and the control routes ----------------
+  const photos = (historyId: string): StoredPhoto[] => {
+    const rows = db
+      .prepare(
+        `SELECT p.type, p.file_name, p.file_url, p.storage_key AS key, o.bytes FROM history_photos p
+         JOIN objects o ON o.key = p.storage_key WHERE p.history_id = ? ORDER BY p.row`,
+      )
+      .all(historyId) as Array<{ type: string; file_name: string; file_url: string; key: string; bytes: Buffer }>;
+    const order = ['index', 'install', 'sensor'];
+    return rows
+      .sort((a, b) => order.indexOf(a.type) - order.indexOf(b.type))
+      .map((r) => ({ ...r, size: r.bytes.length, sha256: createHash('sha256').update(r.bytes).digest('hex') }));
+  };
+  const object = (keyOrUrl: string): Buffer | undefined => {
+    const key = keyOrUrl.includes('/storage/') ? splitUrl(keyOrUrl.slice(keyOrUrl.indexOf('/storage/') + 9)).path : keyOrUrl;
+    const row = db.prepare(`SELECT bytes FROM objects WHERE key = ?`).get(key) as { bytes: Buffer } | undefined;
+    return row?.bytes;
+  };
+  const resetData = async () => {
+    wipe(db);
+    await seed(db, demoPassword);
+  };
+  const setTransmitDelay = (ms: number) => {
+    model.options.transmitDelayMs = ms;
+  };
+
+  // ---- test controls -------------------------------------------------------
+  if (faultsEnabled) {
+    await app.register(
+      async (c) => {
+        const done = (reply: FastifyReply, result: unknown) => reply.send({ status: true, result });
+        c.post('/faults', async (request, reply) => done(reply, faults.add(request.body)));
+        c.get('/faults', async (_request, reply) => done(reply, faults.all()));
+        c.post('/reset', async (request, reply) => {
+          faults.reset();
+          recorded.length = 0;
+          const b = request.body === undefined ? {} : objectBody(request.body);
+          if (b.data === true) await resetData();
+          return done(reply, { faults: 0, data: b.data === true });
+        });
+        c.post('/transmit', async (request, reply) => {
+          const b = request.body === undefined ? {} : objectBody(request.body);
+          const sensor = optString(b, 'sensor_number', 64);
+          const history = optId(b, 'history_id');
+          return done(reply, { transmitted: model.transmitNow({ sensor_number: sensor, history_id: history }) });
+        });
+        c.post('/settings', async (request, reply) => {
+          const b = objectBody(request.body);
+          const delay = optNumber(b, 'transmitDelayMs');
+          const interval = optNumber(b, 'transmitIntervalMs');
+          if (delay !== undefined) {
+            if (delay < 0) throw bad('transmitDelayMs deve ser >= 0.');
+            setTransmitDelay(delay);
+          }
+          if (interval !== undefined) {
+            if (interval < 1000) throw bad('transmitIntervalMs deve ser >= 1000.');
+            model.options.transmitIntervalMs = interval;
+          }
+          return done(reply, { ...model.options });
+        });
+        c.get<{ Params: { id: string } }>('/photos/:id', async (request, reply) =>
+          done(
+            reply,
+            photos(request.params.id).map(({ bytes, ...p }) => ({ ...p, base64: bytes.toString('base64') })),
+          ),
+        );
+        c.get('/requests', async (_request, reply) => done(reply, recorded));
+        c.get<{ Params: { id: string } }>('/service_orders/:id', async (request, reply) => {
+          const row = db.prepare(`SELECT * FROM service_orders WHERE id = ?`).get(request.params.id) as
+            | (Record<string, unknown> & { outcome: string | null })
+            | undefined;
+          if (!row) throw new ApiError(404, 'Ordem de serviço não encontrada.');
+          return done(reply, { ...row, outcome: row.outcome ? JSON.parse(row.outcome) : null });
+        });
+      },
+      { prefix: '/__sandbox' },
+    );
+  }
+
+  // ---- the web build -------------------------------------------------------
+  if (opts.serveDir) {
+    const root = resolve(opts.serveDir);
+    app.get('/*', async (request, reply) => {
+      const { path } = splitUrl(request.url);
+      if (/^\/(prod|dev|storage|__sandbox)(\/|$)/.test(path)) {
+        throw new ApiError(404, `Rota não encontrada: ${request.method} ${path}`);
+      }
+      let rel: string;
+      try {
+        rel = decodeURIComponent(path);
+      } catch {
+        throw bad('Endereço inválido.');
+      }
+      let file = resolve(root, '.' + rel);
+      if (file !== root && !file.startsWith(root + sep)) throw new ApiError(404, 'Arquivo não encontrado.');
+      let info = await stat(file).catch(() => undefined);
+      if (info?.isDirectory()) {
+        file = join(file, 'index.html');
+        info = await stat(file).catch(() => undefined);
+      }
+      if (!info?.isFile()) {
+        // Routes of the single-page app fall back to index.html; missing assets are 404.
+        if (extname(rel) !== '') throw new ApiError(404, 'Arquivo não encontrado.');
+        file = join(root, 'index.html');
+        info = await stat(file).catch(() => undefined);
+        if (!info?.isFile()) throw new ApiError(404, 'A build web ainda não existe nesta pasta.');
+      }
+      const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
+      return reply.type(type).header('cache-control', 'no-cache').send(await readFile(file));
+    });
+  }
+
+  let address: string;
+  try {
+    address = await app.listen({ host: '127.0.0.1', port });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  origin = address.replace('localhost', '127.0.0.1');
+
+  let closed = false;
+  return {
+    url: origin,
+    prodUrl: `${origin}/prod`,
+    devUrl: `${origin}/dev`,
+    db,
+    model,
+    demoPassword,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      db.close();
+    },
+    photos,
+    object,
+    transmitNow: (which) => model.transmitNow(which ?? {}),
+    setTransmitDelay,
+    signUrl: (key, expiresSeconds, method = 'PUT') => signUrl(origin, signingSecret, key, expiresSeconds, method),
+    addFault: (f) => faults.add(f),
+    resetFaults: () => faults.reset(),
+    requests: () => [...recorded],
+    clearRequests: () => {
+      recorded.length = 0;
+    },
+    resetData,
+  };
+}
+
+export { ACCOUNTS };
+export * as demo from './demo';
