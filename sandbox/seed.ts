@@ -34,9 +34,18 @@ function dateOnly(now: number, days: number): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 
+/** Salted hashes per password, made once per process (scrypt is slow on purpose; tests seed often). */
+const hashCache = new Map<string, Promise<string[]>>();
+
 export async function seed(db: DB, password: string, now = Date.now()): Promise<void> {
   const accounts = Object.values(ACCOUNTS);
-  const hashes = await Promise.all(accounts.map(() => hashPassword(password)));
+  let pending = hashCache.get(password);
+  if (!pending) {
+    pending = Promise.all(accounts.map(() => hashPassword(password)));
+    hashCache.set(password, pending);
+    pending.catch(() => hashCache.delete(password));
+  }
+  const hashes = await pending;
   const iso = (t: number) => new Date(t).toISOString();
   db.transaction(() => {
     const insAccount = db.prepare(`INSERT INTO accounts (id, email, name, password_hash, permissions) VALUES (?, ?, ?, ?, ?)`);
