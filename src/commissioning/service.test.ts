@@ -8,7 +8,6 @@ import { startScriptedServer, type Answer, type SeenRequest } from '../testing/s
 import {
   activate,
   cancelActivation,
-  CommissioningFailure,
   create,
   getMessageProduct,
   test as testTransmission,
@@ -162,56 +161,6 @@ describe('create', () => {
       true,
       false,
       false,
-    ]);
-  });
-
-  it('after the second photo fails three times, the next try PUTs the same record and uploads all three again', async () => {
-    happyBackend();
-    routes['PUT /bucket/photos/h1-install.jpg'] = (_req, n) => (n <= 3 ? { status: 500, json: {} } : { json: {} });
-    await expect(create(app.ctx, await activationWithPhotos())).resolves.toEqual({ id: 'h1' });
-
-    expect(server.seen.map(keyOf)).toEqual([
-      'POST /device_activation_history',
-      'POST /device_activation/generate_signed_urls',
-      'PUT /bucket/photos/h1-index.jpg',
-      'POST /device_activation_history/photos',
-      'PUT /bucket/photos/h1-install.jpg',
-      'PUT /bucket/photos/h1-install.jpg',
-      'PUT /bucket/photos/h1-install.jpg',
-      'PUT /device_activation_history/h1',
-      'POST /device_activation/generate_signed_urls',
-      'PUT /bucket/photos/h1-index.jpg',
-      'POST /device_activation_history/photos',
-      'PUT /bucket/photos/h1-install.jpg',
-      'POST /device_activation_history/photos',
-      'PUT /bucket/photos/h1-sensor.jpg',
-      'POST /device_activation_history/photos',
-    ]);
-    expect(bodies('PUT /device_activation_history/h1')).toEqual([expect.objectContaining({ id: 'h1', serial_number: '1234567' })]);
-    const removeAll = (bodies('POST /device_activation_history/photos') as { removeAllPhotos: boolean }[]).map((b) => b.removeAllPhotos);
-    expect(removeAll).toEqual([true, true, false, false]);
-    expect(app.timers.requested).toEqual([]); // the save's tries follow one another without pause
-    expect(app.alerts.shown).toEqual([]);
-  });
-
-  it('a signed list naming a type without a photo fails the upload; after three tries the alert and the record id', async () => {
-    happyBackend();
-    routes['POST /device_activation/generate_signed_urls'] = () => ({ json: { status: true, result: signed(['index', 'meter']) } });
-    const activation = await activationWithPhotos();
-    activation.photos = activation.photos!.filter((p) => p.type === 'index');
-    const failure = await create(app.ctx, activation).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(CommissioningFailure);
-    expect(failure).toMatchObject({ error: 'Ocorreu um erro na ativação', history_id: 'h1' });
-    expect(server.seen.map(keyOf).filter((k) => k.includes('device_activation_history'))).toEqual([
-      'POST /device_activation_history',
-      'POST /device_activation_history/photos',
-      'PUT /device_activation_history/h1',
-      'POST /device_activation_history/photos',
-      'PUT /device_activation_history/h1',
-      'POST /device_activation_history/photos',
-    ]);
-    expect(app.alerts.shown).toEqual([
-      expect.objectContaining({ title: 'Error', message: 'Ocorreu um erro na ativação', cancelable: false, buttons: [expect.objectContaining({ text: 'OK' })] }),
     ]);
   });
 

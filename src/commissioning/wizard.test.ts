@@ -1,0 +1,544 @@
+// The wizard driven screen by screen through the in-memory app, against the
+// sandbox on loopback.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { startSandbox, type Sandbox } from '../../sandbox';
+import { ACCOUNTS, EXCLUDED_PROFILE_ID, METERS, PRODUCT_MESSAGES, SENSORS } from '../../sandbox/demo';
+import { client, signIn, tinyJpeg } from '../../sandbox/testing';
+import { createMemoryApp, type MemoryApp } from '../app/memoryApp';
+import type { MenuModel } from '../account/MenuModel';
+import type { WizardModel, WizardState } from './WizardModel';
+
+let sandbox: Sandbox;
+let session: { token: string; application: string };
+
+beforeAll(async () => {
+  // Sensors stay silent until a test makes them transmit.
+  sandbox = await startSandbox({ port: 0, database: ':memory:', transmitDelayMs: 3_600_000, faults: true });
+});
+afterAll(() => sandbox.close());
+
+beforeEach(async () => {
+  await sandbox.resetData();
+  sandbox.resetFaults();
+  const base = `${sandbox.prodUrl}/v2`;
+  const { token } = await signIn(base, ACCOUNTS.tecnico.email);
+  const accounts = await client(base, token).get<{ result: { id: string }[] }>('/account_profile/account');
+  const record = accounts.body.result.find((e) => e.id !== EXCLUDED_PROFILE_ID);
+  session = { token, application: JSON.stringify(record) };
+});
+
+const apps: MemoryApp[] = [];
+afterEach(async () => {
+  for (const app of apps.splice(0)) await app.close();
+});
+
+/** A signed-in app on the menu. */
+async function menuApp(): Promise<MemoryApp> {
+  const app = (
+    await createMemoryApp({ settings: { productionUrl: sandbox.prodUrl, developmentUrl: sandbox.devUrl }, keyValue: { ...session } })
+  ).start();
+  apps.push(app);
+  await app.settle();
+  expect(app.routes).toEqual(['Login', 'Menu']);
+  return app;
+}
+
+async function openFromMenu(app: MemoryApp): Promise<WizardModel> {
+  app.screen<MenuModel>('Menu').openRoute('NewActivation');
+  await app.settle();
+  expect(app.topRoute).toBe('NewActivation');
+  return app.top<WizardModel>();
+}
+
+/** Three small JPEG files, as the camera would have written them. */
+async function takePhotos(app: MemoryApp, w: WizardModel): Promise<Record<string, Buffer>> {
+  const dir = join(app.files.documentDirectory, 'camera');
+  await mkdir(dir, { recursive: true });
+  const bytes: Record<string, Buffer> = {};
+  for (const type of ['sensor', 'index', 'install'] as const) {
+    bytes[type] = tinyJpeg(4096);
+    const uri = join(dir, `${type}-${Math.random().toString(16).slice(2)}.jpg`);
+    await writeFile(uri, bytes[type]);
+    w.onRequestCamera(type);
+    expect(w.state).toMatchObject({ requestCamera: true, cameraType: type });
+    w.onPhoto({ uri, type });
+    expect(w.state.requestCamera).toBe(false);
+  }
+  return bytes;
+}
+
+/** Fills a valid form by the field handlers, as typing would. */
+async function fillForm(app: MemoryApp, w: WizardModel, sensor: string = SENSORS.free, meter?: string) {
+  w.onSensorNumberChange(sensor);
+  w.checkNumberCode(w.state.sensor_number, 'sensor');
+  if (meter !== undefined) {
+    w.onSerialNumberChange(meter);
+    w.checkNumberCode(w.state.serial_number, 'serial');
+  }
+  w.onInitalCounterChange('123');
+  w.onInitalCounterDecimalChange('05');
+  w.onMultiplierClick('0.1');
+  const bytes = await takePhotos(app, w);
+  await app.settle();
+  return bytes;
+}
+
+const alertsOf = (app: MemoryApp) => app.alerts.shown.map((a) => [a.title, a.message]);
+const historyRequests = (app: MemoryApp) =>
+  app.requestsTo('/device_activation_history').filter((r) => r.method !== 'GET').map((r) => `${r.method} ${new URL(r.url).pathname}`);
+
+describe('the wizard from the menu', () => {
+  it('scan, product message, save with photos, activate, a negative then a positive test, OK back to the menu', async () => {
+    const app = await menuApp();
+    const w = await openFromMenu(app);
+    expect(w.state).toMatchObject({ currentStep: 0, currentStepName: 'Cadastrar', isLoading: false, lat: -23.5505, lng: -46.6333 });
+    expect(w.serialEditable).toBe(true);
+    expect(w.cancelDisabled).toBe(true);
+
+    // A scanned label: normalised, then its product's message; that product may not be installed.
+    w.onRequestBarcode('sensor');
+    expect(w.state).toMatchObject({ requestBarcode: true, barcodeType: 'sensor' });
+    w.onBarcodeRead('bd25-s12e-900001-ia');
+    expect(w.state).toMatchObject({ requestBarcode: false, sensor_number: SENSORS.installBlocked, sensor_number_error: false });
+    await app.settle();
+    expect(app.timers.requested).toContain(500);
+    expect(app.alert).toMatchObject({ title: 'Atenção', message: PRODUCT_MESSAGES.installBlocked, cancelable: false });
+    await app.press('OK');
+    expect(w.state).toMatchObject({ sensor_number: '', sensor_number_error: true });
+
+    const bytes = await fillForm(app, w, SENSORS.free, '3456-789');
+    expect(w.state).toMatchObject({ sensor_number: SENSORS.free, serial_number: METERS.free, sensor_number_error: false });
+    expect(app.alerts.open).toEqual([]); // a free sensor has no message; a 7-character meter no warning
+
+    await w.action(0);
+    await app.settle();
+    expect(w.state).toMatchObject({ currentStep: 1, currentStepName: 'Ativar', isLoading: false });
+    const id = String(w.state.history_id);
+    const saved = await client(`${sandbox.prodUrl}/v2`, session.token).get(`/device_activation_history/open_history`);
+    expect(saved.body.result[0]).toMatchObject({
+      id,
+      status: 'created',
+      serial_number: METERS.free,
+      sensor_number: SENSORS.free,
+      initial_counter: '123.05',
+      multiplier: '0.1',
+      lat: -23.5505,
+      lng: -46.6333,
+      application_id: JSON.parse(session.application).application_id,
+    });
+    expect(sandbox.photos(id).map((p) => [p.type, p.bytes])).toEqual([
+      ['index', bytes.index],
+      ['install', bytes.install],
+      ['sensor', bytes.sensor],
+    ]);
+    expect(w.cancelDisabled).toBe(false);
+
+    await w.action(1);
+    await app.settle();
+    expect(w.state).toMatchObject({ currentStep: 2, currentStepName: 'Comissionar' });
+
+    // The magnet did not wake the sensor: it has not transmitted yet.
+    await w.action(2);
+    await app.settle();
+    expect(app.alert?.title).toBe(
+      'Sensor nunca transmitiu\nVerifique se o sensor apresentou erro piscando (código 21) senão passe o imã novamente.',
+    );
+    await app.press('OK');
+    expect(w.state).toMatchObject({ currentStep: 2, currentStepName: 'Comissionar', isLoading: false });
+
+    sandbox.transmitNow({ history_id: id });
+    await w.action(2);
+    await app.settle();
+    expect(app.alert).toMatchObject({ title: 'Sucesso\nSensor comissionado', cancelable: false });
+    expect(app.alert?.message).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d\nPasso Final - verificar$/);
+    expect(w.state).toMatchObject({ currentStep: 3, currentStepName: 'Comissionar', isLoading: false });
+    expect(w.cancelDisabled).toBe(true);
+
+    // "Exportar PDF" is live behind the success alert: the report of the three photos, busy for 5 s.
+    w.onSharePDF();
+    expect(w.state.loadingShare).toBe(true);
+    await app.settle();
+    expect(app.timers.requested).toContain(5000);
+    expect(w.state.loadingShare).toBe(false);
+    expect(app.printer.pages).toHaveLength(1);
+    expect(app.printer.pages[0]!.split('class="wrapper"')).toHaveLength(4);
+
+    await app.press('OK');
+    expect(app.routes).toEqual(['Login', 'Menu']);
+    expect(historyRequests(app)).toEqual(['POST /prod/v2/device_activation_history', ...Array(3).fill('POST /prod/v2/device_activation_history/photos')]);
+  });
+
+  it('location refused: the alert, whose OK closes the wizard without a callback', async () => {
+    const app = await menuApp();
+    app.location.permission = 'denied';
+    const results: string[] = [];
+    app.stack.goTo('NewActivation', { item: { equipment_client_sn: METERS.free }, handleActivationResult: (r: string) => results.push(r) });
+    await app.settle();
+    expect(app.alert).toMatchObject({ title: 'Atenção', message: 'É necessário ativar a permissão de localização.', cancelable: false });
+    await app.press('OK');
+    expect(app.routes).toEqual(['Login', 'Menu']);
+    expect(results).toEqual([]);
+  });
+
+  it('saves without a position when none is obtained', async () => {
+    const app = await menuApp();
+    app.location.position = new Error('no fix');
+    const w = await openFromMenu(app);
+    await fillForm(app, w, SENSORS.free, METERS.free);
+    await w.action(0);
+    await app.settle();
+    const body = JSON.parse(app.requestsTo('/device_activation_history')[1]!.body!) as Record<string, unknown>;
+    expect(body).not.toHaveProperty('lat');
+    expect(body).not.toHaveProperty('lng');
+    expect(w.state.currentStep).toBe(1);
+  });
+});
+
+describe('validation', () => {
+  type Case = {
+    name: string;
+    edit: (w: WizardModel) => void;
+    alert?: string;
+    marks: (keyof WizardState)[];
+  };
+  const cases: Case[] = [
+    {
+      name: 'an empty form marks every field and slot',
+      edit: () => {},
+      marks: [
+        'serial_number_error',
+        'sensor_number_error',
+        'initial_counter_error',
+        'initial_counter_decimal_error',
+        'multiplier_error',
+        'image_index_error',
+        'image_install_error',
+        'image_sensor_error',
+      ],
+    },
+    {
+      name: 'sensor equal to meter: the alert, no mark',
+      edit: (w) => w.onSerialNumberChange(SENSORS.free),
+      alert: 'O número do sensor e número do medidor não podem ser iguais!',
+      marks: [],
+    },
+    {
+      name: 'a comma in the whole part marks it',
+      edit: (w) => w.onInitalCounterChange('12,5'),
+      marks: ['initial_counter_error'],
+    },
+    {
+      name: 'a second point in the decimal part marks it',
+      edit: (w) => w.onInitalCounterDecimalChange('5.3'),
+      marks: ['initial_counter_decimal_error'],
+    },
+    {
+      name: 'a blank inside the parts marks both',
+      edit: (w) => w.onInitalCounterChange('12 '),
+      marks: ['initial_counter_error', 'initial_counter_decimal_error'],
+    },
+    {
+      name: 'a blank whole part marks it',
+      edit: (w) => w.onInitalCounterChange('  '),
+      marks: ['initial_counter_error'],
+    },
+    {
+      name: 'an invalid sensor number marks it',
+      edit: (w) => w.onSensorNumberChange('S12T123456IA'),
+      marks: ['sensor_number_error'],
+    },
+  ];
+
+  it.each(cases)('$name; nothing is sent', async ({ edit, alert, marks }) => {
+    const app = await menuApp();
+    const w = await openFromMenu(app);
+    if (marks.length < 8) await fillForm(app, w, SENSORS.free, METERS.free);
+    else for (const s of ['sensor_number', 'serial_number'] as const) expect(w.state[s]).toBeUndefined();
+    edit(w);
+    const before = { ...w.state };
+    await w.action(0);
+    await app.settle();
+    if (alert) expect(app.alert).toMatchObject({ title: 'Atenção', message: alert, cancelable: false });
+    else expect(app.alerts.open).toEqual([]);
+    const set = (Object.keys(w.state) as (keyof WizardState)[]).filter((k) => k.endsWith('_error') && w.state[k] === true);
+    expect(set.sort()).toEqual([...marks].sort());
+    if (alert) expect(set).toEqual((Object.keys(before) as (keyof WizardState)[]).filter((k) => k.endsWith('_error') && before[k] === true));
+    expect(historyRequests(app)).toEqual([]);
+    expect(w.state.currentStep).toBe(0);
+  });
+
+  it('a meter number of 9 characters warns; after OK the save goes on', async () => {
+    const app = await menuApp();
+    const w = await openFromMenu(app);
+    await fillForm(app, w, SENSORS.free);
+    w.onSerialNumberChange('c1c1-1234567');
+    w.checkNumberCode(w.state.serial_number, 'serial');
+    expect(w.state.serial_number).toBe('C11234567');
+    await app.press('OK'); // the field's own warning
+    const pressed = w.action(0);
+    await app.settle();
+    expect(app.alert).toMatchObject({ title: 'Atenção', message: 'Confira o número do medidor, normalmente são 7 ou 12 caracteres' });
+    expect(historyRequests(app)).toEqual([]);
+    await app.press('OK');
+    await pressed;
+    await app.settle();
+    expect(w.state.currentStep).toBe(1);
+  });
+
+  it('leaving the empty meter field, or cancelling its scan, empties and marks it with the warning', async () => {
+    const app = await menuApp();
+    const w = await openFromMenu(app);
+    w.checkNumberCode(undefined, 'serial');
+    expect(w.state).toMatchObject({ serial_number: '', serial_number_error: true });
+    expect(alertsOf(app)).toEqual([['Atenção', 'Por favor verifique o código do medidor']]);
+    w.onSensorNumberChange(SENSORS.free);
+    w.onRequestBarcode('sensor');
+    w.onBarcodeRead('');
+    expect(w.state).toMatchObject({ requestBarcode: false, sensor_number: '', sensor_number_error: true });
+    await app.settle();
+    expect(app.requestsTo('/messages')).toEqual([]);
+  });
+
+  it('a cancelled camera empties the slot and clears its mark', async () => {
+    const app = await menuApp();
+    const w = await openFromMenu(app);
+    await fillForm(app, w, SENSORS.free, METERS.free);
+    w.onPhoto({ type: 'install' });
+    await w.action(0);
+    expect(w.state).toMatchObject({ installPhotoPath: undefined, image_install_error: true });
+    w.onRequestCamera('install');
+    w.onPhoto({ type: 'install' });
+    expect(w.state).toMatchObject({ installPhotoPath: undefined, image_install_error: false, requestCamera: false });
+  });
+});
+
+describe('saving', () => {
+  it('the second photo failing three times: the next try PUTs the same record, uploads all three again, one set kept', async () => {
+    const app = await menuApp();
+    const w = await openFromMenu(app);
+    const bytes = await fillForm(app, w, SENSORS.free, METERS.free);
+    sandbox.addFault({ method: 'PUT', pathPrefix: `/storage/device_activation/${SENSORS.free}/install-`, count: 3, status: 500 });
+    await w.action(0);
+    await app.settle();
+    expect(w.state.currentStep).toBe(1);
+    const id = String(w.state.history_id);
+    const sent = app.requests.map((r) => {
+      const path = new URL(r.url).pathname;
+      return `${r.method} ${path.startsWith('/storage/') ? path.replace(/-[0-9a-f]{24}\.jpg$/, '') : path.replace(id, '<id>')}`;
+    });
+    const storage = `/storage/device_activation/${SENSORS.free}`;
+    expect(sent.slice(sent.indexOf('POST /prod/v2/device_activation_history'))).toEqual([
+      'POST /prod/v2/device_activation_history',
+      'POST /prod/v2/device_activation/generate_signed_urls',
+      `PUT ${storage}/index`,
+      'POST /prod/v2/device_activation_history/photos',
+      `PUT ${storage}/install`,
+      `PUT ${storage}/install`,
+      `PUT ${storage}/install`,
+      'PUT /prod/v2/device_activation_history/<id>',
+      'POST /prod/v2/device_activation/generate_signed_urls',
+      `PUT ${storage}/index`,
+      'POST /prod/v2/device_activation_history/photos',
+      `PUT ${storage}/install`,
+      'POST /prod/v2/device_activation_history/photos',
+      `PUT ${storage}/sensor`,
+      'POST /prod/v2/device_activation_history/photos',
+    ]);
+    const removeAll = app.requestsTo('/device_activation_history/photos').map((r) => (JSON.parse(r.body!) as { removeAllPhotos: boolean }).removeAllPhotos);
+    expect(removeAll).toEqual([true, true, false, false]);
+    expect(sandbox.photos(id).map((p) => [p.type, p.bytes])).toEqual([
+      ['index', bytes.index],
+      ['install', bytes.install],
+      ['sensor', bytes.sensor],
+    ]);
+    expect(app.alerts.shown).toEqual([]);
+  });
+
+  it('a signed list naming a type without a photo fails the save; the next "Cadastrar" updates the same record', async () => {
+    const app = await menuApp();
+    const w = await openFromMenu(app);
+    await fillForm(app, w, SENSORS.free, METERS.free);
+    const url = sandbox.signUrl(`device_activation/${SENSORS.free}/index-x.jpg`, Math.floor(Date.now() / 1000) + 600);
+    sandbox.addFault({
+      method: 'POST',
+      path: '/v2/device_activation/generate_signed_urls',
+      action: 'body',
+      count: 3,
+      body: { status: true, result: [{ type: 'index', url }, { type: 'meter', url }] },
+    });
+    await w.action(0);
+    await app.settle();
+    expect(app.alert).toMatchObject({ title: 'Error', message: 'Ocorreu um erro na ativação', cancelable: false });
+    expect(w.state).toMatchObject({ currentStep: 0, isLoading: false });
+    const id = w.state.history_id;
+    expect(id).toBeDefined();
+    await app.press('OK');
+
+    await w.action(0);
+    await app.settle();
+    expect(w.state).toMatchObject({ currentStep: 1, history_id: id });
+    expect(historyRequests(app).filter((r) => !r.endsWith('/photos'))).toEqual([
+      'POST /prod/v2/device_activation_history',
+      `PUT /prod/v2/device_activation_history/${String(id)}`,
+      `PUT /prod/v2/device_activation_history/${String(id)}`,
+      `PUT /prod/v2/device_activation_history/${String(id)}`,
+    ]);
+    expect(sandbox.photos(String(id)).map((p) => p.type)).toEqual(['index', 'install', 'sensor']);
+  });
+
+  it('a refused save shows the backend message and stays at "Cadastrar"', async () => {
+    const app = await menuApp();
+    const w = await openFromMenu(app);
+    await fillForm(app, w, SENSORS.live, METERS.free);
+    await w.action(0);
+    await app.settle();
+    expect(app.alert?.title).toBe('Error');
+    expect(app.alert?.message).toContain(SENSORS.live);
+    expect(w.state).toMatchObject({ currentStep: 0, isLoading: false, history_id: undefined });
+    expect(historyRequests(app)).toEqual(Array(3).fill('POST /prod/v2/device_activation_history'));
+  });
+});
+
+describe('from a service order', () => {
+  it('the meter is the order\'s, unchanged and fixed; a passed test reports "OK" once and returns', async () => {
+    const app = await menuApp();
+    const results: string[] = [];
+    app.stack.goTo('NewActivation', { item: { equipment_client_sn: METERS.free }, handleActivationResult: (r: string) => results.push(r) });
+    await app.settle();
+    const w = app.top<WizardModel>();
+    expect(w.state.serial_number).toBe(METERS.free);
+    expect(w.serialEditable).toBe(false);
+    await fillForm(app, w);
+    await w.action(0);
+    await app.settle();
+    await w.action(1);
+    await app.settle();
+    sandbox.transmitNow({ history_id: String(w.state.history_id) });
+    await w.action(2);
+    await app.settle();
+    expect(results).toEqual([]);
+    await app.press('OK');
+    expect(results).toEqual(['OK']);
+    expect(app.routes).toEqual(['Login', 'Menu']);
+  });
+
+  it('takes the order\'s meter number as it is, without normalising it', async () => {
+    const app = await menuApp();
+    app.stack.goTo('NewActivation', { item: { equipment_client_sn: 'ab-123 4' }, handleActivationResult: () => {} });
+    await app.settle();
+    expect(app.top<WizardModel>().state.serial_number).toBe('ab-123 4');
+  });
+});
+
+describe('resume and cancel', () => {
+  /** Leaves a commissioning unfinished at step 1, or at step 2 when `activate`. */
+  async function leaveUnfinished(app: MemoryApp, activateIt: boolean): Promise<string> {
+    const w = await openFromMenu(app);
+    await fillForm(app, w, SENSORS.free2, METERS.free2);
+    w.onInitalCounterChange('88');
+    w.onInitalCounterDecimalChange('250');
+    await w.action(0);
+    await app.settle();
+    if (activateIt) {
+      await w.action(1);
+      await app.settle();
+    }
+    await app.headerBack();
+    return String(w.state.history_id);
+  }
+
+  it.each([
+    { status: 'created', step: 1, name: 'Ativar' },
+    { status: 'activated', step: 2, name: 'Comissionar' },
+  ])('a "$status" record resumes at "$name" with the alert', async ({ step, name }) => {
+    const app = await menuApp();
+    const id = await leaveUnfinished(app, step === 2);
+    const w = await openFromMenu(app);
+    expect(app.alert).toMatchObject({
+      title: 'Atenção',
+      message: 'Há uma ativação não finalizada. Por favor finalize ou cancele esta ativação.',
+      cancelable: false,
+    });
+    const photos = sandbox.photos(id).map((p) => p.file_url);
+    expect(w.state).toMatchObject({
+      history_id: id,
+      currentStep: step,
+      currentStepName: name,
+      sensor_number: SENSORS.free2,
+      serial_number: METERS.free2,
+      initial_counter: '88',
+      initial_counter_decimal: '25',
+      multiplier: '0.1',
+      indexPhotoPath: photos[0],
+      installPhotoPath: photos[1],
+      sensorPhotoPath: photos[2],
+    });
+    await app.press('OK');
+    if (step === 1) {
+      await w.action(1);
+      await app.settle();
+    }
+    sandbox.transmitNow({ history_id: id });
+    await w.action(2);
+    await app.settle();
+    expect(app.alert?.title).toBe('Sucesso\nSensor comissionado');
+  });
+
+  it('a whole counter without a point resumes with no decimal part', async () => {
+    const app = await menuApp();
+    const w0 = await openFromMenu(app);
+    await fillForm(app, w0, SENSORS.free2, METERS.free2);
+    w0.onInitalCounterDecimalChange('0');
+    await w0.action(0);
+    await app.settle();
+    await app.headerBack();
+    const w = await openFromMenu(app);
+    expect(w.state).toMatchObject({ currentStep: 1, initial_counter: '123', initial_counter_decimal: undefined });
+  });
+
+  it('from an order while another meter is unfinished: shows that one; "Não" keeps it, "Sim" cancels and reports "FAIL"', async () => {
+    const app = await menuApp();
+    const id = await leaveUnfinished(app, false);
+    const results: string[] = [];
+    app.stack.goTo('NewActivation', { item: { equipment_client_sn: METERS.free }, handleActivationResult: (r: string) => results.push(r) });
+    await app.settle();
+    const w = app.top<WizardModel>();
+    expect(w.state).toMatchObject({ serial_number: METERS.free2, history_id: id, currentStep: 1 });
+    await app.press('OK');
+
+    w.cancel(1);
+    expect(app.alert).toMatchObject({ title: 'Atenção', message: 'Deseja realmente cancelar esta ativação?' });
+    expect(app.alert?.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Não', 'cancel'],
+      ['Sim', undefined],
+    ]);
+    await app.press('Não');
+    expect(app.requestsTo('cancelActivation')).toEqual([]);
+    expect(app.topRoute).toBe('NewActivation');
+
+    w.cancel(1);
+    await app.press('Sim');
+    expect(app.requestsTo(`cancelActivation/${id}`)).toHaveLength(1);
+    expect(results).toEqual(['FAIL']);
+    expect(app.routes).toEqual(['Login', 'Menu']);
+  });
+
+  it('a refused cancellation shows its alert and stays; "Cancelar" does nothing at step 0', async () => {
+    const app = await menuApp();
+    const w = await openFromMenu(app);
+    w.cancel(0);
+    expect(app.alerts.shown).toEqual([]);
+    await fillForm(app, w, SENSORS.free, METERS.free);
+    await w.action(0);
+    await app.settle();
+    sandbox.addFault({ method: 'GET', pathPrefix: '/v2/device_activation_history/cancelActivation/', count: 3, status: 500 });
+    w.cancel(1);
+    await app.press('Sim');
+    expect(app.timers.requested.filter((ms) => ms === 2000)).toHaveLength(3);
+    expect(app.alert).toMatchObject({ title: 'Error', message: 'Falha simulada pelo sandbox.' });
+    expect(app.topRoute).toBe('NewActivation');
+    expect(w.state.currentStep).toBe(1);
+  });
+});
