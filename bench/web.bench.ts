@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Report } from './run';
-import { launchChromium } from '../e2e/harness';
+import { launchChromium } from '../e2e/chromium';
 import { startSandbox } from '../sandbox';
 
 const LOADS = 10;

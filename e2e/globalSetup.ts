@@ -2,7 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { findChromium, type WebStack } from './harness';
+import { findChromium } from './chromium';
+import type { WebStack } from './harness';
 import { startSandbox } from '../sandbox';
 
 const OUT = join(__dirname, '.out', 'web');
