@@ -180,7 +180,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
   const photosOf = (historyId: string) => {
     const rows = sql(`SELECT type, file_url, file_name, created_at FROM history_photos WHERE history_id = ? ORDER BY row`).all(
       historyId,
-    ) as Array<{ type: string; file_url: string; file_name: string; created_at: string }>;
+    ) as { type: string; file_url: string; file_name: string; created_at: string }[];
     const order = (t: string) => {
       const i = (PHOTO_TYPES as readonly string[]).indexOf(t);
       return i < 0 ? PHOTO_TYPES.length : i;
@@ -451,9 +451,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
       const rows = sql(
         `SELECT * FROM product_messages WHERE product_number = ? AND (? = 0 OR active = 1) AND (? = 0 OR on_app = 1)
          ORDER BY created_at DESC`,
-      ).all(request.params.product, flag(request.query.only_active) ? 1 : 0, flag(request.query.on_app) ? 1 : 0) as Array<
-        Record<string, unknown>
-      >;
+      ).all(request.params.product, flag(request.query.only_active) ? 1 : 0, flag(request.query.on_app) ? 1 : 0) as Record<string, unknown>[];
       return ok(
         reply,
         rows.map((r) => ({

@@ -26,7 +26,7 @@ export interface DemoAccount {
   name: string;
   permissions: DemoPermission[];
   /** Application profiles in the order `/account_profile/account` lists them: [profile id, application]. */
-  profiles: Array<[string, AppKey]>;
+  profiles: [string, AppKey][];
 }
 
 const DA: DemoPermission[] = [
@@ -159,7 +159,7 @@ export const METERS = {
 } as const;
 
 /** Installations at seeding: meter, sensor, first counter, multiplier, behaviour. */
-export const INSTALLATIONS: Array<{
+export const INSTALLATIONS: {
   meter: string;
   sensor: string;
   firstCounter: number;
@@ -167,7 +167,7 @@ export const INSTALLATIONS: Array<{
   behaviour: 'live' | 'stale' | 'silent';
   installer: AccountKey;
   app: AppKey;
-}> = [
+}[] = [
   { meter: METERS.live, sensor: SENSORS.live, firstCounter: 1520.5, multiplier: '0.01', behaviour: 'live', installer: 'tecnico', app: 'centro' },
   { meter: METERS.stale, sensor: SENSORS.stale, firstCounter: 88.25, multiplier: '0.1', behaviour: 'stale', installer: 'supervisor', app: 'centro' },
   { meter: METERS.silent, sensor: SENSORS.silent, firstCounter: 10, multiplier: '1', behaviour: 'silent', installer: 'tecnico', app: 'centro' },

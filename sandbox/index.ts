@@ -312,7 +312,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
         `SELECT p.type, p.file_name, p.file_url, p.storage_key AS key, o.bytes FROM history_photos p
          JOIN objects o ON o.key = p.storage_key WHERE p.history_id = ? ORDER BY p.row`,
       )
-      .all(historyId) as Array<{ type: string; file_name: string; file_url: string; key: string; bytes: Buffer }>;
+      .all(historyId) as { type: string; file_name: string; file_url: string; key: string; bytes: Buffer }[];
     const order = ['index', 'install', 'sensor'];
     return rows
       .sort((a, b) => order.indexOf(a.type) - order.indexOf(b.type))

@@ -70,7 +70,7 @@ it('login → profiles → permissions → orders → save with photos → PUT r
     expect(signed.status).toBe(200);
     expect(signed.body.result.map((e: { type: string }) => e.type)).toEqual([...TYPES]);
     const jpegs: Buffer[] = [];
-    for (const [i, entry] of (signed.body.result as Array<{ type: string; url: string }>).entries()) {
+    for (const [i, entry] of (signed.body.result as { type: string; url: string }[]).entries()) {
       expect(entry.url).toMatch(new RegExp(`^${sandbox.url}/storage/.+\\?expires=\\d+&signature=[0-9a-f]{64}$`));
       const jpeg = tinyJpeg(300 + i);
       jpegs.push(jpeg);

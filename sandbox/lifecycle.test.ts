@@ -36,7 +36,7 @@ async function savedWithPhotos(sensor: string = SENSORS.free, meter: string = ME
   expect(saved.status).toBe(200);
   const h = saved.body.result;
   const signed = await api.post('/device_activation/generate_signed_urls', { id: h.product_id, sensor_number: sensor, types: ['index', 'install', 'sensor'] });
-  for (const [i, e] of (signed.body.result as Array<{ url: string }>).entries()) {
+  for (const [i, e] of (signed.body.result as { url: string }[]).entries()) {
     expect((await putPhoto(e.url, tinyJpeg().toString('base64'))).status).toBe(200);
     const fileUrl = e.url.split('?')[0]!;
     const reg = await api.post('/device_activation_history/photos', {

@@ -145,7 +145,7 @@ export class Model {
     const periodic = this.sql(
       `SELECT i.id, i.multiplier, MAX(t.at) AS last_at FROM installations i JOIN transmissions t ON t.installation_id = i.id
        WHERE i.ended_at IS NULL AND i.behaviour = 'live' GROUP BY i.id HAVING MAX(t.at) <= ?`,
-    ).all(now - this.options.transmitIntervalMs) as Array<{ id: string; multiplier: string; last_at: number }>;
+    ).all(now - this.options.transmitIntervalMs) as { id: string; multiplier: string; last_at: number }[];
     if (due.length === 0 && periodic.length === 0) return;
     this.db.transaction(() => {
       for (const h of due) this.firstTransmission(h, Math.max(h.transmit_at ?? now, 0));
