@@ -171,7 +171,6 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     if (o && LOOPBACK_ORIGIN.test(o)) {
       reply.header('access-control-allow-origin', o);
       reply.header('vary', 'Origin');
-      reply.header('access-control-expose-headers', 'etag');
     }
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       if (o && LOOPBACK_ORIGIN.test(o)) {
@@ -287,12 +286,11 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
         const decoded = decodeJpegBase64(text);
         if (!decoded.ok) throw bad(decoded.message);
         const key = keyOf(request);
-        db.prepare(
+        model.sql(
           `INSERT INTO objects (key, content_type, bytes, size, created_at) VALUES (?, 'image/jpeg', ?, ?, ?)
            ON CONFLICT (key) DO UPDATE SET bytes = excluded.bytes, size = excluded.size, created_at = excluded.created_at`,
         ).run(key, decoded.bytes, decoded.bytes.length, new Date().toISOString());
-        const etag = `"${createHash('md5').update(decoded.bytes).digest('hex')}"`;
-        return reply.code(200).header('etag', etag).send();
+        return reply.code(200).send();
       },
     );
 

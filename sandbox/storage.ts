@@ -34,27 +34,21 @@ export function checkSignature(
   return { ok: true };
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
 export type DecodeResult = { ok: true; bytes: Buffer } | { ok: false; message: string };
 
-/** Strict Base64 (line breaks allowed) that decodes to a JPEG (starts with the SOI marker FF D8 FF). */
+/**
+ * Strict Base64 (line breaks allowed) that decodes to a JPEG (starts with the
+ * SOI marker FF D8 FF). Strictness is a round trip: the decoded bytes must
+ * encode back to the same text, which Node's lenient decoder alone does not ensure.
+ */
 export function decodeJpegBase64(text: string): DecodeResult {
-  const compact = text.replace(/[\r\n]/g, '');
+  const compact = text.indexOf('\n') >= 0 || text.indexOf('\r') >= 0 ? text.replace(/[\r\n]/g, '') : text;
   if (compact.length === 0) return { ok: false, message: 'Corpo vazio: envie a foto em Base64.' };
   if (compact.startsWith('data:')) return { ok: false, message: 'Envie só o texto Base64, sem o prefixo "data:".' };
-  if (!BASE64.test(compact)) return { ok: false, message: 'O corpo não é Base64 válido.' };
   const bytes = Buffer.from(compact, 'base64');
+  if (compact.length % 4 !== 0 || bytes.toString('base64') !== compact) return { ok: false, message: 'O corpo não é Base64 válido.' };
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
     return { ok: false, message: 'O conteúdo não é uma imagem JPEG.' };
   }
   return { ok: true, bytes };
-}
-
-/** The object key of an absolute storage URL of this sandbox (query ignored), or undefined. */
-export function keyOfUrl(origin: string, url: string): string | undefined {
-  const prefix = `${origin}/storage/`;
-  if (!url.startsWith(prefix)) return undefined;
-  const key = url.slice(prefix.length).split('?')[0]!;
-  return KEY_PATTERN.test(key) ? key : undefined;
 }
