@@ -1,5 +1,5 @@
 import { isSet } from '../backend/isSet';
-import { ActivationStatus, parseRecordTime } from '../store';
+import { ACTIVATION_STATUS, parseRecordTime } from '../store';
 
 /** The fields of a pending commissioning record that the warning reads. */
 export interface PendingLike {
@@ -24,7 +24,7 @@ export function isOld(record: PendingLike, now: Date): boolean {
 export function oldRecordsMessage(records: readonly PendingLike[], now: Date): string | undefined {
   const old = records.filter((r) => r !== null && typeof r === 'object' && isOld(r, now));
   const sending = old.filter((r) => !isSet(r.activation_status) && !isSet(r.activation_error)).length;
-  const verification = old.filter((r) => r.activation_status === ActivationStatus.registered).length;
+  const verification = old.filter((r) => r.activation_status === ACTIVATION_STATUS.registered).length;
   if (sending === 0 && verification === 0) return undefined;
   let message = 'Você possui pendências a mais de 4 horas\n';
   if (sending > 0) message += `Pendências de envio: ${sending}\n`;

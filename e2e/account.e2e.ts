@@ -1,0 +1,145 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { collectConsole, launchChromium, newAppContext, webStack } from './harness';
+
+const PASSWORD = 'tessivar';
+const TASK_BUTTONS = ['Comissionamento', 'Desativação', 'Ordem de Serviço', 'Status da Instalação', 'Revisao de Contador'];
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(() => browser?.close());
+
+interface Session {
+  context: BrowserContext;
+  page: Page;
+  consoleLines: string[];
+}
+
+async function openApp(): Promise<Session> {
+  const context = await newAppContext(browser);
+  const page = await context.newPage();
+  const consoleLines = collectConsole(page);
+  await page.goto(webStack().url);
+  await page.getByPlaceholder('Username').waitFor();
+  return { context, page, consoleLines };
+}
+
+/** Clicks into the field and types, as a user does: the form must not drop the focus on the click. */
+async function type(page: Page, placeholder: string, text: string): Promise<void> {
+  await page.getByPlaceholder(placeholder).click();
+  await page.keyboard.type(text);
+}
+
+async function signIn(page: Page, email: string, password = PASSWORD): Promise<void> {
+  await type(page, 'Username', email);
+  await type(page, 'Password', password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+/** The dialog of that title, once it is shown. */
+async function dialog(page: Page, title: string) {
+  const d = page.getByRole('alertdialog', { name: title });
+  await d.waitFor();
+  return d;
+}
+
+async function visible(page: Page, role: 'button' | 'heading', name: string): Promise<boolean> {
+  return page.getByRole(role, { name, exact: true }).isVisible();
+}
+
+/** Nothing secret in what the page printed; the password is also part of the demo e-mail domain, so that is taken out first. */
+function assertClean(lines: string[], token: string | null): void {
+  for (const line of lines) {
+    if (token) expect(line).not.toContain(token);
+    expect(line.replace(/tessivar\.test/gi, '').includes(PASSWORD)).toBe(false);
+  }
+  expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+}
+
+describe('account journeys', () => {
+  it('the technician signs in, stays signed in across a reload, and logs off', async () => {
+    const { context, page, consoleLines } = await openApp();
+    await signIn(page, 'tecnico@tessivar.test');
+
+    // The technician's one usable application in the demo data.
+    const applicationName = 'Gás Centro';
+    await page.getByRole('heading', { name: applicationName, exact: true }).waitFor();
+    expect(await visible(page, 'heading', 'Menu')).toBe(true);
+    expect(await visible(page, 'button', 'Logoff')).toBe(true);
+    for (const name of TASK_BUTTONS) expect(await visible(page, 'button', name)).toBe(true);
+    expect(await visible(page, 'button', 'Configurações')).toBe(false);
+
+    const footer = page.getByText('App 2.6.3', { exact: true });
+    await footer.waitFor();
+    // The stage and version the backend reports, as one line above the app's version.
+    await page.getByText(/^\S*(dev|prod)\S* \d+\.\d+\S*$/).first().waitFor();
+
+    const token = await page.evaluate(() => localStorage.getItem('token'));
+    expect(token).toBeTruthy();
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Logoff', exact: true }).waitFor();
+    expect(await page.getByRole('heading', { name: applicationName, exact: true }).isVisible()).toBe(true);
+    expect(await page.getByPlaceholder('Username').isVisible()).toBe(false);
+
+    await page.getByRole('button', { name: 'Logoff', exact: true }).click();
+    const confirm = await dialog(page, 'Atenção');
+    expect(await confirm.getByText('Deseja fazer logoff?').isVisible()).toBe(true);
+    await confirm.getByRole('button', { name: 'Sim' }).click();
+    await page.getByPlaceholder('Username').waitFor();
+    expect(await page.getByPlaceholder('Username').inputValue()).toBe('');
+    expect(await page.getByPlaceholder('Password').inputValue()).toBe('');
+    expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('application')])).toEqual(['', '']);
+
+    assertClean(consoleLines, token);
+    await context.close();
+  });
+
+  it('the supervisor chooses an application and is offered "Configurações"', async () => {
+    const { context, page, consoleLines } = await openApp();
+    await signIn(page, 'supervisor@tessivar.test');
+    const select = page.getByRole('button', { name: 'Selecionar', exact: true });
+    await select.waitFor();
+    const picker = page.getByRole('combobox');
+    const options = await picker.locator('option').allTextContents();
+    expect(options.length).toBeGreaterThan(1);
+    const chosen = options[1]!;
+    await picker.selectOption({ label: chosen });
+    await select.click();
+    await page.getByRole('button', { name: 'Configurações', exact: true }).waitFor();
+    expect(await page.getByRole('heading', { name: chosen, exact: true }).isVisible()).toBe(true);
+    const token = await page.evaluate(() => localStorage.getItem('token'));
+    assertClean(consoleLines, token);
+    await context.close();
+  });
+
+  it('a wrong password shows "Incorrect e-mail or password"', async () => {
+    const { context, page, consoleLines } = await openApp();
+    await signIn(page, 'tecnico@tessivar.test', 'not-the-password');
+    const alert = await dialog(page, 'Error');
+    expect(await alert.getByText('Incorrect e-mail or password').isVisible()).toBe(true);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+    expect(await page.getByPlaceholder('Username').isVisible()).toBe(true);
+    assertClean(consoleLines, null);
+    await context.close();
+  });
+
+  it('password recovery shows "E-mail Enviado." over the sign-in screen', async () => {
+    const { context, page, consoleLines } = await openApp();
+    await page.getByRole('button', { name: 'Reset your password', exact: true }).click();
+    await type(page, 'Email', 'tecnico@tessivar.test');
+    await page.getByRole('button', { name: 'Recuperar', exact: true }).click();
+    const alert = await dialog(page, 'E-mail Enviado.');
+    expect(await alert.getByText('As instruções para recuperar sua senha foi enviada para seu e-mail.').isVisible()).toBe(true);
+    // The recovery screen has already gone: the alert stands over the sign-in screen.
+    await page.getByPlaceholder('Email').waitFor({ state: 'detached' });
+    expect(await page.getByPlaceholder('Username').count()).toBe(1);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await page.getByPlaceholder('Username').waitFor();
+    assertClean(consoleLines, null);
+    await context.close();
+  });
+});
