@@ -1,6 +1,6 @@
 // `npm run sandbox [-- --port N] [--reset] [--faults] [--serve DIR] [--quiet]`:
 // the sandbox alone, on 127.0.0.1.
-import { ACCOUNTS, DEFAULT_DEMO_PASSWORD } from './demo';
+import { banner } from './banner';
 import { startSandbox, type SandboxOptions } from './index';
 
 const USAGE = `Usage: npm run sandbox -- [--port N] [--database FILE] [--reset] [--faults] [--serve DIR] [--transmit-delay MS] [--quiet]
@@ -63,20 +63,6 @@ function parse(argv: string[]): SandboxOptions {
   return opts;
 }
 
-export function banner(url: string, password: string): string {
-  const lines = [
-    `Tessivar sandbox on ${url}`,
-    `  production backend:  ${url}/prod   (the app adds /v2)`,
-    `  development backend: ${url}/dev`,
-    'Demo accounts:',
-    ...Object.values(ACCOUNTS).map((a) => `  ${a.email.padEnd(28)} ${a.name}`),
-    password === DEFAULT_DEMO_PASSWORD
-      ? `  password of every demo account: ${password}`
-      : '  password: the one set in SANDBOX_DEMO_PASSWORD',
-  ];
-  return lines.join('\n');
-}
-
 async function main() {
   const opts = parse(process.argv.slice(2));
   const sandbox = await startSandbox(opts);
@@ -90,7 +76,7 @@ async function main() {
   process.on('SIGTERM', stop);
 }
 
-if (require.main === module) {
+if (typeof require !== 'undefined' && require.main === module) {
   main().catch((error: unknown) => {
     const e = error as { code?: string; message?: string };
     console.error(e.code === 'EADDRINUSE' ? `The port is in use: ${e.message}. Choose another with --port N.` : (e.message ?? String(error)));

@@ -68,7 +68,6 @@ export class Faults {
     const stageless = m?.[2];
     for (const f of this.list) {
       if (f.method !== '*' && f.method !== method) continue;
-      if (method === 'OPTIONS' && f.method !== 'OPTIONS') continue;
       if (f.stage && f.stage !== stage) continue;
       const matches = (p: string) =>
         (f.path !== undefined && p === f.path) || (f.pathPrefix !== undefined && p.startsWith(f.pathPrefix));

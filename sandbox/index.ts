@@ -136,11 +136,16 @@ function splitUrl(url: string): { path: string; query: string } {
 }
 
 export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> {
-  const envNumber = (name: string) => (process.env[name] ? Number(process.env[name]) : undefined);
+  const envNumber = (name: string) => {
+    const v = process.env[name];
+    if (!v) return undefined;
+    if (!/^\d+$/.test(v)) throw new Error(`${name} must be a whole number, not "${v}".`);
+    return Number(v);
+  };
   const port = opts.port ?? envNumber('SANDBOX_PORT') ?? 8787;
-  const database = opts.database ?? process.env.SANDBOX_DATABASE ?? DEFAULT_DATABASE;
-  const demoPassword = opts.demoPassword ?? process.env.SANDBOX_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
-  const signingSecret = opts.signingSecret ?? process.env.SANDBOX_SIGNING_SECRET ?? randomBytes(32).toString('hex');
+  const database = opts.database ?? (process.env.SANDBOX_DATABASE || DEFAULT_DATABASE);
+  const demoPassword = opts.demoPassword ?? (process.env.SANDBOX_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD);
+  const signingSecret = opts.signingSecret ?? (process.env.SANDBOX_SIGNING_SECRET || randomBytes(32).toString('hex'));
   const signedUrlTtlSeconds = opts.signedUrlTtlSeconds ?? 900;
   const faultsEnabled = opts.faults ?? false;
 

@@ -1,4 +1,5 @@
 // Fault injection, bad input, CORS, logging and redaction, static serving, the database file.
+import { spawn } from 'node:child_process';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -247,5 +248,38 @@ describe('serving the web build and the database file', () => {
   it('a busy port is reported, not swallowed', async () => {
     const port = Number(new URL(sandbox.url).port);
     await expect(startSandbox({ port, database: ':memory:' })).rejects.toThrow(/EADDRINUSE|in use/);
+  });
+});
+
+describe('the CLI', () => {
+  const run = (env: Record<string, string>) =>
+    new Promise<string>((resolve, reject) => {
+      const child = spawn(process.execPath, [require.resolve('tsx/cli'), join(__dirname, 'cli.ts'), '--port', '0', '--database', ':memory:', '--quiet'], {
+        env: { ...process.env, ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      const timer = setTimeout(() => {
+        child.kill('SIGTERM');
+        reject(new Error(`no banner: ${out}`));
+      }, 20_000);
+      child.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+        if (out.includes('Ctrl+C')) {
+          clearTimeout(timer);
+          child.kill('SIGTERM');
+          resolve(out);
+        }
+      });
+    });
+
+  it('prints the URL and the demo accounts, and the password only when it is the default', async () => {
+    const plain = await run({ SANDBOX_DEMO_PASSWORD: '' });
+    expect(plain).toMatch(/Tessivar sandbox on http:\/\/127\.0\.0\.1:\d+/);
+    expect(plain).toContain('tecnico@tessivar.test');
+    expect(plain).toContain('password of every demo account: tessivar');
+    const custom = await run({ SANDBOX_DEMO_PASSWORD: 'segredo-local' });
+    expect(custom).not.toContain('segredo-local');
+    expect(custom).toContain('SANDBOX_DEMO_PASSWORD');
   });
 });
