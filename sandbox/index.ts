@@ -136,13 +136,12 @@ function splitUrl(url: string): { path: string; query: string } {
 }
 
 export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> {
-  const envNumber = (name: string) => {
-    const v = process.env[name];
+  const envNumber = (v: string | undefined, name: string) => {
     if (!v) return undefined;
     if (!/^\d+$/.test(v)) throw new Error(`${name} must be a whole number, not "${v}".`);
     return Number(v);
   };
-  const port = opts.port ?? envNumber('SANDBOX_PORT') ?? 8787;
+  const port = opts.port ?? envNumber(process.env.SANDBOX_PORT, 'SANDBOX_PORT') ?? 8787;
   const database = opts.database ?? (process.env.SANDBOX_DATABASE || DEFAULT_DATABASE);
   const demoPassword = opts.demoPassword ?? (process.env.SANDBOX_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD);
   const signingSecret = opts.signingSecret ?? (process.env.SANDBOX_SIGNING_SECRET || randomBytes(32).toString('hex'));
@@ -153,7 +152,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   if (opts.reset) wipe(db);
   if (!isSeeded(db)) await seed(db, demoPassword);
   const model = new Model(db, {
-    transmitDelayMs: opts.transmitDelayMs ?? envNumber('SANDBOX_TRANSMIT_DELAY_MS') ?? 5000,
+    transmitDelayMs: opts.transmitDelayMs ?? envNumber(process.env.SANDBOX_TRANSMIT_DELAY_MS, 'SANDBOX_TRANSMIT_DELAY_MS') ?? 5000,
     transmitIntervalMs: opts.transmitIntervalMs ?? 120_000,
   });
   const faults = new Faults();
