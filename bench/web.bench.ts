@@ -34,7 +34,7 @@ export default async function run(report: Report): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), 'tessivar-web-bench-'));
   const sandbox = await startSandbox({ port: 0, database: ':memory:', serveDir: out });
   try {
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out], {
       stdio: ['ignore', 'ignore', 'inherit'],
       env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_PRODUCTION_URL: sandbox.prodUrl, EXPO_PUBLIC_DEVELOPMENT_URL: sandbox.devUrl },
     });

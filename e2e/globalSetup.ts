@@ -17,7 +17,7 @@ export default async function setup(project: TestProject) {
   rmSync(OUT, { recursive: true, force: true });
   mkdirSync(OUT, { recursive: true });
   const sandbox = await startSandbox({ port: 0, database: ':memory:', faults: true, transmitDelayMs: 0, serveDir: OUT });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', OUT], {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', OUT], {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env,

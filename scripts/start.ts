@@ -16,7 +16,7 @@ async function main() {
     EXPO_PUBLIC_DEVELOPMENT_URL: process.env.EXPO_PUBLIC_DEVELOPMENT_URL ?? `${base}/dev`,
   };
   console.log('Building the web app...');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], { cwd: root, env, stdio: 'inherit' });
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dist], { cwd: root, env, stdio: 'inherit' });
   const sandbox = await startSandbox({ port, serveDir: dist, logger: true });
   console.log(`\nTessivar is running: open ${sandbox.url}/ in a browser.\nPress Ctrl+C to stop.`);
   const stop = () => {

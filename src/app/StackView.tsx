@@ -77,7 +77,13 @@ export function StackView({ stack }: { stack: ScreenStack }) {
               key={r.name}
               name={r.name}
               component={ScreenHost}
-              options={{ title: r.title ?? '', headerBackVisible: r.backControl, gestureEnabled: r.backControl }}
+              options={{
+                title: r.title ?? '',
+                headerBackVisible: r.backControl,
+                gestureEnabled: r.backControl,
+                // The web header ignores headerBackVisible; an empty left slot hides its back arrow.
+                ...(r.backControl ? {} : { headerLeft: () => null }),
+              }}
             />
           ))}
         </Stack.Navigator>
