@@ -70,6 +70,8 @@ describe('account journeys', () => {
     expect(await visible(page, 'button', 'Logoff')).toBe(true);
     for (const name of TASK_BUTTONS) expect(await visible(page, 'button', name)).toBe(true);
     expect(await visible(page, 'button', 'Configurações')).toBe(false);
+    // The header offers no way back to the sign-in screen.
+    expect(await page.getByRole('button', { name: /back|voltar/i }).count()).toBe(0);
 
     const footer = page.getByText('App 2.6.3', { exact: true });
     await footer.waitFor();
