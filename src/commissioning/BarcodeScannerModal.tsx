@@ -4,7 +4,7 @@ import { CameraView, type BarcodeScanningResult } from 'expo-camera';
 import type { AppContext } from '../app/context';
 import { colors } from '../app/styles';
 import { useModel } from '../app/useModel';
-import { prepareBarcodeDecoder } from '../platform/camera';
+import { onPreviewReady, prepareBarcodeDecoder } from '../platform/camera';
 import { BarcodeScannerModel } from './captureModels';
 
 export interface BarcodeScannerModalProps {
@@ -71,16 +71,21 @@ function ScannerView({ model }: { model: BarcodeScannerModel }) {
     };
   }, []);
 
+  const preview = useRef<View>(null);
+  const [previewReady, setPreviewReady] = useState(false);
+  const granted = state.hasCameraPermission === true;
+  useEffect(() => (granted ? onPreviewReady(preview.current, () => setPreviewReady(true)) : undefined), [granted]);
+
   if (state.hasCameraPermission === undefined) {
     return <Text style={captureStyles.notice}>Requesting for camera permission</Text>;
   }
   if (!state.hasCameraPermission) {
     return <Text style={captureStyles.notice}>No access to camera</Text>;
   }
-  const scanning = decoderReady && !state.scanned;
+  const scanning = decoderReady && previewReady && !state.scanned;
   return (
     <Modal animationType="fade" transparent={false} visible={state.modalVisible} onRequestClose={model.backPress}>
-      <View style={captureStyles.frame}>
+      <View ref={preview} style={captureStyles.frame}>
         <CameraView
           style={StyleSheet.absoluteFill}
           facing="back"

@@ -13,3 +13,14 @@ export async function keepPicture<P extends Picture>(picture: P): Promise<P> {
 
 /** Nothing to load on the phone. */
 export async function prepareBarcodeDecoder(): Promise<void> {}
+
+/** The phone's scanner looks at every frame as it comes: nothing to wait for. */
+export function onPreviewReady(_container: unknown, ready: () => void): () => void {
+  let live = true;
+  queueMicrotask(() => {
+    if (live) ready();
+  });
+  return () => {
+    live = false;
+  };
+}

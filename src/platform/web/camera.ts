@@ -51,3 +51,50 @@ export function prepareBarcodeDecoder(): Promise<void> {
   })();
   return prepared;
 }
+
+const PREVIEW_EVENTS = ['loadeddata', 'canplay', 'canplaythrough', 'playing', 'timeupdate'] as const;
+
+/**
+ * Calls back once the preview's video inside `container` has a whole frame to decode.
+ * The browser scanner looks at the video on a fixed period and skips a look that finds
+ * no frame yet; switching recognition on at this moment spares the first decode that wait.
+ * Returns the unsubscribe.
+ */
+export function onPreviewReady(container: unknown, ready: () => void): () => void {
+  let listening = true;
+  let fired = false;
+  let fallback: ReturnType<typeof setTimeout> | undefined;
+  const fire = () => {
+    if (fired) return;
+    fired = true;
+    clearTimeout(fallback);
+    ready();
+  };
+  const isOurs = (target: EventTarget | null): target is HTMLVideoElement =>
+    target instanceof HTMLVideoElement && (!(container instanceof Node) || container.contains(target));
+  const check = (event: Event) => {
+    const video = event.target;
+    if (!listening || !isOurs(video) || video.readyState < HTMLMediaElement.HAVE_ENOUGH_DATA) return;
+    unlisten();
+    // The first frame can be there before it is painted; a look at it then finds nothing.
+    const frames = video as HTMLVideoElement & { requestVideoFrameCallback?: (cb: () => void) => number };
+    if (typeof frames.requestVideoFrameCallback === 'function') {
+      frames.requestVideoFrameCallback(fire);
+      // A hidden page paints no frames: never leave recognition off for good.
+      fallback = setTimeout(fire, 500);
+    } else {
+      fire();
+    }
+  };
+  const unlisten = () => {
+    listening = false;
+    for (const name of PREVIEW_EVENTS) document.removeEventListener(name, check, true);
+  };
+  // Media events do not bubble: listen in the capture phase.
+  for (const name of PREVIEW_EVENTS) document.addEventListener(name, check, true);
+  return () => {
+    unlisten();
+    fired = true;
+    clearTimeout(fallback);
+  };
+}
