@@ -1,7 +1,7 @@
 // The sandbox's demo data, as constants that tests and the browser journeys
 // import. `seed.ts` writes exactly this into a new database.
 
-/** The application-profile id that the app never offers or stores (Part 3.1). */
+/** The application-profile id that the app never offers or stores. */
 export const EXCLUDED_PROFILE_ID = '5fea3e491fa6b03c3f000001';
 
 export const DEFAULT_DEMO_PASSWORD = 'tessivar';
@@ -103,7 +103,7 @@ export const ACCOUNTS = {
 export type AccountKey = keyof typeof ACCOUNTS;
 
 /**
- * Sensor numbers (Part 5.1 pattern: S, two digits, E/S, six-digit product
+ * Sensor numbers (the app's sensor pattern: S, two digits, E/S, six-digit product
  * number, type letter, variant letter). Characters 5 to 10 are the product
  * number that GET /product/<product>/messages takes.
  */

@@ -1,10 +1,10 @@
-// The sandbox's own copy of the app's number checks (spec Part 5.1), so the
+// The sandbox's own copy of the app's number checks, so the
 // stand-in refuses what the app would never send and accepts what it would.
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const PREFIXED = /^0(?:[xX][0-9a-fA-F]+|[oO][0-7]+|[bB][01]+)$/;
 
-/** Part 5.1's numeric-text test. */
+/** The app's numeric-text test. */
 export function isNumericText(text: string): boolean {
   const t = text.trim();
   return t === '' || DECIMAL.test(t) || PREFIXED.test(t);
@@ -14,7 +14,7 @@ const KIND = new Set(['E', 'S']);
 const TYPE = new Set(['I', 'E', 'L', 'D', 'K', 'V', 'X']);
 const VARIANT = new Set(['A', 'B', 'C', 'D', 'I', 'L', 'R', 'X']);
 
-/** Part 5.1's sensor pattern: texts under 12 characters pass unchecked. */
+/** The app's sensor pattern: texts under 12 characters pass unchecked. */
 export function matchesSensorPattern(text: string): boolean {
   const chars = Array.from(text);
   if (chars.length < 12) return true;
