@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { startSandbox } from '../sandbox';
+import { banner } from '../sandbox/banner';
 
 async function main() {
   const root = resolve(__dirname, '..');
@@ -18,6 +19,7 @@ async function main() {
   console.log('Building the web app...');
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dist], { cwd: root, env, stdio: 'inherit' });
   const sandbox = await startSandbox({ port, serveDir: dist, logger: true });
+  console.log(`\n${banner(sandbox.url, sandbox.demoPassword)}`);
   console.log(`\nTessivar is running: open ${sandbox.url}/ in a browser.\nPress Ctrl+C to stop.`);
   const stop = () => {
     void sandbox.close().then(() => process.exit(0));
