@@ -173,7 +173,8 @@ function ScanButton({
 }
 
 const local = StyleSheet.create({
-  grow: { flex: 1 },
+  // minWidth 0 lets a text field shrink below its intrinsic width in a row.
+  grow: { flex: 1, minWidth: 0 },
   row: { flexDirection: 'row', gap: 8 },
   numberRow: { flexDirection: 'row', gap: 8, alignItems: 'center' },
   counterRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },

@@ -1,0 +1,155 @@
+// A whole commissioning in Chromium: the fake camera shows a QR code of the
+// sensor number, which the scanner reads and the three photos picture.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { collectConsole, launchChromium, newAppContext, webStack } from './harness';
+import { decodeImage, fakeCameraArgs, qrPng, y4mOf } from './fakeCamera';
+
+// Numbers no demo record uses, so no other journey's data gets in the way.
+const SENSOR = 'S12E777001IA';
+const METER = '7777777';
+const EMAIL = 'tecnico@tessivar.test';
+const PASSWORD = 'tessivar';
+const POSITION = { latitude: -25.4284, longitude: -49.2733 };
+
+let browser: Browser;
+let dir: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tessivar-camera-'));
+  const video = y4mOf(await qrPng(SENSOR), dir);
+  browser = await launchChromium({ args: fakeCameraArgs(video) });
+  await finishOpenCommissionings();
+});
+afterAll(async () => {
+  await browser?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+interface Reply {
+  status?: unknown;
+  result?: unknown;
+  token?: string;
+}
+
+async function api(path: string, init: { method?: string; token?: string; body?: unknown } = {}): Promise<Reply> {
+  const res = await fetch(`${webStack().prodUrl}/v2${path}`, {
+    method: init.method ?? 'GET',
+    headers: { 'content-type': 'application/json', ...(init.token ? { token: init.token } : {}) },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  return (await res.json()) as Reply;
+}
+
+/** The wizard resumes an unfinished commissioning of the account: cancel any another journey left. */
+async function finishOpenCommissionings(): Promise<void> {
+  const { token } = await api('/account/login', { method: 'POST', body: { email: EMAIL, password: PASSWORD } });
+  const open = (await api('/device_activation_history/open_history', { token })).result as { id: string }[];
+  for (const h of open ?? []) await api(`/device_activation_history/cancelActivation/${h.id}`, { token });
+}
+
+async function type(page: Page, field: ReturnType<Page['getByPlaceholder']>, text: string): Promise<void> {
+  await field.click();
+  await page.keyboard.type(text);
+}
+
+/** The camera's pictures, as the web build wrote them into the origin's private files. */
+async function cameraFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle('documents');
+    const camera = await documents.getDirectoryHandle('camera');
+    const out: string[] = [];
+    for await (const handle of (camera as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+      if (handle.kind !== 'file' || !handle.name.endsWith('.jpg')) continue;
+      const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+      let binary = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      out.push(btoa(binary));
+    }
+    return out;
+  });
+}
+
+const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+
+it('scan, type, photograph, "Cadastrar" → "Ativar" → "Comissionar", OK back to the menu; the sandbox holds the pictures', async () => {
+  const context = await newAppContext(browser);
+  await context.grantPermissions(['geolocation', 'camera'], { origin: webStack().url });
+  await context.setGeolocation(POSITION);
+  const page = await context.newPage();
+  const consoleLines = collectConsole(page);
+  let historyId: string | undefined;
+  page.on('response', (res) => {
+    if (res.request().method() === 'POST' && new URL(res.url()).pathname.endsWith('/v2/device_activation_history')) {
+      void res.json().then((b: { result?: { id?: string } }) => (historyId = b.result?.id)).catch(() => undefined);
+    }
+  });
+
+  await page.goto(webStack().url);
+  await type(page, page.getByPlaceholder('Username'), EMAIL);
+  await type(page, page.getByPlaceholder('Password'), PASSWORD);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('button', { name: 'Comissionamento', exact: true }).click();
+
+  const sensorField = page.getByPlaceholder('Número do Sensor');
+  await sensorField.waitFor();
+  await page.getByRole('button', { name: 'Ler código do sensor' }).click();
+  await expect.poll(() => sensorField.inputValue(), { timeout: 30_000 }).toBe(SENSOR);
+
+  await type(page, page.getByPlaceholder('Número do Medidor'), '7777-777');
+  await type(page, page.getByLabel('Parte inteira do contador'), '1520');
+  expect(await page.getByPlaceholder('Número do Medidor').inputValue()).toBe(METER); // normalised when left
+  await type(page, page.getByLabel('Parte decimal do contador'), '75');
+  await page.getByRole('button', { name: '0.1m³', exact: true }).click();
+
+  for (const slot of ['Sensor', 'Contador', 'Instalação']) {
+    await page.getByRole('button', { name: slot, exact: true }).click();
+    // A picture can be taken once the preview shows frames.
+    await page.waitForFunction(() => {
+      const video = document.querySelector('video');
+      return video !== null && video.readyState >= 2 && video.videoWidth > 0;
+    });
+    await page.getByRole('button', { name: 'Tirar Foto', exact: true }).click();
+    await sensorField.waitFor();
+    await page.getByRole('button', { name: slot, exact: true }).locator('img').waitFor({ state: 'attached' });
+  }
+
+  await page.getByRole('button', { name: 'Cadastrar', exact: true }).click();
+  await page.getByRole('button', { name: 'Ativar', exact: true }).click({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Comissionar', exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Cancelar', exact: true }).waitFor();
+  // The sandbox's sensors transmit as soon as they are activated.
+  await page.getByRole('button', { name: 'Comissionar', exact: true }).click();
+  const success = page.getByRole('alertdialog').filter({ hasText: 'Sensor comissionado' });
+  await success.waitFor({ timeout: 30_000 });
+  expect(await success.textContent()).toMatch(/\d\d\/\d\d\/\d{4} \d\d:\d\d\nPasso Final - verificar/);
+  await success.getByRole('button', { name: 'OK', exact: true }).click();
+  await page.getByRole('button', { name: 'Comissionamento', exact: true }).waitFor();
+  expect(await page.getByPlaceholder('Número do Sensor').count()).toBe(0);
+
+  // Three JPEGs in the sandbox: byte for byte the files the camera wrote, each a picture of the QR code.
+  expect(historyId).toBeTruthy();
+  const stored = (await (await fetch(`${webStack().url}/__sandbox/photos/${historyId}`)).json()) as {
+    result: { type: string; base64: string }[];
+  };
+  expect(stored.result.map((p) => p.type)).toEqual(['index', 'install', 'sensor']);
+  const storedBytes = stored.result.map((p) => Buffer.from(p.base64, 'base64'));
+  const taken = (await cameraFiles(page)).map((b) => Buffer.from(b, 'base64'));
+  expect(storedBytes.map(sha).sort()).toEqual(taken.map(sha).sort());
+  for (const bytes of storedBytes) {
+    expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect(await decodeImage(bytes)).toEqual([SENSOR]);
+  }
+
+  const token = await page.evaluate(() => localStorage.getItem('token'));
+  for (const line of consoleLines) {
+    if (token) expect(line).not.toContain(token);
+  }
+  expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  await context.close();
+});
