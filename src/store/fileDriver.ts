@@ -79,7 +79,7 @@ export class FileDriver {
     if (!options?.files) throw new Error('A file-system port is required');
     this.files = options.files;
     this.source = options.files.documentDirectory + name;
-    this.defaultValue = options.defaultValue ?? {};
+    this.defaultValue = options.defaultValue === undefined ? {} : options.defaultValue;
     this.serialize = options.serialize ?? defaultSerialize;
     this.deserialize = options.deserialize ?? defaultDeserialize;
     this.entry = entryFor(options.files, this.source);

@@ -1,3 +1,16 @@
 export { FileDriver, TEMP_SUFFIX, type FileDriverOptions, type StoreDocument, type StoreRecord } from './fileDriver';
 export { CollectionStore, mergeDocuments, type CollectionStoreOptions, type LiveList, type NewRecord } from './collectionStore';
-export * from './pendingRecord';
+export {
+  ACTIVATION_STATUS,
+  PENDING_COLLECTION,
+  RECORD_TIME_PATTERN,
+  STORE_FILE_NAME,
+  createPendingStore,
+  formatRecordTime,
+  parseRecordTime,
+  type ActivationStatus,
+  type Multiplier,
+  type PendingPhoto,
+  type PendingPhotoType,
+  type PendingRecord,
+} from './pendingRecord';
