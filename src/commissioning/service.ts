@@ -168,16 +168,23 @@ export async function uploadHistoryPhotos(ctx: Ctx, activation: Activation, reco
   try {
     const [signed] = await Promise.all([
       generateSignedUrls(ctx, signing),
-      Promise.all(
-        photos.map(async (photo) => {
+      // One file after the other: only one file's raw bytes are held besides the texts.
+      (async () => {
+        for (const photo of photos) {
           if (!isSet(photo.path)) throw new Error(`No file for the ${photo.type} photo`);
           texts.set(photo.type, await ctx.files.readBase64(photo.path!));
-        }),
-      ),
+        }
+      })(),
     ]);
+    const usesLeft = new Map<string, number>();
+    for (const entry of signed) usesLeft.set(entry.type, (usesLeft.get(entry.type) ?? 0) + 1);
     for (const [index, entry] of signed.entries()) {
       const base64 = texts.get(entry.type);
       if (base64 === undefined) throw new Error(`A signed URL names the ${entry.type} photo, which this save does not have`);
+      const left = usesLeft.get(entry.type)! - 1;
+      usesLeft.set(entry.type, left);
+      // A text no later entry needs can go as soon as it is sent.
+      if (left === 0) texts.delete(entry.type);
       const uploaded = await uploadFileS3(ctx, entry.url, base64);
       if ('error' in uploaded) throw new Error(`The ${entry.type} photo could not be uploaded`);
       const registered = await createPhotos(ctx, {

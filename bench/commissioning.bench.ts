@@ -1,0 +1,214 @@
+// A commissioning save with three 2 MB photos against the sandbox on loopback:
+// its time against the same three photo PUTs made directly in the same run,
+// and the process's peak memory during a save against the photos' Base64 size.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import type { Report } from './run';
+import { makeAppContext } from '../src/app/start';
+import { DEFAULT_SETTINGS } from '../src/app/settings';
+import { create, type Activation } from '../src/commissioning/service';
+import { createFetchHttp } from '../src/platform/fetchHttp';
+import { objectIds } from '../src/platform/ids';
+import { MemoryAlerts } from '../src/platform/memory/alerts';
+import { MemoryBackButton } from '../src/platform/memory/backButton';
+import { MemoryCameraPermission, MemoryLocation, MemoryPrinter, MemorySharing } from '../src/platform/memory/devices';
+import { makeTempFiles } from '../src/platform/memory/files';
+import { MemoryKeyValue } from '../src/platform/memory/keyValue';
+import { createSystemTimers, systemClock } from '../src/platform/systemTime';
+import { ACCOUNTS, EXCLUDED_PROFILE_ID } from '../sandbox/demo';
+import { client, putPhoto, signIn, tinyJpeg } from '../sandbox/testing';
+
+const PHOTO_BYTES = 2 * 1024 * 1024;
+const ROUNDS = 11;
+const MEMORY_ROUNDS = 5;
+const TYPES = ['index', 'install', 'sensor'] as const;
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
+interface Addresses {
+  url: string;
+  prodUrl: string;
+  devUrl: string;
+}
+
+async function startSandboxProcess(): Promise<{ addresses: Addresses; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'sandboxProcess.ts')], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const line = await new Promise<string>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`The sandbox process ended (${code}) before it started`)));
+  });
+  return { addresses: JSON.parse(line) as Addresses, child };
+}
+
+function stopSandboxProcess(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.stdin?.end();
+  });
+}
+
+/** The collector, to measure from a settled heap. */
+function collector(): () => void {
+  setFlagsFromString('--expose_gc');
+  return runInNewContext('gc') as () => void;
+}
+
+/** Samples the process's resident memory until stopped; yields the peak. */
+function sampleRss(): { stop(): number } {
+  let peak = process.memoryUsage.rss();
+  const timer = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage.rss());
+  }, 1);
+  return {
+    stop() {
+      clearInterval(timer);
+      return Math.max(peak, process.memoryUsage.rss());
+    },
+  };
+}
+
+export default async function run(report: Report): Promise<void> {
+  const gc = collector();
+  const { addresses, child } = await startSandboxProcess();
+  const temp = await makeTempFiles('tessivar-commissioning-bench-');
+  try {
+    const base = `${addresses.prodUrl}/v2`;
+    const { token, api } = await signIn(base, ACCOUNTS.tecnico.email);
+    const accounts = await api.get<{ result: { id: string }[] }>('/account_profile/account');
+    const application = accounts.body.result.find((e) => e.id !== EXCLUDED_PROFILE_ID);
+
+    const ctx = makeAppContext(
+      {
+        alerts: new MemoryAlerts(),
+        backButton: new MemoryBackButton(),
+        http: createFetchHttp(),
+        keyValue: new MemoryKeyValue({ token, application: JSON.stringify(application) }),
+        files: temp.files,
+        cameraPermission: new MemoryCameraPermission(),
+        location: new MemoryLocation(),
+        printer: new MemoryPrinter(),
+        sharing: new MemorySharing(),
+        timers: createSystemTimers(),
+        clock: systemClock,
+        ids: objectIds,
+      },
+      { ...DEFAULT_SETTINGS, productionUrl: addresses.prodUrl, developmentUrl: addresses.devUrl },
+    );
+    ctx.globals.token = token;
+
+    const photos: { type: string; path: string }[] = [];
+    for (const type of TYPES) {
+      const path = join(temp.dir, `${type}.jpg`);
+      await writeFile(path, tinyJpeg(PHOTO_BYTES));
+      photos.push({ type, path });
+    }
+    const base64 = await Promise.all(photos.map((p) => temp.files.readBase64(p.path)));
+    const base64Bytes = base64.reduce((n, b) => n + b.length, 0);
+
+    let n = 0;
+    const activation = (): Activation => ({
+      serial_number: String(3000000 + n),
+      sensor_number: `S12E${String(500000 + n++)}IA`,
+      initial_counter: 10.5,
+      multiplier: '0.1',
+      lat: -23.5,
+      lng: -46.6,
+      photos,
+    });
+    const cancel = (id: unknown) => api.get(`/device_activation_history/cancelActivation/${String(id)}`);
+
+    /** One whole save: record, signing, three uploads and registrations. */
+    const save = async (): Promise<{ ms: number; id: unknown }> => {
+      const start = performance.now();
+      const { id } = await create(ctx, activation());
+      return { ms: performance.now() - start, id };
+    };
+
+    /** The same three PUTs, Base64 texts at hand, to URLs signed for a record. */
+    const directPuts = async (productId: unknown, sensor: string): Promise<number> => {
+      const signed = await client(base, token).post<{ result: { type: string; url: string }[] }>(
+        '/device_activation/generate_signed_urls',
+        { id: productId, sensor_number: sensor, types: [...TYPES] },
+      );
+      const start = performance.now();
+      for (const [i, entry] of signed.body.result.entries()) {
+        const res = await putPhoto(entry.url, base64[i]!);
+        if (!res.ok) throw new Error(`Direct PUT refused: ${res.status}`);
+        await res.arrayBuffer();
+      }
+      return performance.now() - start;
+    };
+
+    const saves: number[] = [];
+    const puts: number[] = [];
+    for (let round = 0; round <= ROUNDS; round++) {
+      const { ms, id } = await save();
+      const record = await client(base, token).get<{ result: { id: string; product_id: string; sensor_number: string }[] }>(
+        '/device_activation_history/open_history',
+      );
+      const saved = record.body.result.find((h) => h.id === id)!;
+      const direct = await directPuts(saved.product_id, saved.sensor_number);
+      await cancel(id);
+      if (round === 0) continue; // warms the connections, the sandbox and the JIT
+      saves.push(ms);
+      puts.push(direct);
+    }
+    report({
+      name: 'commissioning.save_3x2MB_median',
+      value: median(saves),
+      unit: 'ms',
+      baseline: median(puts),
+      goal: 'ratio <= 1.3',
+    });
+
+    // Memory: from a collected heap, the peak during one save and what is still held after it.
+    const settle = async () => {
+      for (let i = 0; i < 2; i++) {
+        gc();
+        await new Promise((r) => setImmediate(r));
+      }
+    };
+    const held = (m: NodeJS.MemoryUsage) => m.heapUsed + m.external;
+    const peaks: number[] = [];
+    const retained: number[] = [];
+    for (let round = 0; round < MEMORY_ROUNDS; round++) {
+      await settle();
+      const before = process.memoryUsage();
+      const sampler = sampleRss();
+      const { id } = await save();
+      peaks.push(sampler.stop() - before.rss);
+      await cancel(id);
+      await settle();
+      retained.push(Math.max(0, held(process.memoryUsage()) - held(before)));
+    }
+    const MiB = 1024 * 1024;
+    report({
+      name: 'commissioning.save_peak_rss_over_base64_median',
+      value: median(peaks) / MiB,
+      unit: 'MiB',
+      baseline: base64Bytes / MiB,
+      goal: 'ratio <= 3',
+    });
+    report({
+      name: 'commissioning.save_held_after_median',
+      value: median(retained) / MiB,
+      unit: 'MiB',
+      baseline: base64Bytes / MiB,
+    });
+  } finally {
+    await temp.cleanup();
+    await stopSandboxProcess(child);
+  }
+}
