@@ -188,8 +188,8 @@ function chromiumPath(): string {
 }
 
 /**
- * Chromium with the picture as its camera. Here rather than through harness.ts, which
- * needs the test runner, so that the benchmark can use it too.
+ * Chromium with the picture as its camera. Kept apart from harness.ts, which loads the
+ * test runner, so that the benchmark and plain scripts can use it too.
  */
 export async function launchWithCamera(y4m: string): Promise<Browser> {
   const { chromium } = await import('playwright-core');
