@@ -1,5 +1,7 @@
 // Runs every bench/*.bench.ts (or the ones named on the command line) and
-// prints one JSON object per line per figure.
+// prints one JSON object per line per figure. Each file runs in a process of
+// its own, so one benchmark's memory and warm caches never colour another's.
+import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -27,24 +29,33 @@ function report(figure: Figure): void {
   process.stdout.write(JSON.stringify(out) + '\n');
 }
 
+async function runOne(dir: string, file: string): Promise<boolean> {
+  const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default?: (r: Report) => Promise<void> };
+  const run = mod.default;
+  if (typeof run !== 'function') return true;
+  try {
+    await run(report);
+    return true;
+  } catch (error) {
+    process.stderr.write(`${file} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    return false;
+  }
+}
+
 async function main() {
   const dir = resolve(__dirname);
-  const wanted = process.argv.slice(2);
+  const args = process.argv.slice(2);
+  if (args[0] === '--one' && args[1]) {
+    process.exit((await runOne(dir, args[1])) ? 0 : 1);
+  }
   const files = readdirSync(dir)
     .filter((f) => f.endsWith('.bench.ts'))
-    .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
+    .filter((f) => args.length === 0 || args.some((w) => f.includes(w)))
     .sort();
   let failed = 0;
   for (const file of files) {
-    const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default?: (r: Report) => Promise<void> };
-    const run = mod.default;
-    if (typeof run !== 'function') continue;
-    try {
-      await run(report);
-    } catch (error) {
-      failed++;
-      process.stderr.write(`${file} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-    }
+    const child = spawnSync(process.execPath, [...process.execArgv, __filename, '--one', file], { stdio: 'inherit' });
+    if (child.status !== 0) failed++;
   }
   process.exitCode = failed ? 1 : 0;
 }
