@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 
 /** Colours that carry a meaning the user sees. */
 export const colors = {
-  border: '#d3d3d3',
+  border: '#eaeaea',
   errorBorder: '#FF5733',
   selected: 'green',
   counterDecimals: 'red',

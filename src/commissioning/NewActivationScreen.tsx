@@ -19,7 +19,6 @@ const MULTIPLIERS = [
   { value: '1', title: '1m³' },
 ];
 
-const NORMAL_BORDER = '#eaeaea';
 
 export function NewActivationScreen({ model }: { model: Model<object> }) {
   const m = model as WizardModel;
@@ -182,7 +181,7 @@ const local = StyleSheet.create({
   scan: { width: 52, paddingHorizontal: 0 },
   block: { borderWidth: 1, borderRadius: 5, padding: 8 },
   photos: { gap: 4 },
-  normalBorder: { borderColor: NORMAL_BORDER },
+  normalBorder: { borderColor: colors.border },
   errorBorder: { borderColor: colors.errorBorder },
   unselected: { backgroundColor: colors.primary },
 });

@@ -33,7 +33,7 @@ const local = StyleSheet.create({
     flex: 1,
     aspectRatio: 1,
     borderWidth: 2,
-    borderColor: '#eaeaea',
+    borderColor: colors.border,
     borderRadius: 5,
     padding: 4,
     alignItems: 'stretch',
