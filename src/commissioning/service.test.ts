@@ -194,6 +194,32 @@ describe('create', () => {
     await expect(create(app.ctx, activation)).rejects.toMatchObject({ history_id: 'h1' });
     expect(server.seen.some((r) => r.url.startsWith('/bucket/'))).toBe(false);
   });
+  it('a refused signing request stops the file reads; no try is still reading when the next one starts', async () => {
+    happyBackend();
+    routes['POST /device_activation/generate_signed_urls'] = () => ({ status: 500, json: {} });
+    let reading = 0;
+    let mostAtOnce = 0;
+    let reads = 0;
+    const files = {
+      ...app.ctx.files,
+      // Slower than the refusal, as a phone reading a large photo is.
+      readBase64: async (path: string) => {
+        reads++;
+        mostAtOnce = Math.max(mostAtOnce, ++reading);
+        try {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          return await app.ctx.files.readBase64(path);
+        } finally {
+          reading--;
+        }
+      },
+    };
+    await expect(create({ ...app.ctx, files }, await activationWithPhotos())).rejects.toMatchObject({ history_id: 'h1' });
+    expect(counts.get('POST /device_activation/generate_signed_urls')).toBe(3);
+    expect(reading).toBe(0);
+    expect(mostAtOnce).toBe(1);
+    expect(reads).toBe(3); // one file per try: the one being read when the refusal came
+  });
 });
 
 describe('activate, test and cancel', () => {

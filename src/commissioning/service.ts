@@ -165,17 +165,29 @@ export async function uploadHistoryPhotos(ctx: Ctx, activation: Activation, reco
   if (photos.length === 0) return;
   const signing = { id: record.product_id, sensor_number: activation.sensor_number, types: photos.map((p) => p.type) };
   const texts = new Map<string, string>();
+  let stopped = false;
   try {
-    const [signed] = await Promise.all([
-      generateSignedUrls(ctx, signing),
-      // One file after the other: only one file's raw bytes are held besides the texts.
-      (async () => {
-        for (const photo of photos) {
-          if (!isSet(photo.path)) throw new Error(`No file for the ${photo.type} photo`);
-          texts.set(photo.type, await ctx.files.readBase64(photo.path!));
-        }
-      })(),
-    ]);
+    const signing$ = generateSignedUrls(ctx, signing);
+    // One file after the other: only one file's raw bytes are held besides the texts.
+    const reading$ = (async () => {
+      for (const photo of photos) {
+        if (stopped) return;
+        if (!isSet(photo.path)) throw new Error(`No file for the ${photo.type} photo`);
+        const text = await ctx.files.readBase64(photo.path!);
+        if (!stopped) texts.set(photo.type, text);
+      }
+    })();
+    // A failure on either side stops the reading, but both are waited for: nothing
+    // of this try may still be reading files when the next try starts.
+    const stopOnFailure = <T>(work: Promise<T>) =>
+      work.catch((failure: unknown) => {
+        stopped = true;
+        throw failure;
+      });
+    const [signedOutcome, readOutcome] = await Promise.allSettled([stopOnFailure(signing$), stopOnFailure(reading$)]);
+    if (signedOutcome.status === 'rejected') throw signedOutcome.reason;
+    if (readOutcome.status === 'rejected') throw readOutcome.reason;
+    const signed = signedOutcome.value;
     const usesLeft = new Map<string, number>();
     for (const entry of signed) usesLeft.set(entry.type, (usesLeft.get(entry.type) ?? 0) + 1);
     for (const [index, entry] of signed.entries()) {
