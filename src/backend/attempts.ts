@@ -103,3 +103,17 @@ export function replyMessage(failure: unknown): string | undefined {
 export function isFailure(outcome: unknown): outcome is { error: string } {
   return outcome !== null && typeof outcome === 'object' && !isReply(outcome) && isSet((outcome as Outcome).error);
 }
+
+/**
+ * A reply in 200-299 whose envelope has neither `status` nor `result` set is
+ * the backend declining the operation. The retry operations hand such a reply
+ * back as it is; a caller that must not carry on as if the step had worked
+ * takes it as this failure record instead (the reply's `message`, else the
+ * caller's text).
+ */
+export function declinedReply(outcome: unknown, defaultMessage: string = GENERAL_ERROR): { error: string } | undefined {
+  if (!isReply(outcome)) return undefined;
+  const body = bodyOf(outcome);
+  if (isSet(body.status) || isSet(body.result)) return undefined;
+  return { error: isSet(body.message) ? String(body.message) : defaultMessage };
+}

@@ -232,6 +232,9 @@ describe('activate, test and cancel', () => {
     { op: 'activate', path: 'activate/h1', reply: { status: 500, json: {} } as Answer, error: 'Ocorreu um erro na ativação' },
     { op: 'activate', path: 'activate/h1', reply: { status: 400, json: { message: 'Sensor bloqueado' } } as Answer, error: 'Sensor bloqueado' },
     { op: 'cancelActivation', path: 'cancelActivation/h1', reply: 'drop' as Answer, error: 'Ocorreu um erro no cancelamento.' },
+    // Declined in a 2xx reply: neither status nor result set.
+    { op: 'activate', path: 'activate/h1', reply: { json: { status: false, message: 'Sensor inativo' } } as Answer, error: 'Sensor inativo' },
+    { op: 'cancelActivation', path: 'cancelActivation/h1', reply: { json: { status: false } } as Answer, error: 'Ocorreu um erro no cancelamento.' },
   ])('$op failing ($error): three tries with pauses, the alert, a failure with the history id', async ({ op, path, reply, error }) => {
     routes[`GET /device_activation_history/${path}`] = () => reply;
     const run = op === 'activate' ? activate : cancelActivation;

@@ -3,7 +3,7 @@
 import dayjs from 'dayjs';
 import type { AppContext } from '../app/context';
 import { apiUrl, apiV2, HttpError, type ApiResponse } from '../backend/api';
-import { attempts, attemptsResult, isFailure, replyMessage, type Envelope } from '../backend/attempts';
+import { attempts, attemptsResult, declinedReply, isFailure, replyMessage, type Envelope } from '../backend/attempts';
 import { isSet } from '../backend/isSet';
 import { getApplicationStorage } from '../account/application';
 import { isNumericText, productNumberOf } from './numbers';
@@ -260,9 +260,10 @@ export async function activate(ctx: Ctx, history_id: Id | undefined): Promise<Re
     3,
     SAVE_ERROR,
   );
-  if (isFailure(outcome)) {
-    serviceAlert(ctx, 'Error', outcome.error);
-    throw new CommissioningFailure(outcome.error, history_id);
+  const failure = isFailure(outcome) ? outcome : declinedReply(outcome, SAVE_ERROR);
+  if (failure) {
+    serviceAlert(ctx, 'Error', failure.error);
+    throw new CommissioningFailure(failure.error, history_id);
   }
   return withHistoryId(outcome, history_id);
 }
@@ -308,9 +309,10 @@ export async function cancelActivation(ctx: Ctx, history_id: Id | undefined): Pr
     3,
     CANCEL_ERROR,
   );
-  if (isFailure(outcome)) {
-    serviceAlert(ctx, 'Error', outcome.error);
-    throw new CommissioningFailure(outcome.error, history_id);
+  const failure = isFailure(outcome) ? outcome : declinedReply(outcome, CANCEL_ERROR);
+  if (failure) {
+    serviceAlert(ctx, 'Error', failure.error);
+    throw new CommissioningFailure(failure.error, history_id);
   }
   return outcome;
 }
