@@ -79,7 +79,12 @@ function storageKeyOf(url: string): string | undefined {
     return undefined;
   }
   if (!parsed.pathname.startsWith('/storage/')) return undefined;
-  const key = decodeURIComponent(parsed.pathname.slice('/storage/'.length));
+  let key: string;
+  try {
+    key = decodeURIComponent(parsed.pathname.slice('/storage/'.length));
+  } catch {
+    return undefined; // a stray "%" is not one of our addresses
+  }
   return KEY_PATTERN.test(key) ? key : undefined;
 }
 
@@ -417,7 +422,10 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     model.settle();
     const sensor = model.productByNumber('sensor', number);
     if (!sensor) throw notFound(`Sensor ${number} não encontrado.`);
-    const last = model.lastTransmissionOfSensor(sensor.id);
+    // Only the current installation counts: a transmission from an earlier
+    // installation of the same sensor must not pass a new commissioning.
+    const inst = model.activeInstallationOf(sensor.id);
+    const last = inst ? model.lastTransmission(inst.id) : undefined;
     const lastValue = last ? iso(last.at) : undefined;
     return reply.send({
       status: true,

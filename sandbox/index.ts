@@ -123,7 +123,9 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Copies a JSON value with anything that looks like a secret replaced. */
 function redact(value: unknown, depth = 0): unknown {
-  if (depth > 8 || value === null || typeof value !== 'object') return value;
+  if (value === null || typeof value !== 'object') return value;
+  // Deeper than any body the app sends: dropped rather than copied unchecked.
+  if (depth > 8) return '[truncated]';
   if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value)) out[k] = /password|token|secret/i.test(k) ? '[redacted]' : redact(v, depth + 1);
@@ -159,7 +161,18 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   const recorded: RecordedRequest[] = [];
   let origin = '';
 
-  const app = Fastify({ logger: false, bodyLimit: JSON_LIMIT, forceCloseConnections: true, return503OnClosing: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: JSON_LIMIT,
+    forceCloseConnections: true,
+    return503OnClosing: true,
+    // Requests refused before routing (a malformed "%" escape in the path) get
+    // the envelope too, without echoing the address, whose query may be a signature.
+    frameworkErrors: (error, _request, res) => {
+      const code = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+      void (res as unknown as FastifyReply).code(code).send({ status: false, message: 'Endereço inválido.' });
+    },
+  });
 
   // The app's plain requests may go out as text/plain: read them as JSON all the same.
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {

@@ -199,9 +199,12 @@ describe('installations, deactivation and messages', () => {
     expect(unknown.status).toBe(404);
     expect(unknown.body.message).toContain('ZZZ999');
     expect((await api.post('/device_activation/deactivate', { sensor_number: ' ', reason: 'x' })).status).toBe(404);
-    // The removed sensor can be commissioned again.
+    // The removed sensor can be commissioned again; its old transmissions do not pass the new commissioning's test.
     const reuse = await api.post('/device_activation_history', { serial_number: METERS.free, sensor_number: SENSORS.live, initial_counter: 1, multiplier: '1' });
     expect(reuse.status).toBe(200);
+    const test = await api.post('/device_activation/test', { sensor_number: SENSORS.live });
+    expect(test.status).toBe(200);
+    expect(test.body.last_value).toBeUndefined();
   });
 
   it('exchange: the lookup by product gives the removed installation, then the new one at that meter', async () => {

@@ -123,14 +123,6 @@ export class Model {
     ) as TransmissionRow | undefined;
   }
 
-  /** The last transmission of a sensor product over all its installations. */
-  lastTransmissionOfSensor(sensorProductId: string): TransmissionRow | undefined {
-    return this.sql(
-      `SELECT t.at, t.counter FROM transmissions t JOIN installations i ON i.id = t.installation_id
-       WHERE i.sensor_product_id = ? ORDER BY t.at DESC, t.row DESC LIMIT 1`,
-    ).get(sensorProductId) as TransmissionRow | undefined;
-  }
-
   endInstallation(inst: InstallationRow, reason: string, now: number): void {
     this.sql(`UPDATE installations SET ended_at = ?, end_reason = ? WHERE id = ?`).run(iso(now), reason, inst.id);
   }

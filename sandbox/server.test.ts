@@ -113,6 +113,11 @@ describe('bad input', () => {
     ['removeAllPhotos not a flag', '/device_activation_history/photos', JSON.stringify({ file_url: 'x', file_name: 'x', history_id: 'x', removeAllPhotos: 'yes' })],
     ['a prototype key', '/account/account_profile_selected', '{"__proto__": {"x": 1}, "account_profile_id": "1"}'],
     ['an empty JSON body', '/device_activation_history', ''],
+    [
+      'a photo address with a broken % escape',
+      '/device_activation_history/photos',
+      JSON.stringify({ file_url: 'http://127.0.0.1/storage/device_activation/%E0%A4%A', file_name: '%E0%A4%A', history_id: 'x', removeAllPhotos: true }),
+    ],
   ])('%s → 400 with a message', async (_name, path, body) => {
     const res = await post(path, body);
     expect(res.status).toBe(400);
@@ -124,6 +129,16 @@ describe('bad input', () => {
     expect((await post('/device_activation_history', '<xml/>', { 'content-type': 'application/xml' })).status).toBe(415);
     expect((await api.get('/no/such/route')).status).toBe(404);
     expect((await api.get('/service_order_problem')).status).toBe(200);
+  });
+
+  it('a path with a broken % escape gets the envelope, without the address or its signature', async () => {
+    for (const path of ['/prod/v2/device_activation_history/activate/%E0%A4%A', `/storage/a%ZZ.jpg?expires=1&signature=${'a'.repeat(64)}`]) {
+      const res = await fetch(sandbox.url + path, { method: path.startsWith('/storage') ? 'PUT' : 'GET', headers: { token } });
+      expect(res.status).toBe(400);
+      const text = await res.text();
+      expect(JSON.parse(text)).toEqual({ status: false, message: expect.any(String) });
+      expect(text).not.toContain('signature');
+    }
   });
 
   it('a plain request sent as text/plain is read as JSON', async () => {
@@ -164,6 +179,11 @@ describe('request log', () => {
     expect(seen).not.toContain(token);
     expect(sandbox.requests()[0]).toMatchObject({ method: 'POST', path: '/prod/v2/account/login', body: { password: '[redacted]' }, hasToken: false });
     expect(sandbox.requests()[1]).toMatchObject({ hasToken: true, status: 200 });
+    // However deep a body nests, a password in it is not kept.
+    let deep: Record<string, unknown> = { password: 'deep-secret' };
+    for (let i = 0; i < 12; i++) deep = { a: deep };
+    await client(base).post('/account/request_password_reset', { email: 'x@y.zz', ...deep });
+    expect(JSON.stringify(sandbox.requests())).not.toContain('deep-secret');
   });
 
   it('the logger prints method, path and status only', async () => {
