@@ -314,8 +314,11 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     if (!product || product.kind !== 'sensor') throw notFound('Produto (sensor) não encontrado.');
     if (product.number.toUpperCase() !== sensorNumber.trim().toUpperCase()) throw bad('O número do sensor não corresponde ao produto.');
     const expires = Math.floor(Date.now() / 1000) + ctx.signedUrlTtlSeconds;
+    // Numbers under 12 characters pass unchecked, so they may hold characters
+    // that have no place in an object key or a URL path.
+    const folder = KEY_PATTERN.test(product.number) ? product.number : `x${product.number.replace(/[^A-Za-z0-9._-]/g, '_')}`;
     const result = (types as string[]).map((type) => {
-      const key = `device_activation/${product.number}/${type}-${objectId()}.jpg`;
+      const key = `device_activation/${folder}/${type}-${objectId()}.jpg`;
       return { type, url: signUrl(ctx.origin(), ctx.signingSecret, key, expires), expires_at: iso(expires * 1000) };
     });
     return ok(reply, result);

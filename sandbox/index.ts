@@ -91,6 +91,8 @@ export interface Sandbox {
 const JSON_LIMIT = 64 * 1024;
 const PHOTO_LIMIT = 8 * 1024 * 1024;
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
+/** Names this machine answers to; anything else in Host is a page that rebound its own name to 127.0.0.1. */
+const LOOPBACK_HOST = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/i;
 const ALLOWED_HEADERS = 'token, content-type, content-encoding';
 
 export const PROJECT_ROOT = resolve(__dirname, '..');
@@ -184,6 +186,10 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   });
 
   app.addHook('onRequest', async (request, reply) => {
+    const host = request.headers.host;
+    if (host !== undefined && !LOOPBACK_HOST.test(host)) {
+      return reply.code(403).send({ status: false, message: 'Este servidor só atende endereços desta máquina.' });
+    }
     const o = request.headers.origin;
     if (o && LOOPBACK_ORIGIN.test(o)) {
       reply.header('access-control-allow-origin', o);

@@ -166,6 +166,8 @@ describe('commissioning lifecycle', () => {
     expect(busy.body.message).toContain(METERS.live);
     const fresh = await api.post('/device_activation_history', { serial_number: '1112223', sensor_number: 'S99S000777XR', initial_counter: 0, multiplier: '0.01' });
     expect(fresh.status).toBe(200);
+    // Short numbers pass unchecked, odd characters and all; their photos still go through.
+    for (const odd of ['a b/?#', '../..', '%']) await savedWithPhotos(odd, '7778889');
     const invalid = await api.post('/device_activation_history', { serial_number: METERS.free, sensor_number: 'S12T123456IA', initial_counter: 1, multiplier: '1' });
     expect(invalid.status).toBe(400);
     const same = await api.post('/device_activation_history', { serial_number: '1234567', sensor_number: '1234567', initial_counter: 1, multiplier: '1' });

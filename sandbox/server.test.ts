@@ -163,6 +163,23 @@ describe('CORS', () => {
     expect(real.headers.get('access-control-allow-origin')).toBe(origin);
   });
 
+  it.each([
+    ['evil.example', 403],
+    ['evil.example:8787', 403],
+    ['localhost:8787', 200],
+    ['127.0.0.1', 200],
+  ])('Host %s → %i (a page that rebinds its name to this machine is refused)', async (host, status) => {
+    const got = await new Promise<number>((resolve, reject) => {
+      const req = request(base, { headers: { host } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(got).toBe(status);
+  });
+
   it('other origins get no CORS headers', async () => {
     const res = await fetch(base, { method: 'OPTIONS', headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' } });
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
