@@ -18,7 +18,7 @@ import {
 const TOKEN = 'tok-service-secret';
 const APPLICATION = { id: 'app-1', name: 'Gás Centro', application_id: 'a1', deploy_id: 'd1' };
 
-type Route = (req: SeenRequest, n: number) => Answer | undefined;
+type Route = (req: SeenRequest, n: number) => Answer | Promise<Answer> | undefined;
 
 let server: Awaited<ReturnType<typeof startScriptedServer>>;
 let routes: Record<string, Route> = {};
@@ -187,12 +187,93 @@ describe('create', () => {
     expect(failure).toMatchObject({ error: 'Ocorreu um erro na ativação', history_id: 'h1' });
   });
 
-  it('a photo file that cannot be read fails the try', async () => {
+  it.each<{ name: string; change: (a: Activation) => void; signedTypes?: string[] }>([
+    { name: 'the last photo has no file', change: (a) => (a.photos![2] = { type: 'sensor', path: join(photoDir, 'missing.jpg') }) },
+    { name: 'the first photo has no file', change: (a) => (a.photos![0] = { type: 'index', path: join(photoDir, 'missing.jpg') }) },
+    { name: 'a photo has no path', change: (a) => (a.photos![1] = { type: 'install' }) },
+    { name: 'the signed list ends with a type the save lacks', change: () => undefined, signedTypes: ['index', 'install', 'meter'] },
+  ])('$name: every try fails before any upload', async ({ change, signedTypes }) => {
     happyBackend();
+    if (signedTypes) routes['POST /device_activation/generate_signed_urls'] = () => ({ json: { status: true, result: signed(signedTypes) } });
     const activation = await activationWithPhotos();
-    activation.photos![2] = { type: 'sensor', path: join(photoDir, 'missing.jpg') };
-    await expect(create(app.ctx, activation)).rejects.toMatchObject({ history_id: 'h1' });
-    expect(server.seen.some((r) => r.url.startsWith('/bucket/'))).toBe(false);
+    change(activation);
+    await expect(create(app.ctx, activation)).rejects.toMatchObject({ error: 'Ocorreu um erro na ativação', history_id: 'h1' });
+    expect(counts.get('PUT /device_activation_history/h1')).toBe(2);
+    expect(server.seen.filter((r) => r.url.startsWith('/bucket/') || keyOf(r) === 'POST /device_activation_history/photos')).toEqual([]);
+  });
+
+  it('holds at most two photo texts, reads the next photo while one is sent, and reports photo N of M', async () => {
+    happyBackend();
+    let reads = 0;
+    let readsDone = 0;
+    let readDone = () => undefined as void;
+    const readsAtPut: number[] = [];
+    for (const [i, type] of ['index', 'install', 'sensor'].entries()) {
+      // Each upload is answered once the next photo has been read, so the two texts meet.
+      routes[`PUT /bucket/photos/h1-${type}.jpg`] = async () => {
+        readsAtPut.push(reads);
+        while (readsDone < Math.min(i + 2, 3)) await new Promise<void>((resolve) => (readDone = resolve));
+        return { json: {} };
+      };
+    }
+    const files = {
+      ...app.ctx.files,
+      readBase64: async (path: string) => {
+        reads++;
+        const text = await app.ctx.files.readBase64(path);
+        readsDone++;
+        readDone();
+        return text;
+      },
+    };
+    const held: number[] = [];
+    const progress: [number, number][] = [];
+    await create({ ...app.ctx, files }, await activationWithPhotos(), {
+      onTextsHeld: (n) => held.push(n),
+      onPhoto: (n, of) => progress.push([n, of]),
+    });
+    expect(Math.max(...held)).toBe(2);
+    expect(held.at(-1)).toBe(0);
+    // The next photo is already being read when a photo's upload reaches the server; none further ahead.
+    expect(readsAtPut).toEqual([2, 3, 3]);
+    expect(reads).toBe(3);
+    expect(progress).toEqual([
+      [1, 3],
+      [2, 3],
+      [3, 3],
+    ]);
+  });
+
+  it('a failed upload lets go of every text before the next try, which starts again at photo 1', async () => {
+    happyBackend();
+    routes['PUT /bucket/photos/h1-install.jpg'] = () => ({ status: 500, json: {} });
+    let reading = 0;
+    const files = {
+      ...app.ctx.files,
+      // Slower than the refused upload, so a read is still under way when the try fails.
+      readBase64: async (path: string) => {
+        reading++;
+        try {
+          await new Promise((resolve) => setTimeout(resolve, 30));
+          return await app.ctx.files.readBase64(path);
+        } finally {
+          reading--;
+        }
+      },
+    };
+    const held: number[] = [];
+    const progress: number[] = [];
+    const failure = await create({ ...app.ctx, files }, await activationWithPhotos(), {
+      onTextsHeld: (n) => held.push(n),
+      onPhoto: (n) => progress.push(n),
+    }).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ history_id: 'h1' });
+    expect(Math.max(...held)).toBeLessThanOrEqual(2);
+    expect(held.at(-1)).toBe(0);
+    expect(reading).toBe(0);
+    expect(progress).toEqual([1, 2, 1, 2, 1, 2]);
+    expect(counts.get('PUT /bucket/photos/h1-install.jpg')).toBe(9); // three tries of three uploads
+    expect(counts.get('PUT /bucket/photos/h1-sensor.jpg')).toBeUndefined();
   });
   it('a refused signing request stops the file reads; no try is still reading when the next one starts', async () => {
     happyBackend();

@@ -96,13 +96,21 @@ function compact(body: Record<string, unknown>): Record<string, unknown> {
 
 // ---- save ----------------------------------------------------------------
 
+/** What a caller may watch during a save; every member is optional. */
+export interface SaveOptions {
+  /** Photo `photo` (from 1) of `of` is being sent. A later try starts again at 1. */
+  onPhoto?: (photo: number, of: number) => void;
+  /** How many photo texts the upload holds, at each change (for tests and benchmarks). */
+  onTextsHeld?: (held: number) => void;
+}
+
 /**
  * Saves the record with its photos, up to three tries in a row. A try that
  * got as far as writing the record leaves its id in the activation, so the
  * next try updates that record instead of creating another.
  */
-export async function create(ctx: Ctx, activation: Activation): Promise<{ id: Id | undefined }> {
-  const outcome = await attempts<SaveOutcome>(ctx.timers, () => saveHistory(ctx, activation), false, 3);
+export async function create(ctx: Ctx, activation: Activation, options: SaveOptions = {}): Promise<{ id: Id | undefined }> {
+  const outcome = await attempts<SaveOutcome>(ctx.timers, () => saveHistory(ctx, activation, options), false, 3);
   if (isSet(outcome.error)) {
     const error = typeof outcome.error === 'string' ? outcome.error : SAVE_ERROR;
     serviceAlert(ctx, 'Error', error);
@@ -117,7 +125,7 @@ export async function create(ctx: Ctx, activation: Activation): Promise<{ id: Id
 export type SaveOutcome = { id: Id | undefined; error?: undefined } | { error: string; id: Id | undefined };
 
 /** One save try: the record request, then the photo upload. Never fails; yields {id} or {error, id}. */
-export async function saveHistory(ctx: Ctx, activation: Activation): Promise<SaveOutcome> {
+export async function saveHistory(ctx: Ctx, activation: Activation, options: SaveOptions = {}): Promise<SaveOutcome> {
   let answeredId: Id | undefined;
   let refusal: string | undefined;
   try {
@@ -147,7 +155,7 @@ export async function saveHistory(ctx: Ctx, activation: Activation): Promise<Sav
     const record = (envelope.result ?? {}) as HistoryRecord;
     answeredId = isSet(record.id) ? record.id : undefined;
     if (answeredId !== undefined) activation.history_id = answeredId;
-    await uploadHistoryPhotos(ctx, activation, record);
+    await uploadHistoryPhotos(ctx, activation, record, options);
     return { id: answeredId };
   } catch (failure) {
     if (!(failure instanceof HttpError)) console.warn('Commissioning save failed:', failure instanceof Error ? failure.message : failure);
@@ -155,49 +163,99 @@ export async function saveHistory(ctx: Ctx, activation: Activation): Promise<Sav
   }
 }
 
+/** Counts the photo texts the upload holds, so the bound on them can be checked. */
+class HeldTexts {
+  private count = 0;
+  constructor(private readonly watch?: (held: number) => void) {}
+  take(): void {
+    this.watch?.(++this.count);
+  }
+  drop(): void {
+    this.watch?.(--this.count);
+  }
+}
+
 /**
- * Uploads the activation's photos for a saved record: the signing request and
- * the file reads at the same time, then one photo after the other (upload,
- * then registration). The Base64 texts live only for the length of this call.
+ * Uploads the activation's photos for a saved record. The signing request runs
+ * while the files are checked and the first photo is read; then one photo after
+ * the other (upload, then registration), the next photo read while the previous
+ * one is sent. So at most two Base64 texts are alive, each dropped once sent.
  */
-export async function uploadHistoryPhotos(ctx: Ctx, activation: Activation, record: HistoryRecord): Promise<void> {
+export async function uploadHistoryPhotos(
+  ctx: Ctx,
+  activation: Activation,
+  record: HistoryRecord,
+  options: SaveOptions = {},
+): Promise<void> {
   const photos = activation.photos ?? [];
   if (photos.length === 0) return;
+  const unfiled = photos.find((p) => !isSet(p.path));
+  if (unfiled) throw new Error(`No file for the ${unfiled.type} photo`);
   const signing = { id: record.product_id, sensor_number: activation.sensor_number, types: photos.map((p) => p.type) };
-  const texts = new Map<string, string>();
+  // The last photo of a type is the one sent for it.
+  const pathOf = new Map(photos.map((p) => [p.type, p.path!]));
+  const held = new HeldTexts(options.onTextsHeld);
+  const read = (type: string): Promise<string> => {
+    const reading = ctx.files.readBase64(pathOf.get(type)!).then((text) => {
+      held.take();
+      return text;
+    });
+    // Awaited later, after an upload: its failure must not count as unhandled meanwhile.
+    reading.catch(() => undefined);
+    return reading;
+  };
+
+  // The first photo is read before the signed list says which one goes first:
+  // it is nearly always the first of the save.
+  const firstType = photos[0]!.type;
   let stopped = false;
+  // A failure on any side stops the checks, but all are waited for: nothing
+  // of this try may still be reading files when the next try starts.
+  const stopOnFailure = <T>(work: Promise<T>) =>
+    work.catch((failure: unknown) => {
+      stopped = true;
+      throw failure;
+    });
+  const [signedOutcome, firstOutcome, checkedOutcome] = await Promise.allSettled([
+    stopOnFailure(generateSignedUrls(ctx, signing)),
+    stopOnFailure(read(firstType)),
+    // A missing file fails the try before anything is uploaded.
+    stopOnFailure(
+      (async () => {
+        for (const photo of photos) {
+          if (stopped) return;
+          if (!(await ctx.files.exists(photo.path!))) throw new Error(`The file of the ${photo.type} photo is missing`);
+        }
+      })(),
+    ),
+  ]);
+  let first = firstOutcome.status === 'fulfilled' ? firstOutcome.value : undefined;
+  let current: Promise<string> | undefined;
+  let next: Promise<string> | undefined;
   try {
-    const signing$ = generateSignedUrls(ctx, signing);
-    // One file after the other: only one file's raw bytes are held besides the texts.
-    const reading$ = (async () => {
-      for (const photo of photos) {
-        if (stopped) return;
-        if (!isSet(photo.path)) throw new Error(`No file for the ${photo.type} photo`);
-        const text = await ctx.files.readBase64(photo.path!);
-        if (!stopped) texts.set(photo.type, text);
-      }
-    })();
-    // A failure on either side stops the reading, but both are waited for: nothing
-    // of this try may still be reading files when the next try starts.
-    const stopOnFailure = <T>(work: Promise<T>) =>
-      work.catch((failure: unknown) => {
-        stopped = true;
-        throw failure;
-      });
-    const [signedOutcome, readOutcome] = await Promise.allSettled([stopOnFailure(signing$), stopOnFailure(reading$)]);
     if (signedOutcome.status === 'rejected') throw signedOutcome.reason;
-    if (readOutcome.status === 'rejected') throw readOutcome.reason;
+    if (checkedOutcome.status === 'rejected') throw checkedOutcome.reason;
+    if (firstOutcome.status === 'rejected') throw firstOutcome.reason;
     const signed = signedOutcome.value;
-    const usesLeft = new Map<string, number>();
-    for (const entry of signed) usesLeft.set(entry.type, (usesLeft.get(entry.type) ?? 0) + 1);
+    for (const entry of signed) {
+      if (!pathOf.has(entry.type)) throw new Error(`A signed URL names the ${entry.type} photo, which this save does not have`);
+    }
+    if (signed[0]?.type === firstType) {
+      current = Promise.resolve(first!);
+    } else {
+      held.drop();
+      if (signed[0]) current = read(signed[0].type);
+    }
+    first = undefined;
     for (const [index, entry] of signed.entries()) {
-      const base64 = texts.get(entry.type);
-      if (base64 === undefined) throw new Error(`A signed URL names the ${entry.type} photo, which this save does not have`);
-      const left = usesLeft.get(entry.type)! - 1;
-      usesLeft.set(entry.type, left);
-      // A text no later entry needs can go as soon as it is sent.
-      if (left === 0) texts.delete(entry.type);
+      let base64: string | undefined = await current!;
+      current = undefined;
+      const following = signed[index + 1];
+      next = following ? read(following.type) : undefined;
+      options.onPhoto?.(index + 1, signed.length);
       const uploaded = await uploadFileS3(ctx, entry.url, base64);
+      base64 = undefined;
+      held.drop();
       if ('error' in uploaded) throw new Error(`The ${entry.type} photo could not be uploaded`);
       const registered = await createPhotos(ctx, {
         ...uploaded,
@@ -205,9 +263,18 @@ export async function uploadHistoryPhotos(ctx: Ctx, activation: Activation, reco
         removeAllPhotos: index === 0,
       });
       if (isSet((registered as { error?: unknown }).error)) throw new Error(`The ${entry.type} photo could not be registered`);
+      current = next;
+      next = undefined;
     }
   } finally {
-    texts.clear();
+    if (first !== undefined) {
+      first = undefined;
+      held.drop();
+    }
+    // A read still under way belongs to this try: wait for it and let it go.
+    for (const pending of [current, next]) {
+      if (pending) await pending.then(() => held.drop(), () => undefined);
+    }
   }
 }
 

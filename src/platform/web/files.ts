@@ -136,8 +136,15 @@ class OpfsFiles implements FileSystemPort {
   }
 
   async readBase64(path: string): Promise<string> {
-    const bytes = new Uint8Array(await (await (await this.fileHandle(path)).getFile()).arrayBuffer());
-    return bytesToBase64(bytes);
+    // The browser encodes the file itself: no copy of its bytes, nor a binary text, on the script's side.
+    const file = await (await this.fileHandle(path)).getFile();
+    const dataUrl = await new Promise<string>((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(reader.result as string);
+      reader.onerror = () => reject(reader.error ?? new Error(`${path} could not be read`));
+      reader.readAsDataURL(file);
+    });
+    return dataUrl.slice(dataUrl.indexOf(',') + 1);
   }
 
   async move(from: string, to: string): Promise<void> {
@@ -173,15 +180,6 @@ function notFound(path: string): Error {
   const err = new Error(`File not found: ${path}`);
   err.name = 'NotFoundError';
   return err;
-}
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
 }
 
 let shared: OpfsFiles | undefined;
