@@ -1,13 +1,19 @@
 // `npm start`: builds the web app against the local backend stand-in and
-// serves both from one address on this machine.
+// serves both from one address on this machine. A build whose inputs have not
+// changed since it was made is served again without building.
 import { execFileSync } from 'node:child_process';
-import { resolve } from 'node:path';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { startSandbox } from '../sandbox';
 import { banner } from '../sandbox/banner';
+import { buildFingerprint } from './buildFingerprint';
+
+/** Beside the build it describes, so removing the build removes it too. */
+const FINGERPRINT_FILE = '.build-fingerprint';
 
 async function main() {
   const root = resolve(__dirname, '..');
-  const dist = resolve(root, 'dist');
+  const dist = resolve(root, process.env.WEB_BUILD_DIR ?? 'dist');
   const port = Number(process.env.SANDBOX_PORT ?? 8787);
   const base = `http://127.0.0.1:${port}`;
   const env = {
@@ -16,8 +22,18 @@ async function main() {
     EXPO_PUBLIC_PRODUCTION_URL: process.env.EXPO_PUBLIC_PRODUCTION_URL ?? `${base}/prod`,
     EXPO_PUBLIC_DEVELOPMENT_URL: process.env.EXPO_PUBLIC_DEVELOPMENT_URL ?? `${base}/dev`,
   };
-  console.log('Building the web app...');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dist], { cwd: root, env, stdio: 'inherit' });
+  const fingerprint = buildFingerprint(root, env);
+  const marker = join(dist, FINGERPRINT_FILE);
+  const built = existsSync(join(dist, 'index.html')) && existsSync(marker) && readFileSync(marker, 'utf8').trim() === fingerprint;
+  if (built) {
+    console.log(`Reusing the web build in ${relativeDist(root, dist)}: nothing it is built from has changed.`);
+  } else {
+    console.log('Building the web app...');
+    // A build cut short must not pass for a whole one at the next start.
+    rmSync(marker, { force: true });
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dist], { cwd: root, env, stdio: 'inherit' });
+    writeFileSync(marker, fingerprint + '\n');
+  }
   const sandbox = await startSandbox({ port, serveDir: dist, logger: true });
   console.log(`\n${banner(sandbox.url, sandbox.demoPassword)}`);
   console.log(`\nTessivar is running: open ${sandbox.url}/ in a browser.\nPress Ctrl+C to stop.`);
@@ -26,6 +42,10 @@ async function main() {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+function relativeDist(root: string, dist: string): string {
+  return dist.startsWith(root + '/') ? dist.slice(root.length + 1) + '/' : dist;
 }
 
 main().catch((error: unknown) => {
