@@ -1,10 +1,12 @@
-// Expo's Metro defaults, plus the barcode decoder's WASM copied into public/, which
-// the web export serves from the site root. The browser loads it from there rather
-// than from a CDN. Runs whenever Metro starts (export, dev server).
+// Expo's Metro defaults, plus two things done whenever Metro starts (export, dev server):
+// the barcode decoder's WASM copied into public/, which the web export serves from the
+// site root (the browser loads it from there rather than from a CDN), and the web's
+// icon font cut down to the icons the code names (scripts/iconFont.js).
 const { createHash } = require('node:crypto');
 const { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync } = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { writeIconSubset } = require('./scripts/iconFont');
 
 function copyBarcodeDecoder(projectRoot) {
   // The polyfill bundles its own copy of the decoder's glue code: the WASM must be the one it was built with.
@@ -32,4 +34,24 @@ function copyBarcodeDecoder(projectRoot) {
 
 copyBarcodeDecoder(__dirname);
 
-module.exports = getDefaultConfig(__dirname);
+const ICON_SUBSET_DIR = path.join(__dirname, 'src', 'ui', 'icons', 'subset');
+const SUBSET_IONICONS = path.join(__dirname, 'src', 'ui', 'icons', 'subsetIonicons.ts');
+writeIconSubset(__dirname, path.join(__dirname, 'src'), ICON_SUBSET_DIR);
+
+/** An import of the whole Ionicons set: by its own path, or the package index's. */
+function isIonicons(moduleName, origin) {
+  if (moduleName === '@expo/vector-icons/Ionicons' || moduleName === '@expo/vector-icons/build/Ionicons') return true;
+  return moduleName === './Ionicons' && /[\\/]@expo[\\/]vector-icons[\\/]build[\\/][^\\/]+$/.test(origin);
+}
+
+const config = getDefaultConfig(__dirname);
+const resolveUpstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  // The phone keeps the whole font; the web build gets the one made above.
+  if (platform === 'web' && isIonicons(moduleName, context.originModulePath)) {
+    return { type: 'sourceFile', filePath: SUBSET_IONICONS };
+  }
+  return (resolveUpstream ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;

@@ -1,0 +1,123 @@
+// The web build's first load and its icons: the first screen fetches its own code
+// and a small icon font and nothing else, and every icon-only button draws its glyph
+// from that font once a screen with such buttons opens.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { collectConsole, launchChromium, newAppContext, webStack } from './harness';
+
+const EMAIL = 'tecnico@tessivar.test';
+const PASSWORD = 'tessivar';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+  await finishOpenCommissionings();
+});
+afterAll(() => browser?.close());
+
+async function api(path: string, init: { method?: string; token?: string; body?: unknown } = {}) {
+  const res = await fetch(`${webStack().prodUrl}/v2${path}`, {
+    method: init.method ?? 'GET',
+    headers: { 'content-type': 'application/json', ...(init.token ? { token: init.token } : {}) },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  return (await res.json()) as { token?: string; result?: unknown };
+}
+
+/** The wizard would first offer an unfinished commissioning another journey left: cancel those. */
+async function finishOpenCommissionings(): Promise<void> {
+  const { token } = await api('/account/login', { method: 'POST', body: { email: EMAIL, password: PASSWORD } });
+  const open = (await api('/device_activation_history/open_history', { token })).result as { id: string }[] | undefined;
+  for (const h of open ?? []) await api(`/device_activation_history/cancelActivation/${h.id}`, { token });
+}
+
+interface Fetched {
+  path: string;
+  bytes: number;
+}
+
+function recordFetches(page: Page): Fetched[] {
+  const fetched: Fetched[] = [];
+  page.on('requestfinished', (request) => {
+    void request.sizes().then((s) => fetched.push({ path: new URL(request.url()).pathname, bytes: s.responseBodySize }));
+  });
+  return fetched;
+}
+
+const isFont = (f: Fetched) => /\.(ttf|otf|woff2?)$/.test(f.path);
+
+it('the sign-in screen loads its code and the small icon font, not the lazily loaded parts', async () => {
+  const context = await newAppContext(browser);
+  const page = await context.newPage();
+  const fetched = recordFetches(page);
+  await page.goto(webStack().url, { waitUntil: 'networkidle' });
+  await page.getByPlaceholder('Username').waitFor({ state: 'visible' });
+  const paths = fetched.map((f) => f.path);
+  // The decoder's WASM and the screens past sign-in come when they are first needed.
+  expect(paths.filter((p) => p.endsWith('.wasm') || /Screen-[0-9a-f]+\.js$/.test(p))).toEqual([]);
+  const fonts = fetched.filter(isFont);
+  expect(fonts.map((f) => f.path)).toEqual([expect.stringMatching(/\/Ionicons\.[0-9a-f]+\.ttf$/)]);
+  expect(fonts[0]!.bytes).toBeLessThan(20_000); // the whole set is some 390 kB
+  await context.close();
+});
+
+it('every icon-only button shows its glyph, drawn from the loaded icon font', async () => {
+  const context = await newAppContext(browser);
+  const page = await context.newPage();
+  const consoleLines = collectConsole(page);
+  const fetched = recordFetches(page);
+  await page.goto(webStack().url);
+  await page.getByPlaceholder('Username').fill(EMAIL);
+  await page.getByPlaceholder('Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('button', { name: 'Comissionamento', exact: true }).click();
+  await page.getByRole('button', { name: 'Ler código do sensor' }).waitFor({ timeout: 30_000 });
+  await page.evaluate(() => document.fonts.ready);
+
+  const icons = await page.evaluate(() => {
+    const privateUse = /^[\uE000-\uF8FF]+$/;
+    const buttons = [...document.querySelectorAll<HTMLElement>('[role="button"]')].filter((b) => privateUse.test(b.textContent ?? ''));
+    /** Ink pixels of the glyph drawn in `font`, as a text to compare. */
+    const draw = (glyph: string, font: string) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 48;
+      const g = canvas.getContext('2d')!;
+      g.font = font;
+      g.fillText(glyph, 4, 40);
+      const data = g.getImageData(0, 0, 48, 48).data;
+      let ink = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) ink++;
+      return { ink, width: g.measureText(glyph).width, picture: canvas.toDataURL() };
+    };
+    const faces = [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'ionicons');
+    return {
+      faces: faces.map((f) => f.status),
+      buttons: buttons.map((b) => {
+        const glyph = b.textContent!;
+        const element = [...b.querySelectorAll<HTMLElement>('*')].find((e) => e.textContent === glyph && e.children.length === 0)!;
+        const box = element.getBoundingClientRect();
+        const inFont = draw(glyph, '32px ionicons');
+        const fallback = draw(glyph, '32px monospace');
+        return {
+          label: b.getAttribute('aria-label'),
+          family: getComputedStyle(element).fontFamily,
+          covered: document.fonts.check('32px ionicons', glyph),
+          width: box.width,
+          ink: inFont.ink,
+          ownGlyph: inFont.picture !== fallback.picture,
+        };
+      }),
+    };
+  });
+
+  expect(icons.faces).toEqual(['loaded']);
+  expect(icons.buttons.map((b) => b.label)).toEqual(expect.arrayContaining(['Ler código do sensor']));
+  for (const button of icons.buttons) {
+    expect(button, String(button.label)).toMatchObject({ family: expect.stringContaining('ionicons'), covered: true, ownGlyph: true });
+    expect(button.width, String(button.label)).toBeGreaterThan(10);
+    expect(button.ink, String(button.label)).toBeGreaterThan(20);
+  }
+  expect(fetched.filter(isFont).length).toBe(1);
+  expect(consoleLines.filter((l) => l.startsWith('pageerror') || l.includes('not a valid icon name'))).toEqual([]);
+  await context.close();
+});
