@@ -3,10 +3,10 @@ import type { Ports } from './ports';
 import { createFetchHttp } from './fetchHttp';
 import { objectIds } from './ids';
 import { createSystemTimers, systemClock } from './systemTime';
-import { nativeCameraPermission, nativeLocation } from './native/devices';
 import { WebAlerts } from './web/alerts';
 import { webBackButton, webKeyValue, webPrinter, webSharing } from './web/ports';
 import { createWebFiles } from './web/files';
+import { webCameraPermission, webLocation } from './web/devices';
 
 export function createPorts(): Ports {
   return {
@@ -15,9 +15,8 @@ export function createPorts(): Ports {
     http: createFetchHttp(),
     keyValue: webKeyValue,
     files: createWebFiles(),
-    // expo-camera and expo-location answer through the browser's own permission prompts.
-    cameraPermission: nativeCameraPermission,
-    location: nativeLocation,
+    cameraPermission: webCameraPermission,
+    location: webLocation,
     printer: webPrinter,
     sharing: webSharing,
     timers: createSystemTimers(),
