@@ -1,6 +1,7 @@
 // A commissioning save with three 2 MB photos against the sandbox on loopback:
-// its time against the same three photo PUTs made directly in the same run,
-// and the process's peak memory during a save against the photos' Base64 size.
+// its time against the same three photo PUTs made directly in the same run, the
+// process's peak memory during a save against the photos' Base64 size, and the
+// most photo texts the save held at once (counted by the service).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -23,8 +24,8 @@ import { ACCOUNTS, EXCLUDED_PROFILE_ID } from '../sandbox/demo';
 import { client, putPhoto, signIn, tinyJpeg } from '../sandbox/testing';
 
 const PHOTO_BYTES = 2 * 1024 * 1024;
-const ROUNDS = 11;
-const MEMORY_ROUNDS = 5;
+const ROUNDS = 21;
+const MEMORY_ROUNDS = 7;
 const TYPES = ['index', 'install', 'sensor'] as const;
 
 function median(values: number[]): number {
@@ -65,16 +66,16 @@ function collector(): () => void {
   return runInNewContext('gc') as () => void;
 }
 
-/** Samples the process's resident memory until stopped; yields the peak. */
-function sampleRss(): { stop(): number } {
-  let peak = process.memoryUsage.rss();
+/** Samples `measure` every millisecond until stopped; yields the peak. */
+function samplePeak(measure: () => number): { stop(): number } {
+  let peak = measure();
   const timer = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage.rss());
+    peak = Math.max(peak, measure());
   }, 1);
   return {
     stop() {
       clearInterval(timer);
-      return Math.max(peak, process.memoryUsage.rss());
+      return Math.max(peak, measure());
     },
   };
 }
@@ -129,10 +130,12 @@ export default async function run(report: Report): Promise<void> {
     });
     const cancel = (id: unknown) => api.get(`/device_activation_history/cancelActivation/${String(id)}`);
 
+    let mostHeld = 0;
+    const onTextsHeld = (held: number) => (mostHeld = Math.max(mostHeld, held));
     /** One whole save: record, signing, three uploads and registrations. */
     const save = async (): Promise<{ ms: number; id: unknown }> => {
       const start = performance.now();
-      const { id } = await create(ctx, activation());
+      const { id } = await create(ctx, activation(), { onTextsHeld });
       return { ms: performance.now() - start, id };
     };
 
@@ -170,7 +173,7 @@ export default async function run(report: Report): Promise<void> {
       value: median(saves),
       unit: 'ms',
       baseline: median(puts),
-      goal: 'ratio <= 1.3',
+      goal: 'ratio <= 1.2',
     });
 
     // Memory: from a collected heap, the peak during one save and what is still held after it.
@@ -180,27 +183,41 @@ export default async function run(report: Report): Promise<void> {
         await new Promise((r) => setImmediate(r));
       }
     };
+    // What the script holds, garbage not yet collected included: the heap's objects and the
+    // memory outside it (file and request bytes). Resident memory is also given, but it
+    // follows the allocator's pages more than the save: a later round reuses pages an
+    // earlier one committed, so it swings from nothing to twice the figure between runs.
     const held = (m: NodeJS.MemoryUsage) => m.heapUsed + m.external;
     const peaks: number[] = [];
+    const rssPeaks: number[] = [];
     const retained: number[] = [];
     for (let round = 0; round < MEMORY_ROUNDS; round++) {
       await settle();
       const before = process.memoryUsage();
-      const sampler = sampleRss();
+      const sampler = samplePeak(() => held(process.memoryUsage()));
+      const rssSampler = samplePeak(() => process.memoryUsage.rss());
       const { id } = await save();
-      peaks.push(sampler.stop() - before.rss);
+      peaks.push(sampler.stop() - held(before));
+      rssPeaks.push(rssSampler.stop() - before.rss);
       await cancel(id);
       await settle();
       retained.push(Math.max(0, held(process.memoryUsage()) - held(before)));
     }
     const MiB = 1024 * 1024;
     report({
-      name: 'commissioning.save_peak_rss_over_base64_median',
+      name: 'commissioning.save_peak_memory_over_base64_median',
       value: median(peaks) / MiB,
       unit: 'MiB',
       baseline: base64Bytes / MiB,
-      goal: 'ratio <= 3',
+      goal: 'ratio <= 2',
     });
+    report({
+      name: 'commissioning.save_peak_rss_over_base64_median',
+      value: median(rssPeaks) / MiB,
+      unit: 'MiB',
+      baseline: base64Bytes / MiB,
+    });
+    report({ name: 'commissioning.save_photo_texts_held_max', value: mostHeld, unit: 'texts', goal: '<= 2' });
     report({
       name: 'commissioning.save_held_after_median',
       value: median(retained) / MiB,

@@ -1,10 +1,13 @@
 // Runs every bench/*.bench.ts (or the ones named on the command line) and
 // prints one JSON object per line per figure. Each file runs in a process of
 // its own, so one benchmark's memory and warm caches never colour another's.
+// Ends with a table of every figure against its goal, and exits non-zero when
+// a goal is missed or a benchmark failed.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { checkGoal, goalTable } from './goals';
 
 export interface Figure {
   name: string;
@@ -12,6 +15,7 @@ export interface Figure {
   unit: string;
   baseline?: number;
   ratio?: number;
+  /** "ratio <= 1.2" (against the baseline) or "<= 300 ms" (the value itself). */
   goal?: string;
 }
 
@@ -52,12 +56,31 @@ async function main() {
     .filter((f) => f.endsWith('.bench.ts'))
     .filter((f) => args.length === 0 || args.some((w) => f.includes(w)))
     .sort();
-  let failed = 0;
+  const failed: string[] = [];
+  const figures: Figure[] = [];
   for (const file of files) {
-    const child = spawnSync(process.execPath, [...process.execArgv, __filename, '--one', file], { stdio: 'inherit' });
-    if (child.status !== 0) failed++;
+    const child = spawnSync(process.execPath, [...process.execArgv, __filename, '--one', file], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    for (const line of child.stdout.split('\n')) {
+      if (line.trim() === '') continue;
+      process.stdout.write(line + '\n');
+      try {
+        const parsed = JSON.parse(line) as Figure;
+        if (typeof parsed.name === 'string' && typeof parsed.value === 'number') figures.push(parsed);
+      } catch {
+        // a benchmark's own output line, passed through as it is
+      }
+    }
+    if (child.status !== 0) failed.push(file);
   }
-  process.exitCode = failed ? 1 : 0;
+  process.stdout.write('\n' + goalTable(figures) + '\n');
+  const missed = figures.filter((f) => checkGoal(f) === false);
+  if (failed.length) process.stdout.write(`Benchmarks that failed: ${failed.join(', ')}\n`);
+  if (missed.length) process.stdout.write(`Goals missed: ${missed.length} of ${figures.filter((f) => f.goal).length}\n`);
+  process.exitCode = failed.length || missed.length ? 1 : 0;
 }
 
-void main();
+if (require.main === module) void main();

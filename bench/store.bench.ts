@@ -1,5 +1,7 @@
 // updateItem on record files of growing size, against the bare rewrite of the same
 // document: read, parse, stringify with two-space indent, write a temporary file, rename.
+// The ratio is at the limit of a whole-file format; the absolute cost per size shows
+// how it grows with the records kept.
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -87,7 +89,8 @@ export default async function run(report: Report): Promise<void> {
       if (Math.abs(sizes[0]! - sizes[1]!) > sizes[1]! * 0.01) throw new Error(`the two files drifted apart: ${sizes.join(' vs ')}`);
       const baseline = median(bareTimes);
       const value = median(storeTimes);
-      report({ name: `store updateItem, ${size} records`, value, unit: 'ms', baseline, ratio: value / baseline, goal: '<= 1.5' });
+      report({ name: `store.update_vs_bare_rewrite_${size}`, value, unit: 'ms', baseline, ratio: value / baseline, goal: 'ratio <= 1.5' });
+      report({ name: `store.update_cost_${size}`, value, unit: 'ms' });
     } finally {
       await temp.cleanup();
     }

@@ -1,16 +1,21 @@
-// The web app's weight and start: the main bundle's gzip size, and the median
-// time from navigation to the sign-in screen being shown, against an empty page
-// served by the same server in the same run.
+// The web app's weight and start against a blank Expo app (bench/blank: one text
+// field, the same Expo, React Native Web and Metro settings), both built and served
+// by the sandbox in this run: the gzip size of the scripts the page loads at start,
+// the bytes fetched until the network is idle, and the time from navigation to the
+// sign-in field (the blank app's text field) being shown.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
 import type { Report } from './run';
 import { launchChromium } from '../e2e/chromium';
 import { startSandbox } from '../sandbox';
 
 const LOADS = 10;
+const ROOT = join(__dirname, '..');
+const SELECTOR = 'input[placeholder="Username"]';
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -18,55 +23,106 @@ function median(values: number[]): number {
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 }
 
-function mainBundle(dir: string): string {
-  const js = join(dir, '_expo', 'static', 'js', 'web');
-  const files = readdirSync(js)
-    .filter((f) => f.endsWith('.js'))
-    .map((f) => join(js, f));
-  // The entry bundle is the largest script the page loads at start.
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const loaded = files.filter((f) => html.includes(f.slice(dir.length).replace(/\\/g, '/')));
-  const pool = loaded.length ? loaded : files;
-  return pool.sort((a, b) => statSync(b).size - statSync(a).size)[0]!;
+/** Builds the app at `projectDir` into a fresh folder and serves it from a sandbox of its own. */
+async function buildAndServe(projectDir: string, name: string) {
+  const out = mkdtempSync(join(tmpdir(), `tessivar-web-bench-${name}-`));
+  const sandbox = await startSandbox({ port: 0, database: ':memory:', serveDir: out });
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out], {
+    cwd: projectDir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_PUBLIC_PRODUCTION_URL: sandbox.prodUrl,
+      EXPO_PUBLIC_DEVELOPMENT_URL: sandbox.devUrl,
+    },
+  });
+  return {
+    out,
+    url: sandbox.url,
+    async close() {
+      await sandbox.close();
+      rmSync(out, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The gzip size of every script the page's HTML loads, together. */
+function startScriptsGzip(out: string): number {
+  const html = readFileSync(join(out, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]!);
+  if (scripts.length === 0) throw new Error(`${out}/index.html loads no script`);
+  return scripts.reduce((n, src) => n + gzipSync(readFileSync(join(out, src.replace(/^\//, ''))), { level: 9 }).length, 0);
+}
+
+/** One cold load in a fresh context: time to the field shown, and the bytes fetched until the network is idle. */
+async function load(browser: Browser, url: string): Promise<{ ms: number; bytes: number }> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    let bytes = 0;
+    cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength));
+    const start = performance.now();
+    await page.goto(url);
+    await page.waitForSelector(SELECTOR, { state: 'visible' });
+    const ms = performance.now() - start;
+    await page.waitForLoadState('networkidle');
+    return { ms, bytes };
+  } finally {
+    await context.close();
+  }
 }
 
 export default async function run(report: Report): Promise<void> {
-  const out = mkdtempSync(join(tmpdir(), 'tessivar-web-bench-'));
-  const sandbox = await startSandbox({ port: 0, database: ':memory:', serveDir: out });
+  const app = await buildAndServe(ROOT, 'app');
+  const blank = await buildAndServe(join(__dirname, 'blank'), 'blank');
   try {
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out], {
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_PRODUCTION_URL: sandbox.prodUrl, EXPO_PUBLIC_DEVELOPMENT_URL: sandbox.devUrl },
+    report({
+      name: 'web.start_scripts_gzip',
+      value: startScriptsGzip(app.out) / 1024,
+      unit: 'KiB',
+      baseline: startScriptsGzip(blank.out) / 1024,
+      goal: 'ratio <= 1.25',
     });
-    const bundle = readFileSync(mainBundle(out));
-    report({ name: 'web.main_bundle_gzip', value: gzipSync(bundle, { level: 9 }).length / 1024, unit: 'KiB', goal: '<= 300 KiB' });
-    writeFileSync(join(out, 'blank.html'), '<!doctype html><html><body><p id="ready">ready</p></body></html>');
 
     const browser = await launchChromium();
     try {
-      const appTimes: number[] = [];
-      const blankTimes: number[] = [];
+      const times = { app: [] as number[], blank: [] as number[] };
+      const bytes = { app: [] as number[], blank: [] as number[] };
       for (let i = 0; i < LOADS + 1; i++) {
-        for (const [url, selector, into] of [
-          [`${sandbox.url}/blank.html`, '#ready', blankTimes],
-          [sandbox.url, 'input[placeholder="Username"]', appTimes],
+        for (const [which, url] of [
+          ['blank', blank.url],
+          ['app', app.url],
         ] as const) {
-          const context = await browser.newContext();
-          const page = await context.newPage();
-          const start = performance.now();
-          await page.goto(url);
-          await page.waitForSelector(selector, { state: 'visible' });
-          const took = performance.now() - start;
-          if (i > 0) into.push(took); // the first round warms the server and the disk cache
-          await context.close();
+          const measured = await load(browser, url);
+          if (i === 0) continue; // the first round warms the servers and the disk cache
+          times[which].push(measured.ms);
+          bytes[which].push(measured.bytes);
         }
       }
-      report({ name: 'web.load_to_sign_in_median', value: median(appTimes), unit: 'ms', baseline: median(blankTimes) });
+      report({
+        name: 'web.first_load_bytes',
+        value: median(bytes.app) / 1024,
+        unit: 'KiB',
+        baseline: median(bytes.blank) / 1024,
+        goal: 'ratio <= 1.3',
+      });
+      report({
+        name: 'web.load_to_sign_in_median',
+        value: median(times.app),
+        unit: 'ms',
+        baseline: median(times.blank),
+        goal: 'ratio <= 1.15',
+      });
     } finally {
       await browser.close();
     }
   } finally {
-    await sandbox.close();
-    rmSync(out, { recursive: true, force: true });
+    await app.close();
+    await blank.close();
   }
 }

@@ -1,5 +1,5 @@
 // Files on the real disk, for tests and benchmarks run in Node.
-import { mkdir, mkdtemp, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { FileSystemPort } from '../ports';
@@ -33,7 +33,7 @@ export function createDiskFiles(dir: string): FileSystemPort {
         await writeFile(path, text, 'utf8');
       }
     },
-    readBase64,
+    readBase64: async (path) => (await readFile(path)).toString('base64'),
     async move(from, to) {
       try {
         await rename(from, to);
@@ -45,31 +45,6 @@ export function createDiskFiles(dir: string): FileSystemPort {
     },
     delete: (path) => rm(path, { force: true }),
   };
-}
-
-// Whole-file reads as a phone does them: the text without the file's bytes held
-// whole beside it. Chunks are a multiple of 3 bytes, so their Base64 texts join cleanly.
-const BASE64_CHUNK = 3 * 32 * 1024;
-
-async function readBase64(path: string): Promise<string> {
-  const file = await open(path, 'r');
-  try {
-    const buffer = Buffer.allocUnsafe(BASE64_CHUNK);
-    const parts: string[] = [];
-    for (;;) {
-      let filled = 0;
-      while (filled < BASE64_CHUNK) {
-        const { bytesRead } = await file.read(buffer, filled, BASE64_CHUNK - filled, null);
-        if (bytesRead === 0) break;
-        filled += bytesRead;
-      }
-      if (filled > 0) parts.push(buffer.toString('base64', 0, filled));
-      if (filled < BASE64_CHUNK) break;
-    }
-    return parts.join('');
-  } finally {
-    await file.close();
-  }
 }
 
 async function existsPath(path: string): Promise<boolean> {
