@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../app/context';
 import { Model } from '../app/model';
-import { apiV2 } from '../backend/api';
 import type { ApplicationRecord } from './application';
+import { selectApplication } from './accountService';
 import { KEYS } from './keys';
 
 /** The applications to choose from, as the application fetch found them. */
@@ -39,7 +39,7 @@ export class SelectApplicationModel extends Model<SelectApplicationState, Select
     const { selectedValue, applications } = this.state;
     const ctx = this.ctx;
     try {
-      await apiV2(ctx).post('account/account_profile_selected', { account_profile_id: selectedValue });
+      await selectApplication(ctx, selectedValue);
       const entry = applications.find((a) => a.id === selectedValue);
       if (!entry) return;
       await ctx.keyValue.setItem(KEYS.application, JSON.stringify(entry));

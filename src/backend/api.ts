@@ -96,6 +96,14 @@ export function apiV2(ctx: Pick<AppContext, 'http' | 'env' | 'config' | 'globals
   });
 }
 
+/**
+ * A client on the base URL that sends only the headers given: the calls made before a
+ * token exists, or with a token other than the app global's.
+ */
+export function apiV2With(ctx: Pick<AppContext, 'http' | 'env' | 'config'>, headers: Record<string, string>): Client {
+  return makeClient(ctx, base_url_v2(ctx), headers);
+}
+
 /** The bare client for absolute URLs (signed object-storage URLs): no base, no token. */
 export function apiUrl(ctx: Pick<AppContext, 'http'>): Client {
   return makeClient(ctx, '', {});
