@@ -1,4 +1,4 @@
-import type { AppContext, RouteName } from './context';
+import type { AppContext, Navigation, RouteName, ScreenContext } from './context';
 import type { Model } from './model';
 import { DEFAULT_CONFIG, type BuildConfig } from './buildConfig';
 import { makeAppContext, startApp } from './start';
@@ -62,6 +62,8 @@ export class MemoryApp {
   readonly ctx: AppContext;
   private busy = 0;
   private stackRef: ScreenStack | undefined;
+  private networkDown = false;
+  private mounted: Model<object>[] = [];
 
   constructor(
     readonly files: FileSystemPort,
@@ -188,12 +190,41 @@ export class MemoryApp {
     }
   }
 
+  /** Takes the network away: every request fails with no reply, until online(). */
+  offline(): void {
+    this.networkDown = true;
+  }
+
+  online(): void {
+    this.networkDown = false;
+  }
+
+  /**
+   * Shows a screen that has no route of its own (a part of another screen) over the
+   * stack: its navigation acts on the stack as the top screen's would. Runs its
+   * opening steps; it is disposed with the app.
+   */
+  async mount<M extends Model<object>, P = undefined>(create: (ctx: ScreenContext<P>) => M, params: P): Promise<M> {
+    const stack = this.stack;
+    const navigation: Navigation = {
+      goTo: (route, ...rest) => stack.goTo(route, ...rest),
+      goBack: () => stack.goBack(),
+      resetToLogin: () => stack.resetToLogin(),
+    };
+    const model = create({ ...this.ctx, navigation, params });
+    this.mounted.push(model);
+    await model.open();
+    await this.settle();
+    return model;
+  }
+
   /** Requests whose URL contains the text, in order. */
   requestsTo(fragment: string): RecordedRequest[] {
     return this.requests.filter((r) => r.url.includes(fragment));
   }
 
   async close(): Promise<void> {
+    for (const model of this.mounted.splice(0)) model.dispose();
     if (this.stackRef) for (const e of [...this.stackRef.entries].reverse()) e.model.dispose();
     this.timers.auto = false;
     await this.cleanup();
@@ -204,6 +235,7 @@ export class MemoryApp {
       request: async (req): Promise<HttpResponse> => {
         const record: RecordedRequest = { ...req };
         this.requests.push(record);
+        if (this.networkDown) throw new Error('No network');
         this.busy++;
         try {
           const res = await http.request(req);

@@ -170,6 +170,7 @@ export class CommissioningForm {
 
   /** The scanner's text, or the empty text when it was cancelled. */
   onBarcodeRead = (text: string): void => {
+    this.dialogs.closeScanner();
     const kind = this.state.barcodeType ?? 'sensor';
     this.applyNumber(this.rules.getNewNumberCode(this.ctx, text, kind), kind);
   };
@@ -206,6 +207,7 @@ export class CommissioningForm {
 
   /** The camera's picture for a slot; a cancelled capture (no `uri`) empties the slot. */
   onPhoto = (photo: PhotoRecord): void => {
+    this.dialogs.closeCamera();
     const slot = photoSlot(photo.type) ?? PHOTO_SLOTS[2]!;
     this.set({ [slot.path]: photo.uri, [slot.error]: false, requestCamera: false });
   };

@@ -1,48 +1,25 @@
 // The wizard driven screen by screen through the in-memory app, against the
 // sandbox on loopback.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { startSandbox, type Sandbox } from '../../sandbox';
-import { ACCOUNTS, EXCLUDED_PROFILE_ID, METERS, PRODUCT_MESSAGES, SENSORS } from '../../sandbox/demo';
-import { client, signIn, tinyJpeg } from '../../sandbox/testing';
-import { createMemoryApp, type MemoryApp } from '../app/memoryApp';
+import type { Sandbox } from '../../sandbox';
+import { METERS, PRODUCT_MESSAGES, SENSORS } from '../../sandbox/demo';
+import { client, tinyJpeg } from '../../sandbox/testing';
+import type { MemoryApp } from '../app/memoryApp';
+import { sandboxSuite, sessionFor, type Session } from '../testing/signedInApp';
 import { NewActivationModel, type NewActivationState } from './NewActivationModel';
 
+const suite = sandboxSuite();
 let sandbox: Sandbox;
-let session: { token: string; application: string };
-
-beforeAll(async () => {
-  // Sensors stay silent until a test makes them transmit.
-  sandbox = await startSandbox({ port: 0, database: ':memory:', transmitDelayMs: 3_600_000, faults: true });
-});
-afterAll(() => sandbox.close());
-
+let session: Session;
 beforeEach(async () => {
-  await sandbox.resetData();
-  sandbox.resetFaults();
-  const base = `${sandbox.prodUrl}/v2`;
-  const { token } = await signIn(base, ACCOUNTS.tecnico.email);
-  const accounts = await client(base, token).get<{ result: { id: string }[] }>('/account_profile/account');
-  const record = accounts.body.result.find((e) => e.id !== EXCLUDED_PROFILE_ID);
-  session = { token, application: JSON.stringify(record) };
-});
-
-const apps: MemoryApp[] = [];
-afterEach(async () => {
-  for (const app of apps.splice(0)) await app.close();
+  sandbox = suite.sandbox;
+  session = await sessionFor(sandbox);
 });
 
 /** A signed-in app on the menu. */
-async function menuApp(): Promise<MemoryApp> {
-  const app = (
-    await createMemoryApp({ config: { productionUrl: sandbox.prodUrl, developmentUrl: sandbox.devUrl }, keyValue: { ...session } })
-  ).start();
-  apps.push(app);
-  await app.settle();
-  expect(app.routes).toEqual(['Login', 'Menu']);
-  return app;
-}
+const menuApp = () => suite.menuApp();
 
 async function openFromMenu(app: MemoryApp): Promise<NewActivationModel> {
   app.screen('Menu').openRoute('NewActivation');
@@ -539,5 +516,71 @@ describe('resume and cancel', () => {
     expect(app.alert).toMatchObject({ title: 'Error', message: 'Falha simulada pelo sandbox.' });
     expect(app.topRoute).toBe('NewActivation');
     expect(w.state.currentStep).toBe(1);
+  });
+});
+
+describe('the capture dialogs the wizard shows', () => {
+  /** A camera whose one picture is the given file. */
+  const cameraWith = (uri: string) => ({ takePictureAsync: async () => ({ uri, width: 10, height: 10 }) });
+
+  it('a scan gives the normalised number; a picture fills its slot; a cancel empties it; back closes the dialog', async () => {
+    const app = await menuApp();
+    const w = await openFromMenu(app);
+    await app.settle();
+    const listenersBefore = app.backButton.listenerCount;
+
+    // The scanner delivers a label's raw text once; the wizard shows its normalised number.
+    w.onRequestBarcode('sensor');
+    await app.settle();
+    const scanner = w.form.dialogs.scanner;
+    expect(scanner?.state).toMatchObject({ modalVisible: true, hasCameraPermission: true });
+    scanner?.onBarcodeScanned({ type: 'qr', data: `bd25-${SENSORS.free.toLowerCase()}` });
+    scanner?.onBarcodeScanned({ type: 'qr', data: 'S12E999999IA' });
+    expect(w.state).toMatchObject({ requestBarcode: false, sensor_number: SENSORS.free, sensor_number_error: false });
+    expect([w.form.dialogs.scanner, scanner?.alive]).toEqual([undefined, false]);
+
+    // The camera's picture goes to the slot it was opened for, through the pictures port.
+    w.onRequestCamera('install');
+    await app.settle();
+    const camera = w.form.dialogs.camera;
+    expect(camera?.state.hasCameraPermission).toBe(true);
+    const uri = join(app.files.documentDirectory, 'install.jpg');
+    await writeFile(uri, tinyJpeg());
+    await camera?.takePicture(cameraWith(uri));
+    expect(w.state).toMatchObject({ requestCamera: false, installPhotoPath: uri, image_install_error: false });
+    expect(app.pictures.kept.map((p) => p.uri)).toEqual([uri]);
+    expect(w.form.dialogs.camera).toBeUndefined();
+
+    // "Cancelar" on a second opening empties the slot again.
+    w.onRequestCamera('install');
+    await app.settle();
+    w.form.dialogs.camera?.cancel();
+    expect(w.state).toMatchObject({ requestCamera: false, installPhotoPath: undefined });
+
+    // The hardware back button closes an open dialog (the menu beneath would swallow it otherwise).
+    w.onRequestBarcode('serial');
+    await app.settle();
+    expect(app.backButton.listenerCount).toBe(listenersBefore + 1);
+    await app.pressBack();
+    expect(w.state.requestBarcode).toBe(false);
+    expect(w.form.dialogs.scanner).toBeUndefined();
+    w.onRequestCamera('index');
+    await app.settle();
+    await app.pressBack();
+    expect(w.state).toMatchObject({ requestCamera: false, indexPhotoPath: undefined });
+    expect(app.alerts.shown.map((a) => a.title)).toContain('Modal has been closed.');
+    expect(app.backButton.listenerCount).toBe(listenersBefore);
+    expect(app.routes).toEqual(['Login', 'Menu', 'NewActivation']);
+  });
+
+  it('a dialog left open goes with the wizard', async () => {
+    const app = await menuApp();
+    const w = await openFromMenu(app);
+    w.onRequestCamera('sensor');
+    await app.settle();
+    const camera = w.form.dialogs.camera;
+    await app.headerBack();
+    expect([camera?.alive, w.alive]).toEqual([false, false]);
+    expect(app.routes).toEqual(['Login', 'Menu']);
   });
 });
