@@ -13,7 +13,7 @@ let sandbox: Sandbox;
 let base: string;
 
 beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0, database: ':memory:', transmitDelayMs: 0 });
+  sandbox = await startSandbox({ port: 0, database: ':memory:', transmitDelayMs: 0, faults: true });
   base = sandbox.prodUrl + '/v2';
 });
 afterAll(() => sandbox.close());
@@ -82,6 +82,9 @@ describe('sign-in attempts', () => {
     for (let i = 0; i < SIGN_IN_FAILURES - 1; i++) await login(base, email, 'x');
     expect((await login(base, email, 'x')).status).toBe(401);
     expect((await login(base, email, 'x')).status).toBe(429);
+    // The test controls' reset lets a test start over.
+    await fetch(`${sandbox.url}/__sandbox/reset`, { method: 'POST' });
+    expect((await login(base, email, 'x')).status).toBe(401);
   });
 });
 

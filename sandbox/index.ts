@@ -386,6 +386,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
         c.post('/reset', async (request, reply) => {
           faults.reset();
           recorded.length = 0;
+          signInLimit.clear();
           const b = request.body === undefined ? {} : objectBody(request.body);
           if (b.data === true) await resetData();
           return done(reply, { faults: 0, data: b.data === true });

@@ -32,4 +32,8 @@ export class SignInLimit {
   succeeded(email: string): void {
     this.failures.delete(email.trim().toLowerCase());
   }
+
+  clear(): void {
+    this.failures.clear();
+  }
 }
