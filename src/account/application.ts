@@ -37,7 +37,7 @@ const notOk = [{ text: 'OK' }];
  * menu opens; with none or several the selection screen gets the list.
  */
 export async function getApplicationByToken(
-  ctx: Pick<AppContext, 'http' | 'env' | 'settings' | 'globals' | 'keyValue' | 'alerts'>,
+  ctx: Pick<AppContext, 'http' | 'env' | 'config' | 'globals' | 'keyValue' | 'alerts'>,
   goTo: Navigation['goTo'],
 ): Promise<void> {
   let next: (() => void) | undefined;

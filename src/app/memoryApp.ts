@@ -1,21 +1,21 @@
 import type { AppContext, RouteName } from './context';
 import type { Model } from './model';
-import { DEFAULT_SETTINGS, type Settings } from './settings';
+import { DEFAULT_CONFIG, type BuildConfig } from './buildConfig';
 import { makeAppContext, startApp } from './start';
 import type { ScreenStack } from './stack';
-import type { RouteDef } from './routes';
+import { ROUTE_TABLE, type ModelOf, type ParamsOf, type RouteDef, type RouteTable } from './routes';
 import { createFetchHttp } from '../platform/fetchHttp';
 import { objectIds } from '../platform/ids';
 import type { FileSystemPort, HttpPort, HttpRequest, HttpResponse, KeyValuePort, Ports } from '../platform/ports';
 import { MemoryAlerts, type ShownAlert } from '../platform/memory/alerts';
 import { MemoryBackButton } from '../platform/memory/backButton';
 import { FakeClock, FakeTimers } from '../platform/memory/clock';
-import { MemoryCameraPermission, MemoryLocation, MemoryPrinter, MemorySharing } from '../platform/memory/devices';
+import { MemoryCameraPermission, MemoryLocation, MemoryPictures, MemoryPrinter, MemorySharing } from '../platform/memory/devices';
 import { MemoryKeyValue } from '../platform/memory/keyValue';
 import { makeTempFiles } from '../platform/memory/files';
 
 export interface MemoryAppOptions {
-  settings?: Partial<Settings>;
+  config?: Partial<BuildConfig>;
   /** Initial contents of the key-value store. */
   keyValue?: Record<string, string>;
   /** A file system to use; by default a fresh temporary folder, removed by close(). */
@@ -26,9 +26,15 @@ export interface MemoryAppOptions {
   autoTimers?: boolean;
   /** Start time of the fake clock. */
   now?: Date;
-  /** Another route table (the app's own by default). */
-  routes?: readonly RouteDef[];
+  /** Screens swapped for others, route by route (the app's own by default). */
+  routes?: RouteOverrides;
 }
+
+/** Other screens for some routes, for tests of the stack itself; nothing renders them. */
+export type RouteOverrides = { [R in RouteName]?: RouteDef<ParamsOf<R>, Model<object>> };
+
+/** A model class, for checking what a screen is. */
+export type ModelClass<M> = abstract new (...args: never[]) => M;
 
 export interface RecordedRequest extends HttpRequest {
   status?: number;
@@ -51,6 +57,7 @@ export class MemoryApp {
   readonly location = new MemoryLocation();
   readonly printer = new MemoryPrinter();
   readonly sharing = new MemorySharing();
+  readonly pictures = new MemoryPictures();
   readonly requests: RecordedRequest[] = [];
   readonly ctx: AppContext;
   private busy = 0;
@@ -78,13 +85,16 @@ export class MemoryApp {
       timers: this.timers,
       clock: this.clock,
       ids: objectIds,
+      pictures: this.pictures,
     };
-    this.ctx = makeAppContext(ports, { ...DEFAULT_SETTINGS, ...options.settings });
+    this.ctx = makeAppContext(ports, { ...DEFAULT_CONFIG, ...options.config });
   }
 
   /** Runs the start sequence: the sign-in screen opens. */
   start(): this {
-    this.stackRef = startApp(this.ctx, this.options.routes);
+    // Swapped screens break the route-to-model typing, which only the views rely on.
+    const table = { ...ROUTE_TABLE, ...this.options.routes } as RouteTable;
+    this.stackRef = startApp(this.ctx, table);
     return this;
   }
 
@@ -106,18 +116,26 @@ export class MemoryApp {
     return this.stack.top?.route;
   }
 
-  /** The model of the top screen. */
-  top<M extends Model<object>>(): M {
+  /** The model of the top screen; with a class, fails unless the top screen is one. */
+  top(): Model<object>;
+  top<M>(type: ModelClass<M>): M;
+  top<M>(type?: ModelClass<M>): M | Model<object> {
     const top = this.stack.top;
     if (!top) throw new Error('The stack is empty');
-    return top.model as M;
+    if (!type) return top.model;
+    if (!(top.model instanceof type)) {
+      throw new Error(`The top screen is ${top.route} (${top.model.constructor.name}), not a ${type.name}`);
+    }
+    return top.model;
   }
 
   /** The model of the topmost screen of a route. */
-  screen<M extends Model<object>>(route: RouteName): M {
-    const entry = [...this.stack.entries].reverse().find((e) => e.route === route);
-    if (!entry) throw new Error(`${route} is not on the stack (${this.routes.join(' > ')})`);
-    return entry.model as M;
+  screen<R extends RouteName>(route: R): ModelOf<R> {
+    for (const entry of [...this.stack.entries].reverse()) {
+      // The entry of a route holds the model that route's factory made.
+      if (entry.route === route) return entry.model as ModelOf<R>;
+    }
+    throw new Error(`${route} is not on the stack (${this.routes.join(' > ')})`);
   }
 
   /** The newest open alert. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryApp, type MemoryApp } from './memoryApp';
-import { ROUTES } from './routes';
+import { ROUTE_NAMES, ROUTE_TABLE } from './routes';
 import { PlaceholderModel } from './placeholder';
 
 let app: MemoryApp;
@@ -8,7 +8,9 @@ afterEach(() => app?.close());
 
 /** The app's routes with screens that do nothing when they open, so only the stack is under test. */
 async function bareApp(): Promise<MemoryApp> {
-  const routes = ROUTES.map((r) => ({ ...r, create: (ctx: ConstructorParameters<typeof PlaceholderModel>[0]) => new PlaceholderModel(ctx) }));
+  const routes = Object.fromEntries(
+    ROUTE_NAMES.map((name) => [name, { ...ROUTE_TABLE[name], create: (ctx: ConstructorParameters<typeof PlaceholderModel>[0]) => new PlaceholderModel(ctx) }]),
+  );
   return (await createMemoryApp({ routes })).start();
 }
 
@@ -68,7 +70,7 @@ describe('screen stack', () => {
   });
 
   it('has the twelve routes with their titles and back controls', () => {
-    expect(ROUTES.map((r) => [r.name, r.title ?? null, r.backControl])).toEqual([
+    expect(ROUTE_NAMES.map((name) => [name, ROUTE_TABLE[name].title ?? null, ROUTE_TABLE[name].backControl])).toEqual([
       ['Login', null, false],
       ['Recover', null, true],
       ['Menu', 'Menu', false],

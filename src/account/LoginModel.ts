@@ -6,7 +6,7 @@ import { getApplicationByToken, getApplicationStorage, type ApplicationRecord } 
 import { devModeNumber, rememberDebug } from './debugFlag';
 import { KEYS } from './keys';
 
-export interface SignInState {
+export interface LoginState {
   /** A sign-in is under way. */
   loading: boolean;
   email?: string;
@@ -17,7 +17,7 @@ const OK = [{ text: 'OK' }];
 const NOT_DISMISSABLE = { cancelable: false };
 
 /** The sign-in screen (route `Login`). */
-export class SignInModel extends Model<SignInState> {
+export class LoginModel extends Model<LoginState> {
   constructor(ctx: ScreenContext) {
     super(ctx, { loading: false });
   }

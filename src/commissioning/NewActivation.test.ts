@@ -7,8 +7,7 @@ import { startSandbox, type Sandbox } from '../../sandbox';
 import { ACCOUNTS, EXCLUDED_PROFILE_ID, METERS, PRODUCT_MESSAGES, SENSORS } from '../../sandbox/demo';
 import { client, signIn, tinyJpeg } from '../../sandbox/testing';
 import { createMemoryApp, type MemoryApp } from '../app/memoryApp';
-import type { MenuModel } from '../account/MenuModel';
-import type { WizardModel, WizardState } from './WizardModel';
+import { NewActivationModel, type NewActivationState } from './NewActivationModel';
 
 let sandbox: Sandbox;
 let session: { token: string; application: string };
@@ -37,7 +36,7 @@ afterEach(async () => {
 /** A signed-in app on the menu. */
 async function menuApp(): Promise<MemoryApp> {
   const app = (
-    await createMemoryApp({ settings: { productionUrl: sandbox.prodUrl, developmentUrl: sandbox.devUrl }, keyValue: { ...session } })
+    await createMemoryApp({ config: { productionUrl: sandbox.prodUrl, developmentUrl: sandbox.devUrl }, keyValue: { ...session } })
   ).start();
   apps.push(app);
   await app.settle();
@@ -45,15 +44,15 @@ async function menuApp(): Promise<MemoryApp> {
   return app;
 }
 
-async function openFromMenu(app: MemoryApp): Promise<WizardModel> {
-  app.screen<MenuModel>('Menu').openRoute('NewActivation');
+async function openFromMenu(app: MemoryApp): Promise<NewActivationModel> {
+  app.screen('Menu').openRoute('NewActivation');
   await app.settle();
   expect(app.topRoute).toBe('NewActivation');
-  return app.top<WizardModel>();
+  return app.top(NewActivationModel);
 }
 
 /** Three small JPEG files, as the camera would have written them. */
-async function takePhotos(app: MemoryApp, w: WizardModel): Promise<Record<string, Buffer>> {
+async function takePhotos(app: MemoryApp, w: NewActivationModel): Promise<Record<string, Buffer>> {
   const dir = join(app.files.documentDirectory, 'camera');
   await mkdir(dir, { recursive: true });
   const bytes: Record<string, Buffer> = {};
@@ -70,7 +69,7 @@ async function takePhotos(app: MemoryApp, w: WizardModel): Promise<Record<string
 }
 
 /** Fills a valid form by the field handlers, as typing would. */
-async function fillForm(app: MemoryApp, w: WizardModel, sensor: string = SENSORS.free, meter?: string) {
+async function fillForm(app: MemoryApp, w: NewActivationModel, sensor: string = SENSORS.free, meter?: string) {
   w.onSensorNumberChange(sensor);
   w.checkNumberCode(w.state.sensor_number, 'sensor');
   if (meter !== undefined) {
@@ -199,9 +198,9 @@ describe('the wizard from the menu', () => {
 describe('validation', () => {
   type Case = {
     name: string;
-    edit: (w: WizardModel) => void;
+    edit: (w: NewActivationModel) => void;
     alert?: string;
-    marks: (keyof WizardState)[];
+    marks: (keyof NewActivationState)[];
   };
   const cases: Case[] = [
     {
@@ -262,9 +261,9 @@ describe('validation', () => {
     await app.settle();
     if (alert) expect(app.alert).toMatchObject({ title: 'Atenção', message: alert, cancelable: false });
     else expect(app.alerts.open).toEqual([]);
-    const set = (Object.keys(w.state) as (keyof WizardState)[]).filter((k) => k.endsWith('_error') && w.state[k] === true);
+    const set = (Object.keys(w.state) as (keyof NewActivationState)[]).filter((k) => k.endsWith('_error') && w.state[k] === true);
     expect(set.sort()).toEqual([...marks].sort());
-    if (alert) expect(set).toEqual((Object.keys(before) as (keyof WizardState)[]).filter((k) => k.endsWith('_error') && before[k] === true));
+    if (alert) expect(set).toEqual((Object.keys(before) as (keyof NewActivationState)[]).filter((k) => k.endsWith('_error') && before[k] === true));
     expect(historyRequests(app)).toEqual([]);
     expect(w.state.currentStep).toBe(0);
   });
@@ -407,7 +406,7 @@ describe('from a service order', () => {
     const results: string[] = [];
     app.stack.goTo('NewActivation', { item: { equipment_client_sn: METERS.free }, handleActivationResult: (r: string) => results.push(r) });
     await app.settle();
-    const w = app.top<WizardModel>();
+    const w = app.top(NewActivationModel);
     expect(w.state.serial_number).toBe(METERS.free);
     expect(w.serialEditable).toBe(false);
     await fillForm(app, w);
@@ -428,7 +427,7 @@ describe('from a service order', () => {
     const app = await menuApp();
     app.stack.goTo('NewActivation', { item: { equipment_client_sn: 'ab-123 4' }, handleActivationResult: () => {} });
     await app.settle();
-    expect(app.top<WizardModel>().state.serial_number).toBe('ab-123 4');
+    expect(app.top(NewActivationModel).state.serial_number).toBe('ab-123 4');
   });
 });
 
@@ -504,7 +503,7 @@ describe('resume and cancel', () => {
     const results: string[] = [];
     app.stack.goTo('NewActivation', { item: { equipment_client_sn: METERS.free }, handleActivationResult: (r: string) => results.push(r) });
     await app.settle();
-    const w = app.top<WizardModel>();
+    const w = app.top(NewActivationModel);
     expect(w.state).toMatchObject({ serial_number: METERS.free2, history_id: id, currentStep: 1 });
     await app.press('OK');
 
