@@ -79,6 +79,7 @@ const ERROR_FLAGS = [
 export const FORM_TEXTS = {
   sameNumbers: 'O número do sensor e número do medidor não podem ser iguais!',
   meterLength: 'Confira o número do medidor, normalmente são 7 ou 12 caracteres',
+  counterNotNumber: 'O contador deve conter apenas números.',
 };
 
 const PRODUCT_MESSAGE_DELAY_MS = 500;
@@ -243,15 +244,19 @@ export class CommissioningForm {
     if (!this.rules.isSensorNumberValid(s.sensor_number)) marks.sensor_number_error = true;
     if (isBlank(s.initial_counter)) marks.initial_counter_error = true;
     if (isBlank(s.initial_counter_decimal)) marks.initial_counter_decimal_error = true;
+    let counterBad = false;
     if (!isBlank(s.initial_counter) && !isBlank(s.initial_counter_decimal)) {
       const bad = counterMarks(s.initial_counter ?? '', s.initial_counter_decimal ?? '');
       if (bad.whole) marks.initial_counter_error = true;
       if (bad.decimal) marks.initial_counter_decimal_error = true;
+      counterBad = bad.whole || bad.decimal;
     }
     if (!isSet(s.multiplier)) marks.multiplier_error = true;
     for (const slot of PHOTO_SLOTS) if (!isSet(s[slot.path])) marks[slot.error] = true;
     if (!this.host.alive) return false;
     this.set(marks);
+    // A red field alone does not say that "1234,56" is the fault.
+    if (counterBad) okAlert(this.ctx, 'Atenção', FORM_TEXTS.counterNotNumber);
     return ERROR_FLAGS.every((flag) => !this.state[flag]);
   }
 

@@ -201,18 +201,21 @@ describe('validation', () => {
       marks: [],
     },
     {
-      name: 'a comma in the whole part marks it',
+      name: 'a comma in the whole part marks it, and says why',
       edit: (w) => w.onInitalCounterChange('12,5'),
+      alert: 'O contador deve conter apenas números.',
       marks: ['initial_counter_error'],
     },
     {
-      name: 'a second point in the decimal part marks it',
+      name: 'a second point in the decimal part marks it, and says why',
       edit: (w) => w.onInitalCounterDecimalChange('5.3'),
+      alert: 'O contador deve conter apenas números.',
       marks: ['initial_counter_decimal_error'],
     },
     {
-      name: 'a blank inside the parts marks both',
+      name: 'a blank inside the parts marks both, and says why',
       edit: (w) => w.onInitalCounterChange('12 '),
+      alert: 'O contador deve conter apenas números.',
       marks: ['initial_counter_error', 'initial_counter_decimal_error'],
     },
     {
@@ -240,7 +243,7 @@ describe('validation', () => {
     else expect(app.alerts.open).toEqual([]);
     const set = (Object.keys(w.state) as (keyof NewActivationState)[]).filter((k) => k.endsWith('_error') && w.state[k] === true);
     expect(set.sort()).toEqual([...marks].sort());
-    if (alert) expect(set).toEqual((Object.keys(before) as (keyof NewActivationState)[]).filter((k) => k.endsWith('_error') && before[k] === true));
+    if (alert && marks.length === 0) expect(set).toEqual((Object.keys(before) as (keyof NewActivationState)[]).filter((k) => k.endsWith('_error') && before[k] === true));
     expect(historyRequests(app)).toEqual([]);
     expect(w.state.currentStep).toBe(0);
   });
