@@ -84,6 +84,17 @@ describe('sharePDFPhotos', () => {
     expect(app.alerts.shown).toEqual([]);
   });
 
+  it.each([
+    ['shared', () => {}],
+    ['whose hand-over failed', () => (app.sharing.share = () => Promise.reject(new Error('cancelled')))],
+  ])('the report %s leaves no file behind; the photos stay', async (_, arrange) => {
+    arrange();
+    const index = await photo('index.jpg', [0xff, 0xd8, 0xff, 1]);
+    await sharePDFPhotos(app.ctx, [{ type: 'index', path: index }]);
+    expect(app.printer.pages).toHaveLength(1);
+    expect([await app.files.exists(`${dir}print.pdf`), await app.files.exists(index)]).toEqual([false, true]);
+  });
+
   it('keeps working with the photo list alone', async () => {
     await sharePDFPhotos(app.ctx, []);
     expect(body(app.printer.pages[0]!)).toBe('');
