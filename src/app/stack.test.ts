@@ -2,9 +2,28 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryApp, type MemoryApp } from './memoryApp';
 import { ROUTES } from './routes';
 import { PlaceholderModel } from './placeholder';
+import { MenuModel } from '../account/MenuModel';
+import { RecoverModel } from '../account/RecoverModel';
+import { SelectApplicationModel } from '../account/SelectApplicationModel';
+import { SettingsModel } from '../account/SettingsModel';
+import { SignInModel } from '../account/SignInModel';
+import { WizardModel } from '../commissioning/WizardModel';
 
 let app: MemoryApp;
 afterEach(() => app?.close());
+
+/** The app's own screens with their opening steps left out, so no backend is needed. */
+async function quietApp(): Promise<MemoryApp> {
+  const routes = ROUTES.map((r) => ({
+    ...r,
+    create: (ctx: ConstructorParameters<typeof PlaceholderModel>[0]) => {
+      const model = r.create(ctx);
+      model.open = () => {};
+      return model;
+    },
+  }));
+  return (await createMemoryApp({ routes })).start();
+}
 
 /** The app's routes with screens that do nothing when they open, so only the stack is under test. */
 async function bareApp(): Promise<MemoryApp> {
@@ -67,20 +86,31 @@ describe('screen stack', () => {
     expect(app.routes).toEqual(['Login', 'Menu']);
   });
 
-  it('has the twelve routes with their titles and back controls', () => {
-    expect(ROUTES.map((r) => [r.name, r.title ?? null, r.backControl])).toEqual([
-      ['Login', null, false],
-      ['Recover', null, true],
-      ['Menu', 'Menu', false],
-      ['Activation', 'Ativação', true],
-      ['Deactivation', 'Desativação', true],
-      ['ServiceOrder', 'Ordens de Serviço', true],
-      ['ProductClientSn', 'Status da Instalação', true],
-      ['ProductCounterReview', 'Revisao de Contador', true],
-      ['Settings', 'Configurações', true],
-      ['NewActivation', 'Nova Ativação', true],
-      ['SelectApplication', 'Selecione a Applicação', false],
-      ['ServiceOrderDetail', 'Ordem de serviço', true],
-    ]);
+  it('the sign-in screen comes first, without a title or a back control', async () => {
+    app = await quietApp();
+    expect(app.top()).toBeInstanceOf(SignInModel);
+    expect(app.titles).toEqual([undefined]);
+    expect(app.stack.top?.backControl).toBe(false);
+  });
+
+  it.each([
+    ['Recover', RecoverModel, undefined, true],
+    ['Menu', MenuModel, 'Menu', false],
+    ['Activation', PlaceholderModel, 'Ativação', true],
+    ['Deactivation', PlaceholderModel, 'Desativação', true],
+    ['ServiceOrder', PlaceholderModel, 'Ordens de Serviço', true],
+    ['ProductClientSn', PlaceholderModel, 'Status da Instalação', true],
+    ['ProductCounterReview', PlaceholderModel, 'Revisao de Contador', true],
+    ['Settings', SettingsModel, 'Configurações', true],
+    ['NewActivation', WizardModel, 'Nova Ativação', true],
+    ['SelectApplication', SelectApplicationModel, 'Selecione a Applicação', false],
+    ['ServiceOrderDetail', PlaceholderModel, 'Ordem de serviço', true],
+  ] as const)('%s opens its own screen, under the title %j, back control %j', async (route, modelClass, title, backControl) => {
+    app = await quietApp();
+    app.stack.goTo(route);
+    expect(app.routes).toEqual(['Login', route]);
+    expect(app.top()).toBeInstanceOf(modelClass);
+    expect(app.titles).toEqual([undefined, title]);
+    expect(app.stack.top?.backControl).toBe(backControl);
   });
 });
