@@ -94,22 +94,22 @@ describe('screen stack', () => {
   });
 
   it.each([
-    ['Recover', RecoverModel, undefined, true],
-    ['Menu', MenuModel, 'Menu', false],
-    ['Activation', PlaceholderModel, 'Ativação', true],
-    ['Deactivation', PlaceholderModel, 'Desativação', true],
-    ['ServiceOrder', PlaceholderModel, 'Ordens de Serviço', true],
-    ['ProductClientSn', PlaceholderModel, 'Status da Instalação', true],
-    ['ProductCounterReview', PlaceholderModel, 'Revisao de Contador', true],
-    ['Settings', SettingsModel, 'Configurações', true],
-    ['NewActivation', WizardModel, 'Nova Ativação', true],
-    ['SelectApplication', SelectApplicationModel, 'Selecione a Applicação', false],
-    ['ServiceOrderDetail', PlaceholderModel, 'Ordem de serviço', true],
-  ] as const)('%s opens its own screen, under the title %j, back control %j', async (route, modelClass, title, backControl) => {
+    { route: 'Recover', model: RecoverModel, title: undefined, backControl: true },
+    { route: 'Menu', model: MenuModel, title: 'Menu', backControl: false },
+    { route: 'Activation', model: PlaceholderModel, title: 'Ativação', backControl: true },
+    { route: 'Deactivation', model: PlaceholderModel, title: 'Desativação', backControl: true },
+    { route: 'ServiceOrder', model: PlaceholderModel, title: 'Ordens de Serviço', backControl: true },
+    { route: 'ProductClientSn', model: PlaceholderModel, title: 'Status da Instalação', backControl: true },
+    { route: 'ProductCounterReview', model: PlaceholderModel, title: 'Revisao de Contador', backControl: true },
+    { route: 'Settings', model: SettingsModel, title: 'Configurações', backControl: true },
+    { route: 'NewActivation', model: WizardModel, title: 'Nova Ativação', backControl: true },
+    { route: 'SelectApplication', model: SelectApplicationModel, title: 'Selecione a Applicação', backControl: false },
+    { route: 'ServiceOrderDetail', model: PlaceholderModel, title: 'Ordem de serviço', backControl: true },
+  ] as const)('$route opens a $model.name under the title $title, back control $backControl', async ({ route, model, title, backControl }) => {
     app = await quietApp();
     app.stack.goTo(route);
     expect(app.routes).toEqual(['Login', route]);
-    expect(app.top()).toBeInstanceOf(modelClass);
+    expect(app.top()).toBeInstanceOf(model);
     expect(app.titles).toEqual([undefined, title]);
     expect(app.stack.top?.backControl).toBe(backControl);
   });
