@@ -100,6 +100,8 @@ describe('account journeys', () => {
     expect(await visible(page, 'heading', 'Menu')).toBe(true);
     expect(await visible(page, 'button', 'Logoff')).toBe(true);
     for (const name of TASK_BUTTONS) expect(await visible(page, 'button', name)).toBe(true);
+    // Top to bottom, and nothing else: no settings button for the technician.
+    expect(await page.getByRole('button').allInnerTexts()).toEqual([...TASK_BUTTONS, 'Logoff']);
     expect(await visible(page, 'button', 'Configurações')).toBe(false);
     // The header offers no way back to the sign-in screen.
     expect(await page.getByRole('button', { name: /back|voltar/i }).count()).toBe(0);
