@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import * as Font from 'expo-font';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { AlertHost, createPorts } from '../platform/createPorts';
-import { readSettings, settingsProblems } from './settings';
+import { readBuildConfig, buildConfigProblems } from './buildConfig';
 import { makeAppContext, startApp } from './start';
 import { StackView } from './StackView';
 import type { ScreenStack } from './stack';
@@ -18,11 +18,11 @@ interface Started {
 function start(): Started | { problems: string[] } {
   // The controls' icon font; the first screen does not wait for it.
   Font.loadAsync(Ionicons.font).catch(() => {});
-  const settings = readSettings();
-  const problems = settingsProblems(settings);
+  const config = readBuildConfig();
+  const problems = buildConfigProblems(config);
   if (problems.length > 0) return { problems };
   const ports = createPorts();
-  const ctx = makeAppContext(ports, settings);
+  const ctx = makeAppContext(ports, config);
   return { ports, stack: startApp(ctx) };
 }
 

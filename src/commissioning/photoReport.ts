@@ -1,5 +1,6 @@
 // The photo report: the installation photos as a PDF, one photo per page,
 // handed to the technician (share sheet on the phone, a download in the browser).
+import { okAlert } from '../app/alerts';
 import dayjs from 'dayjs';
 import type { AppContext } from '../app/context';
 
@@ -51,7 +52,7 @@ export interface ShareOptions {
 }
 
 function showError(ctx: ReportContext): void {
-  ctx.alerts.alert(REPORT_ERROR_TITLE, REPORT_ERROR_MESSAGE, [{ text: 'OK' }], { cancelable: false });
+  okAlert(ctx, REPORT_ERROR_TITLE, REPORT_ERROR_MESSAGE);
 }
 
 /**

@@ -48,7 +48,7 @@ beforeEach(async () => {
   counts.clear();
   routes = {};
   app = await createMemoryApp({
-    settings: { productionUrl: `${server.url}/prod`, developmentUrl: `${server.url}/dev` },
+    config: { productionUrl: `${server.url}/prod`, developmentUrl: `${server.url}/dev` },
     keyValue: { token: TOKEN, application: JSON.stringify(APPLICATION) },
   });
   app.ctx.globals.token = TOKEN;

@@ -6,6 +6,7 @@ import { createSystemTimers, systemClock } from './systemTime';
 import { nativeAlerts, nativeBackButton, nativeKeyValue } from './native/ports';
 import { nativeCameraPermission, nativeLocation, nativePrinter, nativeSharing } from './native/devices';
 import { createNativeFiles } from './native/files';
+import { nativePictures } from './native/camera';
 
 export function createPorts(): Ports {
   return {
@@ -21,6 +22,7 @@ export function createPorts(): Ports {
     timers: createSystemTimers(),
     clock: systemClock,
     ids: objectIds,
+    pictures: nativePictures,
   };
 }
 

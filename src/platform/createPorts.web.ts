@@ -7,6 +7,7 @@ import { nativeCameraPermission, nativeLocation } from './native/devices';
 import { WebAlerts } from './web/alerts';
 import { webBackButton, webKeyValue, webPrinter, webSharing } from './web/ports';
 import { createWebFiles } from './web/files';
+import { webPictures } from './web/camera';
 
 export function createPorts(): Ports {
   return {
@@ -23,6 +24,7 @@ export function createPorts(): Ports {
     timers: createSystemTimers(),
     clock: systemClock,
     ids: objectIds,
+    pictures: webPictures,
   };
 }
 

@@ -1,27 +1,13 @@
 import { useRef } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 import { CameraView } from 'expo-camera';
-import type { AppContext } from '../app/context';
 import { colors } from '../app/styles';
 import { useModel } from '../app/useModel';
-import { keepPicture } from '../platform/camera';
-import { CaptureButton, captureStyles, useDialogModel, useLatest } from './BarcodeScannerModal';
-import { CameraModel, type PhotoRecord, type PictureTaker } from './captureModels';
+import { CaptureButton, captureStyles } from './captureParts';
+import type { CameraModel, PictureTaker } from './captureModels';
 
-export interface CameraModalProps {
-  ctx: AppContext;
-  /** The slot the photo is for ('index', 'install', 'sensor'); copied into the record's `type`. */
-  cameraType: 'index' | 'install' | 'sensor' | (string & {});
-  onPhoto: (photo: PhotoRecord) => void;
-}
-
-export function CameraModal({ ctx, cameraType, onPhoto }: CameraModalProps) {
-  const deliver = useLatest(onPhoto);
-  const model = useDialogModel(() => new CameraModel(ctx, cameraType, (photo) => deliver.current(photo), keepPicture));
-  return model ? <CameraDialogView model={model} /> : <View style={captureStyles.empty} />;
-}
-
-function CameraDialogView({ model }: { model: CameraModel }) {
+/** The camera; its model is created, opened and disposed by the screen that shows it. */
+export function CameraDialog({ model }: { model: CameraModel }) {
   const state = useModel(model);
   const camera = useRef<CameraView>(null);
 
