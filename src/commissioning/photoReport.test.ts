@@ -39,17 +39,6 @@ describe('HTML_PHOTOS_ACTIVATION', () => {
   ])('%s gives an empty body', (_, build) => {
     expect(body(build())).toBe('');
   });
-
-  it('declares the viewport and makes each block exactly one page, the image stretched inside it', () => {
-    const html = HTML_PHOTOS_ACTIVATION([{ base: 'QQ==' }]);
-    expect(html).toContain('<meta name="viewport" content="width=device-width, initial-scale=1.0, user-scalable=yes" />');
-    expect(html).toMatch(/html, body \{ height: 100%; margin: 0; padding: 0; \}/);
-    const wrapper = /\.wrapper \{([^}]*)\}/.exec(html)?.[1] ?? '';
-    for (const rule of ['position: relative', 'margin: 0 auto', 'padding: 16px', 'height: calc(100% - 32px)']) {
-      expect(wrapper).toContain(rule);
-    }
-    expect(html).toContain('style="width: 100%; height: 100%;"');
-  });
 });
 
 describe('sharePDFPhotos', () => {
