@@ -1,34 +1,34 @@
 import { createElement, lazy, Suspense, type ComponentType } from 'react';
-import type { RouteName } from './context';
-import type { Model } from './model';
+import type { ModelOf, RouteName } from './routes';
 import { PlaceholderView } from './PlaceholderView';
-import { SignInScreen } from '../account/SignInScreen';
+import { LoginScreen } from '../account/LoginScreen';
 
-export type ScreenView = ComponentType<{ model: Model<object> }>;
+// Apart from the route table so that the Node tests, which load that table, never load React Native.
+export type ViewTable = { [R in RouteName]: ComponentType<{ model: ModelOf<R> }> };
 
 /**
  * A view whose code is fetched the first time it is shown: the web build's first
- * load then carries only the screen it opens on (on the phone it is all in one bundle anyway).
+ * load then carries only the screen it opens on (the phone's bundle holds them all).
  */
-function later(load: () => Promise<ScreenView>): ScreenView {
+function later<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   const View = lazy(async () => ({ default: await load() }));
-  return function LaterView(props) {
+  return function LaterView(props: P) {
     return createElement(Suspense, { fallback: null }, createElement(View, props));
   };
 }
 
-/** The view of each route; a route's model comes from the route table. */
-export const VIEWS: Record<RouteName, ScreenView> = {
-  Login: SignInScreen as ScreenView,
-  Recover: later(async () => (await import('../account/RecoverScreen')).RecoverScreen as ScreenView),
-  Menu: later(async () => (await import('../account/MenuScreen')).MenuScreen as ScreenView),
+/** The view of each route, given the model its route's factory made. */
+export const VIEWS: ViewTable = {
+  Login: LoginScreen,
+  Recover: later(async () => (await import('../account/RecoverScreen')).RecoverScreen),
+  Menu: later(async () => (await import('../account/MenuScreen')).MenuScreen),
   Activation: PlaceholderView,
   Deactivation: PlaceholderView,
   ServiceOrder: PlaceholderView,
   ProductClientSn: PlaceholderView,
   ProductCounterReview: PlaceholderView,
-  Settings: later(async () => (await import('../account/SettingsScreen')).SettingsScreen as ScreenView),
+  Settings: later(async () => (await import('../account/SettingsScreen')).SettingsScreen),
   NewActivation: later(async () => (await import('../commissioning/NewActivationScreen')).NewActivationScreen),
-  SelectApplication: later(async () => (await import('../account/SelectApplicationScreen')).SelectApplicationScreen as ScreenView),
+  SelectApplication: later(async () => (await import('../account/SelectApplicationScreen')).SelectApplicationScreen),
   ServiceOrderDetail: PlaceholderView,
 };

@@ -2,8 +2,8 @@ import type { AppContext } from '../app/context';
 import type { HttpMethod, HttpResponse } from '../platform/ports';
 
 /** The base URL, worked out afresh at every read so a change of MY_DEV_MODE applies to the next request. */
-export function base_url_v2(ctx: Pick<AppContext, 'env' | 'settings'>): string {
-  const address = ctx.env.MY_DEV_MODE ? ctx.settings.developmentUrl : ctx.settings.productionUrl;
+export function base_url_v2(ctx: Pick<AppContext, 'env' | 'config'>): string {
+  const address = ctx.env.MY_DEV_MODE ? ctx.config.developmentUrl : ctx.config.productionUrl;
   return address.replace(/\/+$/, '') + '/v2';
 }
 
@@ -89,11 +89,19 @@ function stripQuery(url: string): string {
 }
 
 /** The client for calls on behalf of the signed-in user; the token is read now, at creation. */
-export function apiV2(ctx: Pick<AppContext, 'http' | 'env' | 'settings' | 'globals'>): Client {
+export function apiV2(ctx: Pick<AppContext, 'http' | 'env' | 'config' | 'globals'>): Client {
   return makeClient(ctx, base_url_v2(ctx), {
     'content-type': 'application/json',
     token: ctx.globals.token ?? '',
   });
+}
+
+/**
+ * A client on the base URL that sends only the headers given: the calls made before a
+ * token exists, or with a token other than the app global's.
+ */
+export function apiV2With(ctx: Pick<AppContext, 'http' | 'env' | 'config'>, headers: Record<string, string>): Client {
+  return makeClient(ctx, base_url_v2(ctx), headers);
 }
 
 /** The bare client for absolute URLs (signed object-storage URLs): no base, no token. */

@@ -1,23 +1,21 @@
 import type { ScreenContext } from '../app/context';
 import { Model } from '../app/model';
-import { base_url_v2, joinUrl, plainRequest } from '../backend/api';
+import { okAlert } from '../app/alerts';
 import { isSet } from '../backend/isSet';
 import { getApplicationByToken, getApplicationStorage, type ApplicationRecord } from './application';
+import { login } from './accountService';
 import { devModeNumber, rememberDebug } from './debugFlag';
 import { KEYS } from './keys';
 
-export interface SignInState {
+export interface LoginState {
   /** A sign-in is under way. */
   loading: boolean;
   email?: string;
   password?: string;
 }
 
-const OK = [{ text: 'OK' }];
-const NOT_DISMISSABLE = { cancelable: false };
-
 /** The sign-in screen (route `Login`). */
-export class SignInModel extends Model<SignInState> {
+export class LoginModel extends Model<LoginState> {
   constructor(ctx: ScreenContext) {
     super(ctx, { loading: false });
   }
@@ -65,29 +63,22 @@ export class SignInModel extends Model<SignInState> {
     const { email, password } = this.state;
     const ctx = this.ctx;
     if (!isSet(email) || !isSet(password)) {
-      ctx.alerts.alert('Error', 'E-mail e senha são obrigatórios', OK, NOT_DISMISSABLE);
+      okAlert(ctx, 'Error', 'E-mail e senha são obrigatórios');
       return;
     }
     this.setState({ loading: true });
     try {
       try {
-        await rememberDebug(ctx, email as string);
+        await rememberDebug(ctx, email);
       } catch {
-        ctx.alerts.alert('Error', 'Error', OK, NOT_DISMISSABLE);
+        okAlert(ctx, 'Error', 'Error');
       }
       let token: unknown;
       try {
-        const reply = await plainRequest(
-          ctx,
-          'POST',
-          joinUrl(base_url_v2(ctx), '/account/login'),
-          { email, password },
-          { 'content-type': 'application/json' },
-        );
-        token = reply.data !== null && typeof reply.data === 'object' ? (reply.data as { token?: unknown }).token : undefined;
+        token = await login(ctx, email, password);
       } catch {
         // Whatever the reason, the user sees the same text; the backend's own is not shown.
-        ctx.alerts.alert('Error', 'Incorrect e-mail or password', OK, NOT_DISMISSABLE);
+        okAlert(ctx, 'Error', 'Incorrect e-mail or password');
         return;
       }
       ctx.globals.token = typeof token === 'string' ? token : undefined;
