@@ -7,7 +7,12 @@ const path = require('node:path');
 
 const ICONS_PACKAGE = '@expo/vector-icons';
 
-/** Every quoted text in the files that use the icon set which is one of its icon names. */
+/**
+ * Every quoted text in the app's source files (tests aside) that is an icon name.
+ * Names travel through props (`<IconButton icon="camera" />`), so every file is read,
+ * not only those that import the icon set; a word that happens to be an icon name
+ * ("settings", "time") costs a glyph of a few hundred bytes.
+ */
 function iconNamesUsed(sourceRoot, glyphMap) {
   const names = new Set();
   const visit = (dir) => {
@@ -15,9 +20,7 @@ function iconNamesUsed(sourceRoot, glyphMap) {
       const file = path.join(dir, entry.name);
       if (entry.isDirectory()) visit(file);
       else if (/\.(tsx?|jsx?)$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
-        const text = readFileSync(file, 'utf8');
-        if (!text.includes(ICONS_PACKAGE)) continue;
-        for (const m of text.matchAll(/(['"`])([a-z0-9-]+)\1/g)) {
+        for (const m of readFileSync(file, 'utf8').matchAll(/(['"`])([a-z0-9-]+)\1/g)) {
           if (Object.prototype.hasOwnProperty.call(glyphMap, m[2])) names.add(m[2]);
         }
       }

@@ -27,11 +27,11 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-it('finds the icon names of the files that use the icon set, however the name is written', () => {
-  put('src/a/Screen.tsx', `import Ionicons from '@expo/vector-icons/Ionicons';\nconst x = <Ionicons name="camera" />;`);
-  put('src/b/Row.tsx', `import { Ionicons } from '@expo/vector-icons';\nconst icon = open ? 'chevron-up' : \`chevron-down\`;\nconst t = 'Nova Ativação';`);
-  put('src/c/Model.ts', `export const name = 'search'; // no icon set here`);
-  put('src/a/Screen.test.tsx', `import Ionicons from '@expo/vector-icons/Ionicons';\nconst y = 'add';`);
+it('finds the icon names the code writes, wherever they are passed on', () => {
+  put('src/ui/IconButton.tsx', `import Ionicons from '@expo/vector-icons/Ionicons';\nexport const B = ({ icon }) => <Ionicons name={icon} />;`);
+  put('src/a/Screen.tsx', `<IconButton label="Ler código" icon="camera" />`);
+  put('src/b/Row.tsx', `const icon = open ? 'chevron-up' : \`chevron-down\`;\nconst t = 'Nova Ativação';`);
+  put('src/c/Screen.test.tsx', `<IconButton icon="add" />`);
   expect(iconNamesUsed(join(dir, 'src'), GLYPHS)).toEqual(['camera', 'chevron-down', 'chevron-up']);
 });
 
@@ -63,10 +63,10 @@ it('cuts the font down to the glyphs asked for, each drawn as in the whole font'
 });
 
 it('writes the font and glyph map, and a new icon name in the code is in the next one', () => {
-  put('src/Screen.tsx', `import Ionicons from '@expo/vector-icons/Ionicons';\n<Ionicons name="camera" />`);
+  put('src/Screen.tsx', `<Ionicons name="camera" />`);
   const out = join(dir, 'subset');
   expect(writeIconSubset(process.cwd(), join(dir, 'src'), out)).toEqual(['camera']);
-  put('src/Search.tsx', `import Ionicons from '@expo/vector-icons/Ionicons';\n<Ionicons name="search" />`);
+  put('src/Search.tsx', `<IconButton icon="search" />`);
   expect(writeIconSubset(process.cwd(), join(dir, 'src'), out)).toEqual(['camera', 'search']);
   const map = JSON.parse(readFileSync(join(out, 'glyphmap.json'), 'utf8')) as Record<string, number>;
   expect(map).toEqual({ camera: GLYPHS.camera, search: GLYPHS.search });
