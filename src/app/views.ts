@@ -7,6 +7,8 @@ import { MenuScreen } from '../account/MenuScreen';
 import { SettingsScreen } from '../account/SettingsScreen';
 import { SelectApplicationScreen } from '../account/SelectApplicationScreen';
 import { NewActivationScreen } from '../commissioning/NewActivationScreen';
+import { ProductClientSnScreen } from '../field_checks/ProductClientSnScreen';
+import { ProductCounterReviewScreen } from '../field_checks/ProductCounterReviewScreen';
 
 // Apart from the route table so that the Node tests, which load that table, never load React Native.
 export type ViewTable = { [R in RouteName]: ComponentType<{ model: ModelOf<R> }> };
@@ -19,8 +21,8 @@ export const VIEWS: ViewTable = {
   Activation: PlaceholderView,
   Deactivation: PlaceholderView,
   ServiceOrder: PlaceholderView,
-  ProductClientSn: PlaceholderView,
-  ProductCounterReview: PlaceholderView,
+  ProductClientSn: ProductClientSnScreen,
+  ProductCounterReview: ProductCounterReviewScreen,
   Settings: SettingsScreen,
   NewActivation: NewActivationScreen,
   SelectApplication: SelectApplicationScreen,
