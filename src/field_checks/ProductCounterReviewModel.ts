@@ -167,6 +167,7 @@ export class ProductCounterReviewModel extends Model<ProductCounterReviewState> 
     } catch {
       return this.fail(UPLOAD_ERROR);
     }
+    if (!this.alive) return;
 
     const report = await testTransmission(this.ctx, serial);
     if (!this.alive) return;
