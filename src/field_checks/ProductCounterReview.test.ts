@@ -35,6 +35,7 @@ async function takePhoto(app: MemoryApp, m: ProductCounterReviewModel): Promise<
   m.onRequestCamera();
   expect(m.state).toMatchObject({ requestCamera: true, cameraType: 'index' });
   await app.settle();
+  m.dialogs.camera!.onCameraReady(null);
   await m.dialogs.camera!.takePicture({ takePictureAsync: async () => ({ uri, width: 10, height: 10 }) });
   expect(m.state).toMatchObject({ requestCamera: false, indexPhotoPath: uri });
   return bytes;
@@ -128,6 +129,14 @@ describe('counter review', () => {
     expect(m.testDisabled).toBe(true);
     await pressTest(app, m);
     expect(testRequests(app)).toHaveLength(5);
+
+    // The photo went up with its record: leaving the screen deletes the local picture.
+    const picture = m.state.indexPhotoPath!;
+    expect(await app.files.exists(picture)).toBe(true);
+    await app.headerBack();
+    await app.settle();
+    expect(app.routes).toEqual(['Login', 'Menu']);
+    expect(await app.files.exists(picture)).toBe(false);
   });
 
   it.each([
@@ -307,15 +316,22 @@ describe('counter review', () => {
     expect(app.timers.requested.filter((ms) => ms === 2000)).toHaveLength(3);
   });
 
-  it('the photo slot: a cancelled capture empties it; typing marks and clears the counter fields', async () => {
+  it('the photo slot: a retaken picture is deleted, a cancelled capture empties the slot; typing marks and clears the counter fields', async () => {
     const app = await suite.menuApp();
     const m = await openReview(app);
     await lookUp(app, m, SENSORS.live);
     await takePhoto(app, m);
+    const first = m.state.indexPhotoPath!;
+    await takePhoto(app, m);
+    const second = m.state.indexPhotoPath!;
+    await app.settle();
+    expect([await app.files.exists(first), await app.files.exists(second)]).toEqual([false, true]);
     m.onRequestCamera();
     await app.settle();
     m.dialogs.camera!.cancel();
     expect(m.state).toMatchObject({ requestCamera: false, indexPhotoPath: undefined });
+    await app.settle();
+    expect(await app.files.exists(second)).toBe(false);
 
     m.onActualCounterChange(' ');
     m.onActualCounterDecimalChange('');

@@ -97,8 +97,27 @@ export class ProductCounterReviewModel extends Model<ProductCounterReviewState> 
   /** The counter photo; a cancelled capture (no `uri`) empties the slot. */
   onPhoto = (photo: PhotoRecord): void => {
     this.dialogs.closeCamera();
+    const replaced = this.state.indexPhotoPath;
+    if (photo.uri) this.taken.add(photo.uri);
     this.setState({ indexPhotoPath: photo.uri, requestCamera: false });
+    if (replaced && replaced !== photo.uri) void this.discard([replaced]);
   };
+
+  /** Pictures this screen's camera took: nothing else keeps them, so they go when no longer shown. */
+  private readonly taken = new Set<string>();
+  /** The test under way, if any: it may still be reading a picture. */
+  private running: Promise<void> | undefined;
+
+  private async discard(paths: string[]): Promise<void> {
+    const mine = paths.filter((path) => this.taken.delete(path));
+    await this.running?.catch(() => undefined);
+    await Promise.all(mine.map((path) => this.ctx.files.delete(path).catch(() => undefined)));
+  }
+
+  /** Leaving the screen: the photo was uploaded with its record, or will be taken again. */
+  override close(): void {
+    void this.discard([...this.taken]);
+  }
 
   /** "Testar" takes no presses once a test is recorded, until the screen is opened again. */
   get testDisabled(): boolean {
@@ -108,7 +127,7 @@ export class ProductCounterReviewModel extends Model<ProductCounterReviewState> 
   /** "Testar". A press while a test runs, or after one was recorded, is ignored. */
   onTestPress = (): void => {
     if (this.state.testLoading || this.state.test_done) return;
-    void this.test();
+    this.running = this.test();
   };
 
   /** The counter the two parts denote, marking the part(s) at fault when they do not form a number. */
