@@ -8,14 +8,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { ACCOUNTS, APPLICATIONS, INSTALLATIONS, METERS, SENSORS } from '../sandbox/demo';
-import { collectConsole, launchChromium, newAppContext, webStack } from './harness';
+import { backendCall, collectConsole, launchChromium, newAppContext, signInAt, typeInto, webStack } from './harness';
 import { decodeImage, fakeCameraArgs, qrPng, y4mOf } from './fakeCamera';
 
 // No other journey uses these two: the stale sensor stays installed, and only the counter review makes the live one transmit.
 const STATUS_SENSOR = SENSORS.stale;
 const REVIEW_SENSOR = SENSORS.live;
 const EMAIL = ACCOUNTS.tecnico.email;
-const PASSWORD = 'tessivar';
 const ZONE = 'America/Sao_Paulo';
 
 const browsers: Browser[] = [];
@@ -40,15 +39,6 @@ afterAll(async () => {
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 });
 
-async function api<T>(path: string, init: { method?: string; token?: string; body?: unknown } = {}): Promise<T> {
-  const res = await fetch(`${webStack().prodUrl}/v2${path}`, {
-    method: init.method ?? 'GET',
-    headers: { 'content-type': 'application/json', ...(init.token ? { token: init.token } : {}) },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  return (await res.json()) as T;
-}
-
 async function control<T>(path: string, body?: unknown): Promise<T> {
   const res = await fetch(`${webStack().url}/__sandbox${path}`, {
     method: body === undefined ? 'GET' : 'POST',
@@ -64,16 +54,8 @@ function inSaoPaulo(iso: string): string {
   return `${t.slice(8, 10)}/${t.slice(5, 7)}/${t.slice(0, 4)} ${t.slice(11, 19)}`;
 }
 
-async function type(page: Page, field: ReturnType<Page['getByLabel']>, text: string): Promise<void> {
-  await field.click();
-  await page.keyboard.type(text);
-}
-
 async function signInAndOpen(page: Page, menuButton: string): Promise<void> {
-  await page.goto(webStack().url);
-  await type(page, page.getByPlaceholder('Username'), EMAIL);
-  await type(page, page.getByPlaceholder('Password'), PASSWORD);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await signInAt(page, EMAIL);
   await page.getByRole('button', { name: menuButton, exact: true }).click();
   await page.getByPlaceholder('Sensor ou Medidor').waitFor();
 }
@@ -113,13 +95,9 @@ describe.concurrent('field checks in the browser', () => {
     await page.getByLabel('Número do Sensor', { exact: true }).waitFor({ timeout: 30_000 });
     expect(await page.getByPlaceholder('Sensor ou Medidor').inputValue()).toBe(STATUS_SENSOR);
 
-    const { token } = await api<{ token: string }>('/account/login', { method: 'POST', body: { email: EMAIL, password: PASSWORD } });
-    const sent = (
-      await api<{ result: { counter: number; last_transmited: string; installation_date: string } }>(
-        `/product/client_sn/info?param=${STATUS_SENSOR}&appid=${APPLICATIONS.centro.application_id}`,
-        { token },
-      )
-    ).result;
+    const { token } = await backendCall('/account/login', { method: 'POST', body: { email: EMAIL, password: 'tessivar' } });
+    const info = await backendCall(`/product/client_sn/info?param=${STATUS_SENSOR}&appid=${APPLICATIONS.centro.application_id}`, { token });
+    const sent = info.result as { counter: number; last_transmited: string; installation_date: string };
     const installation = INSTALLATIONS.find((i) => i.sensor === STATUS_SENSOR)!;
     const shown: [string, string][] = [];
     for (const heading of [
@@ -161,11 +139,11 @@ describe.concurrent('field checks in the browser', () => {
     expect(await shownValue(page, 'Número do Sensor')).toBe(REVIEW_SENSOR);
     expect(await shownValue(page, 'Número do Gasometro')).toBe(METERS.live);
 
-    await type(page, page.getByLabel('Parte inteira do contador', { exact: true }), '1600');
+    await typeInto(page, page.getByLabel('Parte inteira do contador', { exact: true }), '1600');
     const decimal = page.getByLabel('Parte decimal do contador', { exact: true });
     expect(await decimal.inputValue()).toBe('0');
     await decimal.fill('');
-    await type(page, decimal, '5');
+    await typeInto(page, decimal, '5');
 
     await page.getByRole('button', { name: 'Foto Contador', exact: true }).click();
     await page.waitForFunction(() => {
