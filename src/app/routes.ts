@@ -8,6 +8,8 @@ import { SettingsModel, } from '../account/SettingsModel';
 import { SelectApplicationModel, type SelectApplicationParams } from '../account/SelectApplicationModel';
 import { NewActivationModel, type NewActivationParams } from '../commissioning/NewActivationModel';
 import type { ServiceOrderRecord } from '../service_orders/serviceOrder';
+import { ProductClientSnModel } from '../field_checks/ProductClientSnModel';
+import { ProductCounterReviewModel } from '../field_checks/ProductCounterReviewModel';
 
 /** One route: its header, and the model of the screen it opens with the parameters `P` it takes. */
 export interface RouteDef<P = unknown, M extends Model<object> = Model<object>> {
@@ -37,8 +39,8 @@ const TABLE = {
     create: placeholder,
   }),
   ServiceOrder: route()({ title: 'Ordens de Serviço', backControl: true, create: placeholder }),
-  ProductClientSn: route()({ title: 'Status da Instalação', backControl: true, create: placeholder }),
-  ProductCounterReview: route()({ title: 'Revisao de Contador', backControl: true, create: placeholder }),
+  ProductClientSn: route()({ title: 'Status da Instalação', backControl: true, create: (ctx) => new ProductClientSnModel(ctx) }),
+  ProductCounterReview: route()({ title: 'Revisao de Contador', backControl: true, create: (ctx) => new ProductCounterReviewModel(ctx) }),
   Settings: route()({ title: 'Configurações', backControl: true, create: (ctx) => new SettingsModel(ctx) }),
   NewActivation: route<NewActivationParams | undefined>()({
     title: 'Nova Ativação',

@@ -8,6 +8,8 @@ import { SelectApplicationModel } from '../account/SelectApplicationModel';
 import { SettingsModel } from '../account/SettingsModel';
 import { LoginModel } from '../account/LoginModel';
 import { NewActivationModel } from '../commissioning/NewActivationModel';
+import { ProductClientSnModel } from '../field_checks/ProductClientSnModel';
+import { ProductCounterReviewModel } from '../field_checks/ProductCounterReviewModel';
 
 let app: MemoryApp;
 afterEach(() => app?.close());
@@ -106,8 +108,8 @@ describe('screen stack', () => {
     { route: 'Activation', model: PlaceholderModel, title: 'Ativação', backControl: true },
     { route: 'Deactivation', model: PlaceholderModel, title: 'Desativação', backControl: true },
     { route: 'ServiceOrder', model: PlaceholderModel, title: 'Ordens de Serviço', backControl: true },
-    { route: 'ProductClientSn', model: PlaceholderModel, title: 'Status da Instalação', backControl: true },
-    { route: 'ProductCounterReview', model: PlaceholderModel, title: 'Revisao de Contador', backControl: true },
+    { route: 'ProductClientSn', model: ProductClientSnModel, title: 'Status da Instalação', backControl: true },
+    { route: 'ProductCounterReview', model: ProductCounterReviewModel, title: 'Revisao de Contador', backControl: true },
     { route: 'Settings', model: SettingsModel, title: 'Configurações', backControl: true },
     { route: 'NewActivation', model: NewActivationModel, title: 'Nova Ativação', backControl: true },
     { route: 'SelectApplication', model: SelectApplicationModel, title: 'Selecione a Applicação', backControl: false, params: { applications: [] } },
