@@ -61,23 +61,12 @@ it('the sign-in screen loads its code and the small icon font, not the lazily lo
   await context.close();
 });
 
-it('every icon-only button shows its glyph, drawn from the loaded icon font', async () => {
-  const context = await newAppContext(browser);
-  const page = await context.newPage();
-  const consoleLines = collectConsole(page);
-  const fetched = recordFetches(page);
-  await page.goto(webStack().url);
-  await page.getByPlaceholder('Username').fill(EMAIL);
-  await page.getByPlaceholder('Password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByRole('button', { name: 'Comissionamento', exact: true }).click();
-  await page.getByRole('button', { name: 'Ler código do sensor' }).waitFor({ timeout: 30_000 });
-  await page.evaluate(() => document.fonts.ready);
-
-  const icons = await page.evaluate(() => {
+/** The icon-only buttons of the page: the glyph each shows, as the icon font draws it. */
+function iconButtons(page: Page) {
+  return page.evaluate(() => {
     const privateUse = /^[\uE000-\uF8FF]+$/;
     const buttons = [...document.querySelectorAll<HTMLElement>('[role="button"]')].filter((b) => privateUse.test(b.textContent ?? ''));
-    /** Ink pixels of the glyph drawn in `font`, as a text to compare. */
+    /** Ink pixels of the glyph drawn in `font`, and the picture, to compare. */
     const draw = (glyph: string, font: string) => {
       const canvas = document.createElement('canvas');
       canvas.width = canvas.height = 48;
@@ -87,7 +76,7 @@ it('every icon-only button shows its glyph, drawn from the loaded icon font', as
       const data = g.getImageData(0, 0, 48, 48).data;
       let ink = 0;
       for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) ink++;
-      return { ink, width: g.measureText(glyph).width, picture: canvas.toDataURL() };
+      return { ink, picture: canvas.toDataURL() };
     };
     const faces = [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'ionicons');
     return {
@@ -95,23 +84,40 @@ it('every icon-only button shows its glyph, drawn from the loaded icon font', as
       buttons: buttons.map((b) => {
         const glyph = b.textContent!;
         const element = [...b.querySelectorAll<HTMLElement>('*')].find((e) => e.textContent === glyph && e.children.length === 0)!;
-        const box = element.getBoundingClientRect();
         const inFont = draw(glyph, '32px ionicons');
-        const fallback = draw(glyph, '32px monospace');
         return {
           label: b.getAttribute('aria-label'),
           family: getComputedStyle(element).fontFamily,
           covered: document.fonts.check('32px ionicons', glyph),
-          width: box.width,
+          width: element.getBoundingClientRect().width,
           ink: inFont.ink,
-          ownGlyph: inFont.picture !== fallback.picture,
+          // A glyph missing from the font would be drawn by the fallback font instead.
+          ownGlyph: inFont.picture !== draw(glyph, '32px monospace').picture,
         };
       }),
     };
   });
+}
 
+it.each([
+  { task: 'Comissionamento', labels: ['Ler código do sensor', 'Ler código do medidor'] },
+  { task: 'Status da Instalação', labels: ['Ler código do sensor ou medidor', 'Pesquisar'] },
+])('$task: every icon-only button shows its glyph, drawn from the loaded icon font', async ({ task, labels }) => {
+  const context = await newAppContext(browser);
+  const page = await context.newPage();
+  const consoleLines = collectConsole(page);
+  const fetched = recordFetches(page);
+  await page.goto(webStack().url);
+  await page.getByPlaceholder('Username').fill(EMAIL);
+  await page.getByPlaceholder('Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('button', { name: task, exact: true }).click();
+  await page.getByRole('button', { name: labels[0], exact: true }).waitFor({ timeout: 30_000 });
+  await page.evaluate(() => document.fonts.ready);
+
+  const icons = await iconButtons(page);
   expect(icons.faces).toEqual(['loaded']);
-  expect(icons.buttons.map((b) => b.label)).toEqual(expect.arrayContaining(['Ler código do sensor']));
+  expect(icons.buttons.map((b) => b.label).sort()).toEqual([...labels].sort());
   for (const button of icons.buttons) {
     expect(button, String(button.label)).toMatchObject({ family: expect.stringContaining('ionicons'), covered: true, ownGlyph: true });
     expect(button.width, String(button.label)).toBeGreaterThan(10);
