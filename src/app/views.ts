@@ -7,6 +7,8 @@ import { MenuScreen } from '../account/MenuScreen';
 import { SettingsScreen } from '../account/SettingsScreen';
 import { SelectApplicationScreen } from '../account/SelectApplicationScreen';
 import { NewActivationScreen } from '../commissioning/NewActivationScreen';
+import { ActivationScreen } from '../offline/ActivationScreen';
+import { PendingActivationsScreen } from '../offline/PendingActivationsScreen';
 
 // Apart from the route table so that the Node tests, which load that table, never load React Native.
 export type ViewTable = { [R in RouteName]: ComponentType<{ model: ModelOf<R> }> };
@@ -16,7 +18,7 @@ export const VIEWS: ViewTable = {
   Login: LoginScreen,
   Recover: RecoverScreen,
   Menu: MenuScreen,
-  Activation: PlaceholderView,
+  Activation: ActivationScreen,
   Deactivation: PlaceholderView,
   ServiceOrder: PlaceholderView,
   ProductClientSn: PlaceholderView,
@@ -25,4 +27,5 @@ export const VIEWS: ViewTable = {
   NewActivation: NewActivationScreen,
   SelectApplication: SelectApplicationScreen,
   ServiceOrderDetail: PlaceholderView,
+  PendingActivations: PendingActivationsScreen,
 };
