@@ -138,6 +138,7 @@ describe('buttons and back', () => {
       'Ordem de Serviço',
       'Status da Instalação',
       'Revisao de Contador',
+      'Pendências',
     ]);
     for (const task of TASKS) {
       menu.openRoute(task.route);

@@ -69,7 +69,7 @@ describe('screen stack', () => {
     expect(app.routes).toEqual(['Login', 'Menu']);
   });
 
-  it('has the twelve routes with their titles and back controls', () => {
+  it('has its routes with their titles and back controls', () => {
     expect(ROUTE_NAMES.map((name) => [name, ROUTE_TABLE[name].title ?? null, ROUTE_TABLE[name].backControl])).toEqual([
       ['Login', null, false],
       ['Recover', null, true],
@@ -83,6 +83,33 @@ describe('screen stack', () => {
       ['NewActivation', 'Nova Ativação', true],
       ['SelectApplication', 'Selecione a Applicação', false],
       ['ServiceOrderDetail', 'Ordem de serviço', true],
+      ['PendingActivations', 'Pendências', true],
     ]);
   });
+
+  it('a screen on top again because the screens above it closed is told so; one pushed or left below is not', async () => {
+    class Counting extends PlaceholderModel {
+      focused = 0;
+      override focus(): void {
+        this.focused++;
+      }
+    }
+    const counting = (ctx: ConstructorParameters<typeof PlaceholderModel>[0]) => new Counting(ctx);
+    app = (await createMemoryApp({ routes: { Menu: { ...ROUTE_TABLE.Menu, create: counting } } })).start();
+    app.stack.goTo('Menu');
+    const menu = app.top(Counting);
+    app.stack.goTo('ServiceOrder');
+    app.stack.goTo('ServiceOrderDetail', { item: { id: 1 } });
+    expect(menu.focused).toBe(0);
+    await app.headerBack();
+    expect(menu.focused).toBe(0); // ServiceOrder is on top now, not the menu
+    await app.headerBack();
+    expect(menu.focused).toBe(1);
+    app.stack.goTo('Settings');
+    app.stack.goTo('Menu');
+    expect(menu.focused).toBe(2);
+    app.stack.goTo('Menu'); // already on top: nothing closed
+    expect(menu.focused).toBe(2);
+  });
+
 });

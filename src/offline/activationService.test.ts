@@ -4,7 +4,7 @@ import { getNewNumberCode as wizardNumberCode, isSensorNumberValid as wizardChec
 import { getNewNumberCode, isSensorNumberValid } from './activationService';
 
 describe('sensor number check, narrower than the wizard at positions 4, 11 and 12', () => {
-  it.each([
+  it.each<[string, boolean, boolean]>([
     // number, wizard, this screen
     ['S12E123456IA', true, true],
     ['s12e123456ia', true, true],
@@ -13,8 +13,8 @@ describe('sensor number check, narrower than the wizard at positions 4, 11 and 1
     ['S12E123456VA', true, false],
     ['S12E123456IC', true, false],
     ['S12E123456IL', true, false],
-    ...['I', 'E', 'L', 'D', 'K', 'X'].map((t) => [`S12E123456${t}A`, true, true] as const),
-    ...['A', 'B', 'D', 'I', 'R', 'X'].map((v) => [`S12E123456I${v}`, true, true] as const),
+    ...['I', 'E', 'L', 'D', 'K', 'X'].map((t): [string, boolean, boolean] => [`S12E123456${t}A`, true, true]),
+    ...['A', 'B', 'D', 'I', 'R', 'X'].map((v): [string, boolean, boolean] => [`S12E123456I${v}`, true, true]),
     ['S12T123456IA', false, false],
     ['S12E123456ZA', false, false],
     ['S12E123456IAS', true, true],
