@@ -8,6 +8,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ScreenStack, StackEntry } from './stack';
 import { ROUTE_NAMES, ROUTE_TABLE, type HeaderButton, type RouteName } from './routes';
+import { View } from 'react-native';
 import { IconButton } from '../ui/IconButton';
 import { VIEWS, type ViewTable } from './views';
 
@@ -43,7 +44,11 @@ function EntryHeaderButton({ stack, entryKey }: { stack: ScreenStack; entryKey: 
   const entry = stack.find(entryKey);
   const button = entry?.headerButton as HeaderButton<StackEntry['model']> | undefined;
   if (!entry || !button) return null;
-  return <IconButton label={button.label} icon={button.icon} onPress={() => button.press(entry.model)} />;
+  return (
+    <View style={{ marginHorizontal: 8 }}>
+      <IconButton label={button.label} icon={button.icon} onPress={() => button.press(entry.model)} />
+    </View>
+  );
 }
 
 /**
