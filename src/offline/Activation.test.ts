@@ -34,6 +34,8 @@ describe('registration online', () => {
     expect(m.state).toMatchObject({ lat: -23.5505, lng: -46.6333, activate_done: false, progress: '' });
     expect([m.activateDisabled, m.afterActivationDisabled]).toEqual([false, true]);
     const bytes = await fillForm(app, m, SENSORS.free, METERS.free);
+    m.onSharePDF(); // disabled until the sensor is registered
+    expect(app.printer.pages).toEqual([]);
 
     // A second press while the question is open asks nothing more.
     const asked = m.activationAlert();
@@ -55,6 +57,12 @@ describe('registration online', () => {
     ]);
     await app.press('OK');
     await m.activationAlert(); // disabled now
+    m.onSharePDF();
+    expect(m.state.loadingShare).toBe(true);
+    await app.settle();
+    expect(app.timers.requested).toContain(5000);
+    expect(m.state.loadingShare).toBe(false);
+    expect(app.printer.pages[0]!.split('class="wrapper"')).toHaveLength(4);
     expect(app.alerts.open).toEqual([]);
 
     await m.onTestPress();
