@@ -10,6 +10,8 @@ import { NewActivationModel, type NewActivationParams } from '../commissioning/N
 import { ActivationModel } from '../offline/ActivationModel';
 import { PendingActivationsModel } from '../offline/PendingActivationsModel';
 import type { ServiceOrderRecord } from '../service_orders/serviceOrder';
+import { ProductClientSnModel } from '../field_checks/ProductClientSnModel';
+import { ProductCounterReviewModel } from '../field_checks/ProductCounterReviewModel';
 
 /** The icons a header button may show (names of the app's icon font). */
 export type HeaderIcon = 'add';
@@ -51,8 +53,8 @@ const TABLE = {
     create: placeholder,
   }),
   ServiceOrder: route()({ title: 'Ordens de Serviço', backControl: true, create: placeholder }),
-  ProductClientSn: route()({ title: 'Status da Instalação', backControl: true, create: placeholder }),
-  ProductCounterReview: route()({ title: 'Revisao de Contador', backControl: true, create: placeholder }),
+  ProductClientSn: route()({ title: 'Status da Instalação', backControl: true, create: (ctx) => new ProductClientSnModel(ctx) }),
+  ProductCounterReview: route()({ title: 'Revisao de Contador', backControl: true, create: (ctx) => new ProductCounterReviewModel(ctx) }),
   Settings: route()({ title: 'Configurações', backControl: true, create: (ctx) => new SettingsModel(ctx) }),
   NewActivation: route<NewActivationParams | undefined>()({
     title: 'Nova Ativação',

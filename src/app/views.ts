@@ -7,6 +7,8 @@ import { MenuScreen } from '../account/MenuScreen';
 import { SettingsScreen } from '../account/SettingsScreen';
 import { SelectApplicationScreen } from '../account/SelectApplicationScreen';
 import { NewActivationScreen } from '../commissioning/NewActivationScreen';
+import { ProductClientSnScreen } from '../field_checks/ProductClientSnScreen';
+import { ProductCounterReviewScreen } from '../field_checks/ProductCounterReviewScreen';
 import { ActivationScreen } from '../offline/ActivationScreen';
 import { PendingActivationsScreen } from '../offline/PendingActivationsScreen';
 
@@ -21,8 +23,8 @@ export const VIEWS: ViewTable = {
   Activation: ActivationScreen,
   Deactivation: PlaceholderView,
   ServiceOrder: PlaceholderView,
-  ProductClientSn: PlaceholderView,
-  ProductCounterReview: PlaceholderView,
+  ProductClientSn: ProductClientSnScreen,
+  ProductCounterReview: ProductCounterReviewScreen,
   Settings: SettingsScreen,
   NewActivation: NewActivationScreen,
   SelectApplication: SelectApplicationScreen,

@@ -71,11 +71,14 @@ describe('registration online', () => {
     expect(app.topRoute).toBe('Activation');
 
     suite.sandbox.transmitNow({ history_id: id });
+    const taken = [m.state.indexPhotoPath!, m.state.installPhotoPath!, m.state.sensorPhotoPath!];
     await m.onTestPress();
     expect(app.alert?.title).toBe('Sucesso\nSensor comissionado');
     expect(m.state.testLoading).toBe(false);
     await app.press('OK');
     expect(app.routes).toEqual(['Login', 'Menu', 'PendingActivations']);
+    // Uploaded and done with: the camera's files go with the screen.
+    expect(await Promise.all(taken.map((f) => app.files.exists(f)))).toEqual([false, false, false]);
   });
 
   it('a photo upload that fails keeps the record; the next "Ativar" updates it', async () => {
@@ -192,6 +195,24 @@ describe('offline save', () => {
     const list = app.top(PendingActivationsModel);
     await app.settle();
     expect(list.state.activations.map((r) => [r._id, r.sensor_number])).toEqual([[_id, SENSORS.free6]]);
+    // The record's files outlive the screen.
+    expect(await Promise.all(photos.map((p) => app.files.exists(p.path)))).toEqual([true, true, true]);
+  });
+
+  it('leaving after a failed save removes the files the save had moved, as well as the camera’s', async () => {
+    const app = await suite.menuApp();
+    const m = await openActivation(app);
+    await fillForm(app, m, SENSORS.free5, METERS.free);
+    const taken = [m.state.indexPhotoPath!, m.state.installPhotoPath!, m.state.sensorPhotoPath!];
+    await writeFile(`${app.files.documentDirectory}${STORE_FILE_NAME}`, '{}');
+    await answer(app, m, 'Trabalhar offline');
+    await app.press('OK');
+    await app.press('OK');
+    const moved = [m.state.indexPhotoPath!, m.state.installPhotoPath!, m.state.sensorPhotoPath!];
+    expect(moved.every((p) => p.startsWith(`${app.files.documentDirectory}pending-`))).toBe(true);
+    await app.pressBack();
+    expect(app.routes).toEqual(['Login', 'Menu', 'PendingActivations']);
+    expect(await Promise.all([...taken, ...moved].map((f) => app.files.exists(f)))).toEqual(Array(6).fill(false));
   });
 
   it.each([

@@ -78,6 +78,10 @@ export class ActivationModel extends Model<ActivationState> {
   private backSubscription: Subscription | undefined;
   /** "Ativar" was pressed and its question is not answered yet. */
   private asking = false;
+  /** Registrations, saves and reports under way: their files are not deleted under them. */
+  private readonly running = new Set<Promise<unknown>>();
+  /** Photo files a save moved beside the store that no stored record points to yet. */
+  private readonly moved = new Set<string>();
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
@@ -96,9 +100,25 @@ export class ActivationModel extends Model<ActivationState> {
     this.addPreventBack();
   }
 
+  /**
+   * Leaving ends the commissioning here: its pictures were uploaded, belong to a saved
+   * record (which keeps its own files), or will be taken again.
+   */
   override close(): void {
     this.backSubscription?.remove();
     this.backSubscription = undefined;
+    const busy = [...this.running].map((p) => p.catch(() => undefined));
+    void Promise.all(busy).then(async () => {
+      await this.form.discardPictures();
+      for (const path of this.moved) await this.ctx.files.delete(path).catch(() => undefined);
+      this.moved.clear();
+    });
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.running.add(work);
+    void work.finally(() => this.running.delete(work)).catch(() => undefined);
+    return work;
   }
 
   /** The hardware back button closes the screen in every state; a running operation still finishes. */
@@ -188,7 +208,7 @@ export class ActivationModel extends Model<ActivationState> {
     if (!commissioning) return;
     this.setState({ isActivating: true, progress: PROGRESS.activating });
     try {
-      const result = await activate(this.ctx, commissioning);
+      const result = await this.track(activate(this.ctx, commissioning));
       okAlert(this.ctx, ACTIVATION_TEXTS.activateTitle, ACTIVATION_TEXTS.activateMessage);
       // Only the record's id: the reply's other fields would overwrite the form as typed
       // (the counter comes back as one text).
@@ -215,7 +235,7 @@ export class ActivationModel extends Model<ActivationState> {
     if (this.state.saveActivation) return;
     this.setState({ saveActivation: true, activate_done: true, testClicked: true });
     try {
-      await this.addPendingRecord();
+      await this.track(this.addPendingRecord());
     } catch (error) {
       console.warn('The offline save failed:', error instanceof Error ? error.message : error);
       // Nothing was saved: back to the form, to try again or register online.
@@ -232,6 +252,7 @@ export class ActivationModel extends Model<ActivationState> {
     if (!commissioning) throw new Error('The form does not describe a commissioning');
     // The record's photos move out of the camera's folder first; the form follows them.
     const photos = await keepPhotos(this.ctx, commissioning.photos, (moved) => {
+      this.moved.add(moved.path);
       const slot = photoSlot(moved.type);
       if (slot) this.setState({ [slot.path]: moved.path });
     });
@@ -248,6 +269,9 @@ export class ActivationModel extends Model<ActivationState> {
     const list = await this.store.get<PendingRecord>(PENDING_COLLECTION);
     list.add(record);
     await this.store.write();
+    // The record owns its files from now on.
+    this.moved.clear();
+    this.form.releasePictures();
   }
 
   // ---- "Comissionar", "Exportar PDF" -------------------------------------------------
@@ -276,8 +300,10 @@ export class ActivationModel extends Model<ActivationState> {
     if (!this.state.activate_done || this.state.loadingShare) return;
     this.setState({ loadingShare: true });
     this.ctx.timers.setTimeout(() => this.setState({ loadingShare: false }), SHARE_BUSY_MS);
-    sharePDFPhotos(this.ctx, this.form.photos, { meter: this.state.serial_number }).catch((error: unknown) => {
-      console.warn('Photo report failed:', error instanceof Error ? error.message : error);
-    });
+    void this.track(
+      sharePDFPhotos(this.ctx, this.form.photos, { meter: this.state.serial_number }).catch((error: unknown) => {
+        console.warn('Photo report failed:', error instanceof Error ? error.message : error);
+      }),
+    );
   };
 }
