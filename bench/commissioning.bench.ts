@@ -11,7 +11,7 @@ import { runInNewContext } from 'node:vm';
 import type { Report } from './run';
 import { makeAppContext } from '../src/app/start';
 import { DEFAULT_CONFIG } from '../src/app/buildConfig';
-import { create, type Activation } from '../src/commissioning/service';
+import { create, saveHistory, type Activation } from '../src/commissioning/service';
 import { createFetchHttp } from '../src/platform/fetchHttp';
 import { objectIds } from '../src/platform/ids';
 import { MemoryAlerts } from '../src/platform/memory/alerts';
@@ -136,7 +136,7 @@ export default async function run(report: Report): Promise<void> {
     /** One whole save: record, signing, three uploads and registrations. */
     const save = async (): Promise<{ ms: number; id: unknown }> => {
       const start = performance.now();
-      const { id } = await create(ctx, activation(), { onTextsHeld });
+      const { id } = await create(ctx, activation(), saveHistory, { onTextsHeld });
       return { ms: performance.now() - start, id };
     };
 

@@ -22,7 +22,7 @@ export const VIEWS: ViewTable = {
   Login: LoginScreen,
   Recover: later(async () => (await import('../account/RecoverScreen')).RecoverScreen),
   Menu: later(async () => (await import('../account/MenuScreen')).MenuScreen),
-  Activation: PlaceholderView,
+  Activation: later(async () => (await import('../offline/ActivationScreen')).ActivationScreen),
   Deactivation: PlaceholderView,
   ServiceOrder: PlaceholderView,
   ProductClientSn: later(async () => (await import('../field_checks/ProductClientSnScreen')).ProductClientSnScreen),
@@ -31,4 +31,5 @@ export const VIEWS: ViewTable = {
   NewActivation: later(async () => (await import('../commissioning/NewActivationScreen')).NewActivationScreen),
   SelectApplication: later(async () => (await import('../account/SelectApplicationScreen')).SelectApplicationScreen),
   ServiceOrderDetail: PlaceholderView,
+  PendingActivations: later(async () => (await import('../offline/PendingActivationsScreen')).PendingActivationsScreen),
 };

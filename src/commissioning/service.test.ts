@@ -10,6 +10,7 @@ import {
   activate,
   cancelActivation,
   create,
+  saveHistory,
   getMessageProduct,
   test as testTransmission,
   verifyOpenHistory,
@@ -229,7 +230,7 @@ describe('create', () => {
     };
     const held: number[] = [];
     const progress: [number, number][] = [];
-    await create({ ...app.ctx, files }, await activationWithPhotos(), {
+    await create({ ...app.ctx, files }, await activationWithPhotos(), saveHistory, {
       onTextsHeld: (n) => held.push(n),
       onPhoto: (n, of) => progress.push([n, of]),
     });
@@ -264,7 +265,7 @@ describe('create', () => {
     };
     const held: number[] = [];
     const progress: number[] = [];
-    const failure = await create({ ...app.ctx, files }, await activationWithPhotos(), {
+    const failure = await create({ ...app.ctx, files }, await activationWithPhotos(), saveHistory, {
       onTextsHeld: (n) => held.push(n),
       onPhoto: (n) => progress.push(n),
     }).catch((e: unknown) => e);

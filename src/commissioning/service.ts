@@ -109,8 +109,13 @@ export interface SaveOptions {
  * got as far as writing the record leaves its id in the activation, so the
  * next try updates that record instead of creating another.
  */
-export async function create(ctx: Ctx, activation: Activation, options: SaveOptions = {}): Promise<{ id: Id | undefined }> {
-  const outcome = await attempts<SaveOutcome>(ctx.timers, () => saveHistory(ctx, activation, options), false, 3);
+export async function create(
+  ctx: Ctx,
+  activation: Activation,
+  save: SaveTry = saveHistory,
+  options: SaveOptions = {},
+): Promise<{ id: Id | undefined }> {
+  const outcome = await attempts<SaveOutcome>(ctx.timers, () => save(ctx, activation, options), false, 3);
   if (isSet(outcome.error)) {
     const error = typeof outcome.error === 'string' ? outcome.error : SAVE_ERROR;
     serviceAlert(ctx, 'Error', error);
@@ -123,6 +128,8 @@ export async function create(ctx: Ctx, activation: Activation, options: SaveOpti
 }
 
 export type SaveOutcome = { id: Id | undefined; error?: undefined } | { error: string; id: Id | undefined };
+/** One try of a save; `create` runs `saveHistory` unless told otherwise. */
+export type SaveTry = (ctx: Ctx, activation: Activation, options?: SaveOptions) => Promise<SaveOutcome>;
 
 /** One save try: the record request, then the photo upload. Never fails; yields {id} or {error, id}. */
 export async function saveHistory(ctx: Ctx, activation: Activation, options: SaveOptions = {}): Promise<SaveOutcome> {
