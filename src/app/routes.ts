@@ -7,7 +7,9 @@ import { MenuModel } from '../account/MenuModel';
 import { SettingsModel, } from '../account/SettingsModel';
 import { SelectApplicationModel, type SelectApplicationParams } from '../account/SelectApplicationModel';
 import { NewActivationModel, type NewActivationParams } from '../commissioning/NewActivationModel';
-import type { ServiceOrderRecord } from '../service_orders/serviceOrder';
+import { DeactivationModel, type DeactivationParams } from '../deactivation/DeactivationModel';
+import { ServiceOrderModel } from '../service_orders/ServiceOrderModel';
+import { ServiceOrderDetailModel, type ServiceOrderDetailParams } from '../service_orders/ServiceOrderDetailModel';
 
 /** One route: its header, and the model of the screen it opens with the parameters `P` it takes. */
 export interface RouteDef<P = unknown, M extends Model<object> = Model<object>> {
@@ -31,12 +33,8 @@ const TABLE = {
   Recover: route()({ title: undefined, backControl: true, create: (ctx) => new RecoverModel(ctx) }),
   Menu: route()({ title: 'Menu', backControl: false, create: (ctx) => new MenuModel(ctx) }),
   Activation: route()({ title: 'Ativação', backControl: true, create: placeholder }),
-  Deactivation: route<{ item?: ServiceOrderRecord; handleDeactivationResult?: unknown } | undefined>()({
-    title: 'Desativação',
-    backControl: true,
-    create: placeholder,
-  }),
-  ServiceOrder: route()({ title: 'Ordens de Serviço', backControl: true, create: placeholder }),
+  Deactivation: route<DeactivationParams | undefined>()({ title: 'Desativação', backControl: true, create: (ctx) => new DeactivationModel(ctx) }),
+  ServiceOrder: route()({ title: 'Ordens de Serviço', backControl: true, create: (ctx) => new ServiceOrderModel(ctx) }),
   ProductClientSn: route()({ title: 'Status da Instalação', backControl: true, create: placeholder }),
   ProductCounterReview: route()({ title: 'Revisao de Contador', backControl: true, create: placeholder }),
   Settings: route()({ title: 'Configurações', backControl: true, create: (ctx) => new SettingsModel(ctx) }),
@@ -50,7 +48,11 @@ const TABLE = {
     backControl: false,
     create: (ctx) => new SelectApplicationModel(ctx),
   }),
-  ServiceOrderDetail: route<{ item: ServiceOrderRecord }>()({ title: 'Ordem de serviço', backControl: true, create: placeholder }),
+  ServiceOrderDetail: route<ServiceOrderDetailParams>()({
+    title: 'Ordem de serviço',
+    backControl: true,
+    create: (ctx) => new ServiceOrderDetailModel(ctx),
+  }),
 };
 
 type Table = typeof TABLE;

@@ -7,6 +7,9 @@ import { MenuScreen } from '../account/MenuScreen';
 import { SettingsScreen } from '../account/SettingsScreen';
 import { SelectApplicationScreen } from '../account/SelectApplicationScreen';
 import { NewActivationScreen } from '../commissioning/NewActivationScreen';
+import { DeactivationScreen } from '../deactivation/DeactivationScreen';
+import { ServiceOrderScreen } from '../service_orders/ServiceOrderScreen';
+import { ServiceOrderDetailScreen } from '../service_orders/ServiceOrderDetailScreen';
 
 // Apart from the route table so that the Node tests, which load that table, never load React Native.
 export type ViewTable = { [R in RouteName]: ComponentType<{ model: ModelOf<R> }> };
@@ -17,12 +20,12 @@ export const VIEWS: ViewTable = {
   Recover: RecoverScreen,
   Menu: MenuScreen,
   Activation: PlaceholderView,
-  Deactivation: PlaceholderView,
-  ServiceOrder: PlaceholderView,
+  Deactivation: DeactivationScreen,
+  ServiceOrder: ServiceOrderScreen,
   ProductClientSn: PlaceholderView,
   ProductCounterReview: PlaceholderView,
   Settings: SettingsScreen,
   NewActivation: NewActivationScreen,
   SelectApplication: SelectApplicationScreen,
-  ServiceOrderDetail: PlaceholderView,
+  ServiceOrderDetail: ServiceOrderDetailScreen,
 };
