@@ -197,8 +197,8 @@ export class OrderScreenModel extends Model<OrderScreenState, OrderScreenParams>
     return withObtained(
       { status: 'success', executed_date: this.now() },
       {
+        ...(this.def.keepsRemoved ? { old_product_installation_id: this.state.removedInstallationId } : {}),
         [this.def.closeField]: found?.id,
-        old_product_installation_id: this.def.keepsRemoved ? this.state.removedInstallationId : undefined,
         executed_account_id: found?.account_id,
       },
     );
