@@ -104,6 +104,16 @@ describe('fault injection', () => {
     expect((await api.post('/device_activation/deactivate', { sensor_number: METERS.orderDeactivate, reason: 'Troca' })).status).toBe(200);
   });
 
+  it('bodyIncludes scopes a fault to requests whose body holds the text, so another record\'s call goes through', async () => {
+    await control('/faults', { method: 'POST', path: '/v2/device_activation/deactivate', bodyIncludes: METERS.devDeactivate, action: 'status', status: 500 });
+    await control('/faults', { method: 'POST', path: '/v2/device_activation/deactivate', bodyIncludes: METERS.devExchange, action: 'drop' });
+    expect((await api.post('/device_activation/deactivate', { sensor_number: METERS.silent, reason: 'Troca' })).status).toBe(200);
+    expect((await api.post('/device_activation/deactivate', { sensor_number: METERS.devDeactivate, reason: 'Troca' })).status).toBe(500);
+    await expect(api.post('/device_activation/deactivate', { sensor_number: METERS.devExchange, reason: 'Troca' })).rejects.toThrow();
+    expect((await api.post('/device_activation/deactivate', { sensor_number: METERS.devDeactivate, reason: 'Troca' })).status).toBe(200);
+    expect((await control('/faults')).body.result).toEqual([]);
+  });
+
   it('without faults: true there are no controls', async () => {
     const plain = await startSandbox({ port: 0, database: ':memory:' });
     try {
