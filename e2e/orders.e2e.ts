@@ -185,11 +185,12 @@ describe.concurrent('service orders', () => {
   });
 
   it('a deactivation order whose deactivation fails, closed with the second problem type and a detail', async () => {
-    // Only this order's deactivation fails: the fault names its meter in the body.
+    // Only this order's deactivation fails: the fault names its meter in the body (quoted, as the
+    // exchange's meter holds this number too).
     await control('/faults', {
       method: 'POST',
       path: '/v2/device_activation/deactivate',
-      bodyIncludes: DEACTIVATION.equipment_client_sn,
+      bodyIncludes: `"sensor_number":"${DEACTIVATION.equipment_client_sn}"`,
       action: 'status',
       status: 500,
       body: { status: false, message: 'Sensor não respondeu ao comando de desativação.' },
