@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { ACCOUNTS, PROBLEM_TYPES, SERVICE_ORDERS } from '../sandbox/demo';
-import { collectConsole, launchChromium, newAppContext, webStack } from './harness';
+import { backendCall, collectConsole, finishOpenCommissionings, launchChromium, newAppContext, signInAt, typeInto, webStack } from './harness';
 import { fakeCameraArgs, qrPng, y4mOf } from './fakeCamera';
 
 // The dev account's orders, which no other journey works.
@@ -24,24 +24,12 @@ let dir: string;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tessivar-orders-'));
   browser = await launchChromium({ args: fakeCameraArgs(y4mOf(await qrPng(NEW_SENSOR), dir)) });
-  await cancelOpenCommissionings();
+  await finishOpenCommissionings(EMAIL, PASSWORD);
 });
 afterAll(async () => {
   await browser?.close();
   rmSync(dir, { recursive: true, force: true });
 });
-
-async function api<T = { status?: unknown; result?: unknown; token?: string }>(
-  path: string,
-  init: { method?: string; token?: string; body?: unknown } = {},
-): Promise<T> {
-  const res = await fetch(`${webStack().prodUrl}/v2${path}`, {
-    method: init.method ?? 'GET',
-    headers: { 'content-type': 'application/json', ...(init.token ? { token: init.token } : {}) },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  return (await res.json()) as T;
-}
 
 async function control<T>(path: string, body?: unknown): Promise<T> {
   const res = await fetch(`${webStack().url}/__sandbox${path}`, {
@@ -52,21 +40,15 @@ async function control<T>(path: string, body?: unknown): Promise<T> {
   return ((await res.json()) as { result: T }).result;
 }
 
-/** The wizard would resume an unfinished commissioning of the account instead of the order's. */
-async function cancelOpenCommissionings(): Promise<void> {
-  const { token } = await api('/account/login', { method: 'POST', body: { email: EMAIL, password: PASSWORD } });
-  const open = (await api('/device_activation_history/open_history', { token })).result as { id: string }[] | undefined;
-  for (const h of open ?? []) await api(`/device_activation_history/cancelActivation/${h.id}`, { token });
+interface Installation {
+  id: string;
+  active: boolean;
+  serial: string;
 }
 
-async function installationAt(meter: string): Promise<{ id: string; active: boolean; serial: string }> {
-  const { token } = await api('/account/login', { method: 'POST', body: { email: EMAIL, password: PASSWORD } });
-  return (await api<{ result: { id: string; active: boolean; serial: string } }>(`/product/installation_last_state?client_sn=${meter}`, { token })).result;
-}
-
-async function type(page: Page, field: Locator, text: string): Promise<void> {
-  await field.click();
-  await page.keyboard.type(text);
+async function installationAt(meter: string): Promise<Installation> {
+  const { token } = await backendCall('/account/login', { method: 'POST', body: { email: EMAIL, password: PASSWORD } });
+  return (await backendCall(`/product/installation_last_state?client_sn=${meter}`, { token })).result as Installation;
 }
 
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
@@ -80,11 +62,7 @@ async function alertTitled(page: Page, title: string | RegExp): Promise<Locator>
 
 /** Signed in as the dev account, in its first application, at the order list. */
 async function openOrderList(page: Page): Promise<void> {
-  await page.goto(webStack().url);
-  await type(page, page.getByPlaceholder('Username'), EMAIL);
-  await type(page, page.getByPlaceholder('Password'), PASSWORD);
-  await button(page, 'Login').click();
-  await button(page, 'Selecionar').click();
+  await signInAt(page, EMAIL, PASSWORD);
   await button(page, 'Ordem de Serviço').click();
 }
 
@@ -121,7 +99,7 @@ describe.concurrent('service orders', () => {
     expect(await number.inputValue()).toBe(EXCHANGE.equipment_client_sn);
     expect(await number.isEditable()).toBe(false);
     expect(await button(page, 'Ler código do medidor ou sensor').isDisabled()).toBe(true);
-    await type(page, page.getByPlaceholder('Motivo da desinstalação'), 'Troca por sensor novo');
+    await typeInto(page, page.getByPlaceholder('Motivo da desinstalação'), 'Troca por sensor novo');
     await button(page, 'Desativar').click();
     const confirm = await alertTitled(page, 'Desativar Sensor');
     await button(confirm, 'Desativar').click();
@@ -141,8 +119,8 @@ describe.concurrent('service orders', () => {
     const sensorField = page.getByPlaceholder('Número do Sensor');
     await button(page, 'Ler código do sensor').click();
     await expect.poll(() => sensorField.inputValue(), { timeout: 30_000 }).toBe(NEW_SENSOR);
-    await type(page, page.getByLabel('Parte inteira do contador'), '42');
-    await type(page, page.getByLabel('Parte decimal do contador'), '50');
+    await typeInto(page, page.getByLabel('Parte inteira do contador'), '42');
+    await typeInto(page, page.getByLabel('Parte decimal do contador'), '50');
     await button(page, '0.01m³').click();
     for (const slot of ['Sensor', 'Contador', 'Instalação']) {
       await button(page, slot).click();
@@ -202,7 +180,7 @@ describe.concurrent('service orders', () => {
     await openOrderList(page);
     await openOrder(page, DEACTIVATION.equipment_client_sn);
     await button(page, 'Desativação').click();
-    await type(page, page.getByPlaceholder('Motivo da desinstalação'), 'Cliente mudou-se');
+    await typeInto(page, page.getByPlaceholder('Motivo da desinstalação'), 'Cliente mudou-se');
     await button(page, 'Desativar').click();
     await button(await alertTitled(page, 'Desativar Sensor'), 'Desativar').click();
     const failed = await alertTitled(page, 'Error');
@@ -215,7 +193,7 @@ describe.concurrent('service orders', () => {
     expect(await picker.locator('option').allTextContents()).toEqual(PROBLEM_TYPES.map((t) => t.name));
     await picker.selectOption({ label: PROBLEM_TYPES[1].name });
     const detail = 'Sensor preso ao medidor; chamar a assistência.';
-    await type(page, page.getByPlaceholder('Detalhe do problema'), detail);
+    await typeInto(page, page.getByPlaceholder('Detalhe do problema'), detail);
     await button(page, 'Fechar Ordem de Serviço').click();
     const closed = await alertTitled(page, 'Atenção');
     expect(await closed.getByText('Ordem de serviço finalizada.', { exact: true }).isVisible()).toBe(true);

@@ -153,6 +153,8 @@ describe('sign-in form', () => {
   it('takes no second press while a sign-in is under way', async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
+    let sent: () => void = () => {};
+    const requested = new Promise<void>((r) => (sent = r));
     app = await backend.app();
     const login = app.top(LoginModel);
     login.onEmailChange('tecnico@tessivar.test');
@@ -160,11 +162,14 @@ describe('sign-in form', () => {
     // Hold the reply until the second press was tried.
     const original = app.ctx.http.request;
     app.ctx.http.request = async (req) => {
-      if (req.url.endsWith('/account/login')) await held;
+      if (req.url.endsWith('/account/login')) {
+        sent();
+        await held;
+      }
       return original(req);
     };
     const first = login.login();
-    await new Promise((r) => setTimeout(r, 20));
+    await requested;
     expect(login.state.loading).toBe(true);
     const second = login.login();
     release();

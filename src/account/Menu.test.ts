@@ -129,20 +129,24 @@ describe('opening the menu', () => {
 });
 
 describe('buttons and back', () => {
-  it('each task button opens its route; going back returns to the same menu', async () => {
+  it('each task button opens its own screen under its title; going back returns to the same menu', async () => {
+    const buttons = [
+      { button: 'Comissionamento', route: 'NewActivation', title: 'Nova Ativação' },
+      { button: 'Desativação', route: 'Deactivation', title: 'Desativação' },
+      { button: 'Ordem de Serviço', route: 'ServiceOrder', title: 'Ordens de Serviço' },
+      { button: 'Status da Instalação', route: 'ProductClientSn', title: 'Status da Instalação' },
+      { button: 'Revisao de Contador', route: 'ProductCounterReview', title: 'Revisao de Contador' },
+    ];
     app = await backend.app({ keyValue: signedIn() });
     const menu = app.top(MenuModel);
-    expect(TASKS.map((t) => t.title)).toEqual([
-      'Comissionamento',
-      'Desativação',
-      'Ordem de Serviço',
-      'Status da Instalação',
-      'Revisao de Contador',
-    ]);
-    for (const task of TASKS) {
-      menu.openRoute(task.route);
+    for (const { button, route, title } of buttons) {
+      // The menu's button of that title, pressed as the view wires it (the browser journey checks their order).
+      const task = TASKS.find((t) => t.title === button);
+      expect(task, `a "${button}" button`).toBeDefined();
+      menu.openRoute(task!.route);
       await app.settle();
-      expect(app.routes).toEqual(['Login', 'Menu', task.route]);
+      expect(app.routes).toEqual(['Login', 'Menu', route]);
+      expect(app.titles.at(-1)).toBe(title);
       await app.headerBack();
       expect(app.top()).toBe(menu);
     }

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import * as Font from 'expo-font';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { AlertHost, createPorts } from '../platform/createPorts';
+import { AlertHost, connectBackKey, createPorts } from '../platform/createPorts';
 import { readBuildConfig, buildConfigProblems } from './buildConfig';
 import { makeAppContext, startApp } from './start';
 import { StackView } from './StackView';
@@ -23,7 +23,9 @@ function start(): Started | { problems: string[] } {
   if (problems.length > 0) return { problems };
   const ports = createPorts();
   const ctx = makeAppContext(ports, config);
-  return { ports, stack: startApp(ctx) };
+  const stack = startApp(ctx);
+  connectBackKey(() => stack.goBack());
+  return { ports, stack };
 }
 
 export default function App() {

@@ -10,6 +10,8 @@ import { NewActivationModel, type NewActivationParams } from '../commissioning/N
 import { DeactivationModel, type DeactivationParams } from '../deactivation/DeactivationModel';
 import { ServiceOrderModel } from '../service_orders/ServiceOrderModel';
 import { ServiceOrderDetailModel, type ServiceOrderDetailParams } from '../service_orders/ServiceOrderDetailModel';
+import { ProductClientSnModel } from '../field_checks/ProductClientSnModel';
+import { ProductCounterReviewModel } from '../field_checks/ProductCounterReviewModel';
 
 /** One route: its header, and the model of the screen it opens with the parameters `P` it takes. */
 export interface RouteDef<P = unknown, M extends Model<object> = Model<object>> {
@@ -35,8 +37,8 @@ const TABLE = {
   Activation: route()({ title: 'Ativação', backControl: true, create: placeholder }),
   Deactivation: route<DeactivationParams | undefined>()({ title: 'Desativação', backControl: true, create: (ctx) => new DeactivationModel(ctx) }),
   ServiceOrder: route()({ title: 'Ordens de Serviço', backControl: true, create: (ctx) => new ServiceOrderModel(ctx) }),
-  ProductClientSn: route()({ title: 'Status da Instalação', backControl: true, create: placeholder }),
-  ProductCounterReview: route()({ title: 'Revisao de Contador', backControl: true, create: placeholder }),
+  ProductClientSn: route()({ title: 'Status da Instalação', backControl: true, create: (ctx) => new ProductClientSnModel(ctx) }),
+  ProductCounterReview: route()({ title: 'Revisao de Contador', backControl: true, create: (ctx) => new ProductCounterReviewModel(ctx) }),
   Settings: route()({ title: 'Configurações', backControl: true, create: (ctx) => new SettingsModel(ctx) }),
   NewActivation: route<NewActivationParams | undefined>()({
     title: 'Nova Ativação',

@@ -10,6 +10,8 @@ import { NewActivationScreen } from '../commissioning/NewActivationScreen';
 import { DeactivationScreen } from '../deactivation/DeactivationScreen';
 import { ServiceOrderScreen } from '../service_orders/ServiceOrderScreen';
 import { ServiceOrderDetailScreen } from '../service_orders/ServiceOrderDetailScreen';
+import { ProductClientSnScreen } from '../field_checks/ProductClientSnScreen';
+import { ProductCounterReviewScreen } from '../field_checks/ProductCounterReviewScreen';
 
 // Apart from the route table so that the Node tests, which load that table, never load React Native.
 export type ViewTable = { [R in RouteName]: ComponentType<{ model: ModelOf<R> }> };
@@ -22,8 +24,8 @@ export const VIEWS: ViewTable = {
   Activation: PlaceholderView,
   Deactivation: DeactivationScreen,
   ServiceOrder: ServiceOrderScreen,
-  ProductClientSn: PlaceholderView,
-  ProductCounterReview: PlaceholderView,
+  ProductClientSn: ProductClientSnScreen,
+  ProductCounterReview: ProductCounterReviewScreen,
   Settings: SettingsScreen,
   NewActivation: NewActivationScreen,
   SelectApplication: SelectApplicationScreen,

@@ -5,7 +5,7 @@ import { colors } from '../app/styles';
 import { useModel } from '../app/useModel';
 import { onPreviewReady, prepareBarcodeDecoder } from '../platform/camera';
 import type { BarcodeScannerModel } from './captureModels';
-import { CaptureButton, captureStyles } from './captureParts';
+import { CaptureButton, captureStyles, NoCameraAccess } from './captureParts';
 
 const BARCODE_SETTINGS = { barcodeTypes: ['qr' as const, 'code128' as const] };
 
@@ -35,7 +35,7 @@ export function BarcodeScannerDialog({ model }: { model: BarcodeScannerModel }) 
     return <Text style={captureStyles.notice}>Requesting for camera permission</Text>;
   }
   if (!state.hasCameraPermission) {
-    return <Text style={captureStyles.notice}>No access to camera</Text>;
+    return <NoCameraAccess onCancel={model.cancel} />;
   }
   const scanning = decoderReady && previewReady && !state.scanned;
   return (

@@ -547,6 +547,7 @@ describe('the capture dialogs the wizard shows', () => {
     await app.settle();
     const camera = w.form.dialogs.camera;
     expect(camera?.state.hasCameraPermission).toBe(true);
+    camera?.onCameraReady(null);
     const uri = join(app.files.documentDirectory, 'install.jpg');
     await writeFile(uri, tinyJpeg());
     await camera?.takePicture(cameraWith(uri));
@@ -574,6 +575,26 @@ describe('the capture dialogs the wizard shows', () => {
     expect(app.alerts.shown.map((a) => a.title)).toContain('Modal has been closed.');
     expect(app.backButton.listenerCount).toBe(listenersBefore);
     expect(app.routes).toEqual(['Login', 'Menu', 'NewActivation']);
+  });
+
+  it('a retaken picture is deleted at once, the others when the wizard is left; files it did not take stay', async () => {
+    const app = await menuApp();
+    const w = await openFromMenu(app);
+    const file = async (name: string) => {
+      const uri = join(app.files.documentDirectory, name);
+      await writeFile(uri, tinyJpeg());
+      return uri;
+    };
+    const other = await file('not-ours.jpg');
+    const [first, second, sensor] = [await file('first.jpg'), await file('second.jpg'), await file('sensor.jpg')];
+    w.onPhoto({ type: 'index', uri: first });
+    w.onPhoto({ type: 'sensor', uri: sensor });
+    w.onPhoto({ type: 'index', uri: second });
+    await app.settle();
+    expect(await Promise.all([first, second, sensor].map((f) => app.files.exists(f)))).toEqual([false, true, true]);
+    await app.headerBack();
+    await app.settle();
+    expect(await Promise.all([second, sensor, other].map((f) => app.files.exists(f)))).toEqual([false, false, true]);
   });
 
   it('a dialog left open goes with the wizard', async () => {

@@ -167,10 +167,20 @@ export class NewActivationModel extends Model<NewActivationState, NewActivationP
   /** The bar's action button. A press while a step runs is ignored. */
   action = async (step: number): Promise<void> => {
     if (this.state.isLoading) return;
-    if (step === 0) await this.register();
-    else if (step === 1) await this.activateStep();
-    else if (step === 2) await this.commission();
+    const running = step === 0 ? this.register() : step === 1 ? this.activateStep() : step === 2 ? this.commission() : undefined;
+    this.running = running;
+    await running;
   };
+
+  /** The step and the report under way, if any: their files are not deleted under them. */
+  private running: Promise<void> | undefined;
+  private sharing: Promise<void> | undefined;
+
+  /** Leaving the wizard ends its commissioning here: the pictures were uploaded or will be taken again. */
+  override close(): void {
+    const busy = [this.running, this.sharing].map((p) => p?.catch(() => undefined));
+    void Promise.all(busy).then(() => this.form.discardPictures());
+  }
 
   get photos(): ActivationPhoto[] {
     return this.form.photos;
@@ -264,7 +274,7 @@ export class NewActivationModel extends Model<NewActivationState, NewActivationP
     if (!this.shareEnabled || this.state.loadingShare) return;
     this.setState({ loadingShare: true });
     this.ctx.timers.setTimeout(() => this.setState({ loadingShare: false }), SHARE_BUSY_MS);
-    sharePDFPhotos(this.ctx, this.photos, { meter: this.state.serial_number }).catch((error: unknown) => {
+    this.sharing = sharePDFPhotos(this.ctx, this.photos, { meter: this.state.serial_number }).catch((error: unknown) => {
       console.warn('Photo report failed:', error instanceof Error ? error.message : error);
     });
   };

@@ -18,6 +18,10 @@ export interface CameraState {
   modalVisible: boolean;
   hasCameraPermission: boolean | undefined;
   isTorchOn: boolean;
+  /** The preview has a frame: a picture can be taken. */
+  cameraReady: boolean;
+  /** "Tirar Foto" was pressed and its picture is not taken yet. */
+  shooting: boolean;
   /** The lens never changes: the back camera looks at the meter. */
   facing: 'back';
 }
@@ -174,16 +178,51 @@ export class CameraModel extends CaptureDialogModel<CameraState> {
     private readonly onPhoto: (photo: PhotoRecord) => void,
     keepPicture?: KeepPicture,
   ) {
-    super(ctx, { modalVisible: true, hasCameraPermission: undefined, isTorchOn: false, facing: 'back' });
+    super(ctx, {
+      modalVisible: true,
+      hasCameraPermission: undefined,
+      isTorchOn: false,
+      facing: 'back',
+      cameraReady: false,
+      shooting: false,
+    });
     this.keepPicture = keepPicture ?? ((picture) => ctx.pictures.keep(picture));
   }
 
   private readonly keepPicture: KeepPicture;
 
-  /** "Tirar Foto". A second press while a picture is being taken is ignored. */
+  /**
+   * The preview can give a picture. A press made before this moment was kept, and its
+   * picture is taken now: a quick press right after the dialog opens is not lost.
+   */
+  onCameraReady = (camera: PictureTaker | null | undefined): void => {
+    if (!this.alive || this.state.cameraReady) return;
+    this.setState({ cameraReady: true });
+    const waiting = this.waiting;
+    this.waiting = false;
+    if (waiting) void this.shoot(camera);
+  };
+
+  /** "Tirar Foto": one press, one picture; presses while one is being taken are ignored. */
   takePicture = async (camera: PictureTaker | null | undefined): Promise<void> => {
-    if (!camera || this.taking || this.done || !this.state.modalVisible) return;
+    if (this.taking || this.waiting || this.done || !this.state.modalVisible) return;
+    if (!this.state.cameraReady) {
+      this.waiting = true;
+      this.setState({ shooting: true });
+      return;
+    }
+    await this.shoot(camera);
+  };
+
+  private waiting = false;
+
+  private async shoot(camera: PictureTaker | null | undefined): Promise<void> {
+    if (!camera || this.taking || this.done || !this.state.modalVisible) {
+      this.setState({ shooting: false });
+      return;
+    }
     this.taking = true;
+    this.setState({ shooting: true });
     let record: PhotoRecord;
     try {
       const picture = await camera.takePictureAsync({ ...PICTURE_OPTIONS });
@@ -194,10 +233,11 @@ export class CameraModel extends CaptureDialogModel<CameraState> {
       return;
     } finally {
       this.taking = false;
+      if (this.alive) this.setState({ shooting: false });
     }
     if (!this.alive || this.done) return;
     this.finish(record);
-  };
+  }
 
   cancel = (): void => {
     if (this.done || !this.state.modalVisible) return;

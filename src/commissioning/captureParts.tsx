@@ -1,16 +1,45 @@
 // The capture dialogs' buttons and frame.
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../app/styles';
 
-export function CaptureButton({ title, onPress, color = colors.primary }: { title: string; onPress: () => void; color?: string }) {
+export function CaptureButton({
+  title,
+  onPress,
+  color = colors.primary,
+  busy = false,
+}: {
+  title: string;
+  onPress: () => void;
+  color?: string;
+  /** Shows a spinner in place of the title; the press is still taken. */
+  busy?: boolean;
+}) {
   return (
-    <Pressable role="button" accessibilityLabel={title} onPress={onPress} style={[captureStyles.button, { backgroundColor: color }]}>
-      <Text style={captureStyles.buttonText}>{title}</Text>
+    <Pressable
+      role="button"
+      accessibilityLabel={title}
+      accessibilityState={{ busy }}
+      aria-busy={busy}
+      onPress={onPress}
+      style={[captureStyles.button, { backgroundColor: color }]}
+    >
+      {busy ? <ActivityIndicator color="#fff" /> : <Text style={captureStyles.buttonText}>{title}</Text>}
     </Pressable>
   );
 }
 
+/** What a dialog shows when the camera may not be used: why, and the way back to the form. */
+export function NoCameraAccess({ onCancel }: { onCancel: () => void }) {
+  return (
+    <View style={captureStyles.noAccess}>
+      <Text style={captureStyles.notice}>No access to camera</Text>
+      <CaptureButton title="Cancelar" onPress={onCancel} />
+    </View>
+  );
+}
+
 export const captureStyles = StyleSheet.create({
+  noAccess: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   notice: { flex: 1, textAlign: 'center', textAlignVertical: 'center', padding: 24, fontSize: 16, color: colors.text },
   frame: { flex: 1, backgroundColor: '#000' },
   empty: { flex: 1 },

@@ -69,15 +69,20 @@ export async function sharePDF(ctx: ReportContext, html: string, options: ShareO
   }
   if (!uri) return;
   try {
-    // Proves the file is whole before it is offered.
-    await ctx.files.readBase64(uri);
-  } catch {
-    return;
-  }
-  try {
-    await ctx.sharing.share(uri, { mimeType: 'application/pdf', filename: reportFileName(ctx.clock.now(), options.meter) });
-  } catch {
-    showError(ctx);
+    try {
+      // Proves the file is whole before it is offered.
+      await ctx.files.readBase64(uri);
+    } catch {
+      return;
+    }
+    try {
+      await ctx.sharing.share(uri, { mimeType: 'application/pdf', filename: reportFileName(ctx.clock.now(), options.meter) });
+    } catch {
+      showError(ctx);
+    }
+  } finally {
+    // Shared, downloaded or failed, the report has served; it would otherwise stay in the app's files for good.
+    await ctx.files.delete(uri).catch(() => undefined);
   }
 }
 

@@ -30,3 +30,8 @@ export function createPorts(): Ports {
 export function AlertHost(_props: { ports: Ports }): null {
   return null;
 }
+
+/** The phone's navigator handles the back presses no listener consumed. */
+export function connectBackKey(_goBack: () => void): () => void {
+  return () => {};
+}
