@@ -1,7 +1,7 @@
 // The service order as the app receives it, how a task screen reports back to the order it was opened from,
 // and how an order is written for the technician (list cards and the order header share these).
-import dayjs from 'dayjs';
 import { isSet } from '../backend/isSet';
+import { formatDate, isDate } from '../field_checks/dates';
 
 export type Id = string | number;
 
@@ -59,9 +59,7 @@ export const NO_PLANNED_DATE = 'sem data planejada';
  * with an offset is converted first (so it can fall on the neighbouring day).
  */
 export function plannedDateText(planned: unknown): string {
-  if (!isSet(planned)) return NO_PLANNED_DATE;
-  const day = dayjs(planned as string);
-  return day.isValid() ? day.format('DD/MM/YYYY') : NO_PLANNED_DATE;
+  return isSet(planned) && isDate(planned) ? formatDate(planned, 'DD/MM/YYYY') : NO_PLANNED_DATE;
 }
 
 /** The card of an order with an account is tinted. */
