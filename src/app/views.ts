@@ -1,12 +1,14 @@
 import type { ComponentType } from 'react';
 import type { ModelOf, RouteName } from './routes';
-import { PlaceholderView } from './PlaceholderView';
 import { LoginScreen } from '../account/LoginScreen';
 import { RecoverScreen } from '../account/RecoverScreen';
 import { MenuScreen } from '../account/MenuScreen';
 import { SettingsScreen } from '../account/SettingsScreen';
 import { SelectApplicationScreen } from '../account/SelectApplicationScreen';
 import { NewActivationScreen } from '../commissioning/NewActivationScreen';
+import { DeactivationScreen } from '../deactivation/DeactivationScreen';
+import { ServiceOrderScreen } from '../service_orders/ServiceOrderScreen';
+import { ServiceOrderDetailScreen } from '../service_orders/ServiceOrderDetailScreen';
 import { ProductClientSnScreen } from '../field_checks/ProductClientSnScreen';
 import { ProductCounterReviewScreen } from '../field_checks/ProductCounterReviewScreen';
 import { ActivationScreen } from '../offline/ActivationScreen';
@@ -21,13 +23,13 @@ export const VIEWS: ViewTable = {
   Recover: RecoverScreen,
   Menu: MenuScreen,
   Activation: ActivationScreen,
-  Deactivation: PlaceholderView,
-  ServiceOrder: PlaceholderView,
+  Deactivation: DeactivationScreen,
+  ServiceOrder: ServiceOrderScreen,
   ProductClientSn: ProductClientSnScreen,
   ProductCounterReview: ProductCounterReviewScreen,
   Settings: SettingsScreen,
   NewActivation: NewActivationScreen,
   SelectApplication: SelectApplicationScreen,
-  ServiceOrderDetail: PlaceholderView,
+  ServiceOrderDetail: ServiceOrderDetailScreen,
   PendingActivations: PendingActivationsScreen,
 };
