@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../app/context';
 import { Model } from '../app/model';
-import { base_url_v2, joinUrl, plainRequest } from '../backend/api';
+import { base_url_v2, HttpError, joinUrl, plainRequest } from '../backend/api';
 import { isSet } from '../backend/isSet';
 import { getApplicationByToken, getApplicationStorage, type ApplicationRecord } from './application';
 import { devModeNumber, rememberDebug } from './debugFlag';
@@ -15,6 +15,14 @@ export interface SignInState {
 
 const OK = [{ text: 'OK' }];
 const NOT_DISMISSABLE = { cancelable: false };
+
+export const NO_CONNECTION_MESSAGE = 'Não foi possível conectar ao servidor. Verifique sua conexão e tente novamente.';
+
+/** The failure carries the backend's refusal: a reply outside 200-299. */
+function reachedBackend(failure: unknown): boolean {
+  const status = failure instanceof HttpError ? failure.status : undefined;
+  return status !== undefined && (status < 200 || status > 299);
+}
 
 /** The sign-in screen (route `Login`). */
 export class SignInModel extends Model<SignInState> {
@@ -85,9 +93,11 @@ export class SignInModel extends Model<SignInState> {
           { 'content-type': 'application/json' },
         );
         token = reply.data !== null && typeof reply.data === 'object' ? (reply.data as { token?: unknown }).token : undefined;
-      } catch {
-        // Whatever the reason, the user sees the same text; the backend's own is not shown.
-        ctx.alerts.alert('Error', 'Incorrect e-mail or password', OK, NOT_DISMISSABLE);
+      } catch (failure) {
+        // A refusal shows one text whatever the backend says; the backend's own is not shown.
+        // No reply (or a page that is not the backend's) is the network, not the password.
+        const message = reachedBackend(failure) ? 'Incorrect e-mail or password' : NO_CONNECTION_MESSAGE;
+        ctx.alerts.alert('Error', message, OK, NOT_DISMISSABLE);
         return;
       }
       ctx.globals.token = typeof token === 'string' ? token : undefined;
