@@ -50,12 +50,12 @@ export function parseBody(text: string): unknown {
 export const SLOW_UPLOAD_BYTES_PER_SECOND = 16 * 1024;
 
 /**
- * The time limit of one request: the setting, plus the time its body takes at
- * a slow mobile rate, so a photo on a weak link is not cut off mid-upload.
+ * The time limit of one request: the setting; an upload also gets the time its
+ * body takes at a slow mobile rate, so a photo on a weak link is not cut off.
  */
-export function requestTimeLimit(settings: Pick<Settings, 'requestTimeoutMs'>, body: string | undefined): number {
+export function requestTimeLimit(settings: Pick<Settings, 'requestTimeoutMs'>, upload?: string): number {
   const base = settings.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
-  const bytes = body?.length ?? 0;
+  const bytes = upload?.length ?? 0;
   return base + Math.ceil((bytes * 1000) / SLOW_UPLOAD_BYTES_PER_SECOND);
 }
 
@@ -77,6 +77,8 @@ interface ClientRules {
   json: boolean;
   /** Addresses must be HTTPS, or plain HTTP to this machine. */
   secureOnly: boolean;
+  /** Bodies are uploads (photos): the time limit grows with their size. */
+  uploads: boolean;
 }
 
 /** A request refused before anything was sent. */
@@ -97,7 +99,7 @@ function makeClient(ctx: ClientContext, baseUrl: string, defaultHeaders: Record<
     const headers = { ...defaultHeaders, ...options.headers };
     const body =
       options.body === undefined ? undefined : typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
-    const timeoutMs = requestTimeLimit(ctx.settings ?? {}, body);
+    const timeoutMs = requestTimeLimit(ctx.settings ?? {}, rules.uploads ? body : undefined);
     let reply: HttpResponse;
     try {
       reply = await ctx.http.request({ method, url, headers, body, timeoutMs });
@@ -133,7 +135,7 @@ export function apiV2(ctx: Pick<AppContext, 'http' | 'env' | 'settings' | 'globa
     ctx,
     base_url_v2(ctx),
     { 'content-type': 'application/json', token: ctx.globals.token ?? '' },
-    { json: true, secureOnly: false },
+    { json: true, secureOnly: false, uploads: false },
   );
 }
 
@@ -143,7 +145,7 @@ export function apiV2(ctx: Pick<AppContext, 'http' | 'env' | 'settings' | 'globa
  * a photo never travels in the clear.
  */
 export function apiUrl(ctx: ClientContext): Client {
-  return makeClient(ctx, '', {}, { json: false, secureOnly: true });
+  return makeClient(ctx, '', {}, { json: false, secureOnly: true, uploads: true });
 }
 
 /** A plain request to an absolute URL (the backend's) with only the headers given. */
@@ -154,7 +156,7 @@ export function plainRequest(
   body?: unknown,
   headers: Record<string, string> = {},
 ): Promise<ApiResponse> {
-  const client = makeClient(ctx, '', headers, { json: true, secureOnly: false });
+  const client = makeClient(ctx, '', headers, { json: true, secureOnly: false, uploads: false });
   if (method === 'GET') return client.get(url);
   return method === 'POST' ? client.post(url, body) : client.put(url, body);
 }
