@@ -67,6 +67,11 @@ export interface FileSystemPort {
   move(from: string, to: string): Promise<void>;
   /** No failure when the file is missing. */
   delete(path: string): Promise<void>;
+  /**
+   * Where other processes (browser tabs) share these files: runs `task` holding
+   * the file's lock in all of them. Absent where one process owns the files.
+   */
+  lock?<T>(path: string, task: () => Promise<T>): Promise<T>;
 }
 
 export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
