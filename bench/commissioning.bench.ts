@@ -9,13 +9,13 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { Report } from './run';
 import { makeAppContext } from '../src/app/start';
-import { DEFAULT_SETTINGS } from '../src/app/settings';
+import { DEFAULT_CONFIG } from '../src/app/buildConfig';
 import { create, type Activation } from '../src/commissioning/service';
 import { createFetchHttp } from '../src/platform/fetchHttp';
 import { objectIds } from '../src/platform/ids';
 import { MemoryAlerts } from '../src/platform/memory/alerts';
 import { MemoryBackButton } from '../src/platform/memory/backButton';
-import { MemoryCameraPermission, MemoryLocation, MemoryPrinter, MemorySharing } from '../src/platform/memory/devices';
+import { MemoryCameraPermission, MemoryLocation, MemoryPictures, MemoryPrinter, MemorySharing } from '../src/platform/memory/devices';
 import { makeTempFiles } from '../src/platform/memory/files';
 import { MemoryKeyValue } from '../src/platform/memory/keyValue';
 import { createSystemTimers, systemClock } from '../src/platform/systemTime';
@@ -103,8 +103,9 @@ export default async function run(report: Report): Promise<void> {
         timers: createSystemTimers(),
         clock: systemClock,
         ids: objectIds,
+        pictures: new MemoryPictures(),
       },
-      { ...DEFAULT_SETTINGS, productionUrl: addresses.prodUrl, developmentUrl: addresses.devUrl },
+      { ...DEFAULT_CONFIG, productionUrl: addresses.prodUrl, developmentUrl: addresses.devUrl },
     );
     ctx.globals.token = token;
 

@@ -15,7 +15,7 @@ import { startSandbox } from '../sandbox';
 import { ACCOUNTS } from '../sandbox/demo';
 import { signIn, tinyJpeg } from '../sandbox/testing';
 import { requestTimeLimit } from '../src/backend/api';
-import { DEFAULT_SETTINGS } from '../src/app/settings';
+import { DEFAULT_CONFIG } from '../src/app/buildConfig';
 import { createFetchHttp } from '../src/platform/fetchHttp';
 import type { HttpRequest } from '../src/platform/ports';
 
@@ -55,7 +55,7 @@ function pageRounds(page: Page): RoundRunner {
 
 /** Milliseconds per request, median over the rounds; the two variants alternate so drift hits both alike. */
 async function compare(run: RoundRunner, request: HttpRequest, perRound: number): Promise<{ limited: number; bare: number }> {
-  const limited = { ...request, timeoutMs: requestTimeLimit(DEFAULT_SETTINGS, request.method === 'PUT' ? request.body : undefined) };
+  const limited = { ...request, timeoutMs: requestTimeLimit(DEFAULT_CONFIG, request.method === 'PUT' ? request.body : undefined) };
   const bare = { ...request, timeoutMs: undefined };
   await run(limited, perRound);
   await run(bare, perRound);

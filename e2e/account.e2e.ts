@@ -17,8 +17,37 @@ interface Session {
   consoleLines: string[];
 }
 
+/**
+ * Counts, in `window.permissionRepliesTaken`, the permission replies the app has taken in: the
+ * count goes up one task after the app read the body, so the promise jobs the reply set off
+ * (its state change and the render it schedules) have run by then.
+ */
+function countPermissionReplies(): void {
+  const w = window as unknown as { permissionRepliesTaken: number };
+  w.permissionRepliesTaken = 0;
+  const original = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const res = await original(input, init);
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (!new URL(url, location.href).pathname.endsWith('/account/permissions')) return res;
+    const text = res.text.bind(res);
+    res.text = async () => {
+      const body = await text();
+      setTimeout(() => w.permissionRepliesTaken++, 0);
+      return body;
+    };
+    return res;
+  };
+}
+
+/** Waits until the menu has applied the permissions reply. */
+async function permissionsApplied(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { permissionRepliesTaken: number }).permissionRepliesTaken > 0);
+}
+
 async function openApp(): Promise<Session> {
   const context = await newAppContext(browser);
+  await context.addInitScript(countPermissionReplies);
   const page = await context.newPage();
   const consoleLines = collectConsole(page);
   await page.goto(webStack().url);
@@ -66,9 +95,13 @@ describe('account journeys', () => {
     // The technician's one usable application in the demo data.
     const applicationName = 'Gás Centro';
     await page.getByRole('heading', { name: applicationName, exact: true }).waitFor();
+    // The settings button is decided by the permissions reply: look only once it is applied.
+    await permissionsApplied(page);
     expect(await visible(page, 'heading', 'Menu')).toBe(true);
     expect(await visible(page, 'button', 'Logoff')).toBe(true);
     for (const name of TASK_BUTTONS) expect(await visible(page, 'button', name)).toBe(true);
+    // Top to bottom, and nothing else: no settings button for the technician.
+    expect(await page.getByRole('button').allInnerTexts()).toEqual([...TASK_BUTTONS, 'Logoff']);
     expect(await visible(page, 'button', 'Configurações')).toBe(false);
     // The header offers no way back to the sign-in screen.
     expect(await page.getByRole('button', { name: /back|voltar/i }).count()).toBe(0);

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { collectConsole, launchChromium, newAppContext, webStack } from './harness';
+import { cameraFileNames, collectConsole, finishOpenCommissionings, launchChromium, newAppContext, webStack } from './harness';
 import { decodeImage, fakeCameraArgs, qrPng, y4mOf } from './fakeCamera';
 
 // Numbers no demo record uses, so no other journey's data gets in the way.
@@ -23,34 +23,12 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tessivar-camera-'));
   const video = y4mOf(await qrPng(SENSOR), dir);
   browser = await launchChromium({ args: fakeCameraArgs(video) });
-  await finishOpenCommissionings();
+  await finishOpenCommissionings(EMAIL, PASSWORD);
 });
 afterAll(async () => {
   await browser?.close();
   rmSync(dir, { recursive: true, force: true });
 });
-
-interface Reply {
-  status?: unknown;
-  result?: unknown;
-  token?: string;
-}
-
-async function api(path: string, init: { method?: string; token?: string; body?: unknown } = {}): Promise<Reply> {
-  const res = await fetch(`${webStack().prodUrl}/v2${path}`, {
-    method: init.method ?? 'GET',
-    headers: { 'content-type': 'application/json', ...(init.token ? { token: init.token } : {}) },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  return (await res.json()) as Reply;
-}
-
-/** The wizard resumes an unfinished commissioning of the account: cancel any another journey left. */
-async function finishOpenCommissionings(): Promise<void> {
-  const { token } = await api('/account/login', { method: 'POST', body: { email: EMAIL, password: PASSWORD } });
-  const open = (await api('/device_activation_history/open_history', { token })).result as { id: string }[];
-  for (const h of open ?? []) await api(`/device_activation_history/cancelActivation/${h.id}`, { token });
-}
 
 async function type(page: Page, field: ReturnType<Page['getByPlaceholder']>, text: string): Promise<void> {
   await field.click();
@@ -128,9 +106,12 @@ it('scan, type, photograph, "Cadastrar" → "Ativar" → "Comissionar", OK back 
   const success = page.getByRole('alertdialog').filter({ hasText: 'Sensor comissionado' });
   await success.waitFor({ timeout: 30_000 });
   expect(await success.textContent()).toMatch(/\d\d\/\d\d\/\d{4} \d\d:\d\d\nPasso Final - verificar/);
+  const taken = (await cameraFiles(page)).map((b) => Buffer.from(b, 'base64'));
   await success.getByRole('button', { name: 'OK', exact: true }).click();
   await page.getByRole('button', { name: 'Comissionamento', exact: true }).waitFor();
   expect(await page.getByPlaceholder('Número do Sensor').count()).toBe(0);
+  // Uploaded, and the wizard left: the pictures are gone from the phone's files.
+  await expect.poll(() => cameraFileNames(page)).toEqual([]);
 
   // Three JPEGs in the sandbox: byte for byte the files the camera wrote, each a picture of the QR code.
   expect(historyId).toBeTruthy();
@@ -139,7 +120,6 @@ it('scan, type, photograph, "Cadastrar" → "Ativar" → "Comissionar", OK back 
   };
   expect(stored.result.map((p) => p.type)).toEqual(['index', 'install', 'sensor']);
   const storedBytes = stored.result.map((p) => Buffer.from(p.base64, 'base64'));
-  const taken = (await cameraFiles(page)).map((b) => Buffer.from(b, 'base64'));
   expect(storedBytes.map(sha).sort()).toEqual(taken.map(sha).sort());
   for (const bytes of storedBytes) {
     expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);

@@ -28,3 +28,59 @@ export function webStack(): WebStack {
 export async function newAppContext(browser: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'pt-BR', ...options });
 }
+
+interface Reply {
+  status?: unknown;
+  result?: unknown;
+  token?: string;
+}
+
+/** A JSON call to the production backend of this run, outside the browser. */
+export async function backendCall(path: string, init: { method?: string; token?: string; body?: unknown } = {}): Promise<Reply> {
+  const res = await fetch(`${webStack().prodUrl}/v2${path}`, {
+    method: init.method ?? 'GET',
+    headers: { 'content-type': 'application/json', ...(init.token ? { token: init.token } : {}) },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  return (await res.json()) as Reply;
+}
+
+/** The wizard resumes an account's unfinished commissioning: cancel any that another journey left. */
+export async function finishOpenCommissionings(email: string, password = 'tessivar'): Promise<void> {
+  const { token } = await backendCall('/account/login', { method: 'POST', body: { email, password } });
+  const open = (await backendCall('/device_activation_history/open_history', { token })).result as { id: string }[] | undefined;
+  for (const h of open ?? []) await backendCall(`/device_activation_history/cancelActivation/${h.id}`, { token });
+}
+
+/** Types into a field as a user would (so its change and blur events run). */
+export async function typeInto(page: Page, field: ReturnType<Page['getByPlaceholder']>, text: string): Promise<void> {
+  await field.click();
+  await page.keyboard.type(text);
+}
+
+/** Signs in on the sign-in screen (taking the first application offered, if asked) and waits for the menu. */
+export async function signInAt(page: Page, email: string, password = 'tessivar'): Promise<void> {
+  await page.goto(webStack().url);
+  await typeInto(page, page.getByPlaceholder('Username'), email);
+  await typeInto(page, page.getByPlaceholder('Password'), password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  const menu = page.getByRole('button', { name: 'Comissionamento', exact: true });
+  const select = page.getByRole('button', { name: 'Selecionar', exact: true });
+  await menu.or(select).waitFor();
+  if (await select.isVisible()) await select.click();
+  await menu.waitFor();
+}
+
+/** The names of the camera's pictures in the origin's private files. */
+export async function cameraFileNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle('documents', { create: true });
+    const camera = await documents.getDirectoryHandle('camera', { create: true });
+    const out: string[] = [];
+    for await (const handle of (camera as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+      if (handle.kind === 'file' && handle.name.endsWith('.jpg')) out.push(handle.name);
+    }
+    return out;
+  });
+}

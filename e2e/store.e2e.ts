@@ -5,8 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readFileSync } from 'node:fs';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import { bundleEntry, type Bundle } from '../src/store/testBundle';
+import { seededRandom, testSeed } from '../src/testing/seededRandom';
 import { CHROMIUM_ARGS, findChromium } from './harness';
 
 type StoreApi = {
@@ -27,6 +28,8 @@ let server: Server;
 let url: string;
 const profiles: string[] = [];
 const KILLS = 8;
+/** Set it to the seed a failure printed to kill at the same moments again. */
+const SEED_VARIABLE = 'STORE_CRASH_SEED';
 
 beforeAll(async () => {
   bundle = await bundleEntry(join(__dirname, 'store-page.ts'), 'browser');
@@ -127,10 +130,18 @@ describe('record store on the browser file system', () => {
   it('a browser killed mid-write leaves the last complete document readable', async () => {
     const profile = await newProfile();
     const confirmed = new Set<string>();
+    const seed = testSeed(SEED_VARIABLE, process.env.STORE_CRASH_SEED);
+    const random = seededRandom(seed);
+    const delays: number[] = [];
+    onTestFailed(() => {
+      console.error(`Kill moments (ms into a write): ${delays.join(' ')}. To replay: ${SEED_VARIABLE}=${seed}`);
+    });
     for (let round = 0; round < KILLS; round++) {
       const context = await launch(profile);
+      const delay = Math.floor(random() * 12);
+      delays.push(delay);
       try {
-        await killMidWrite(context, profile, confirmed);
+        await killMidWrite(context, profile, confirmed, delay);
       } catch (err) {
         await context.close();
         throw err;
@@ -152,7 +163,7 @@ describe('record store on the browser file system', () => {
 });
 
 /** Checks what earlier rounds confirmed, then runs the write loop and kills the browser inside a write. */
-async function killMidWrite(context: BrowserContext, profile: string, confirmed: Set<string>): Promise<void> {
+async function killMidWrite(context: BrowserContext, profile: string, confirmed: Set<string>, delayMs: number): Promise<void> {
   const page = await open(context);
   // Everything confirmed in earlier rounds is still there after the relaunch.
   const before = (await page.evaluate(() => storeTest.read())) as Record<string, { _id: string }[]>;
@@ -161,7 +172,7 @@ async function killMidWrite(context: BrowserContext, profile: string, confirmed:
 
   const pid = browserPid(profile);
   let savedThisRound = 0;
-  // After a few saves, the kill goes out at a random moment of the next write.
+  // After a few saves, the kill goes out `delayMs` into the next write.
   const writing = new Promise<void>((resolve) => {
     page.on('console', (message) => {
       const m = /^(saved|writing) (\w+)$/.exec(message.text());
@@ -170,7 +181,7 @@ async function killMidWrite(context: BrowserContext, profile: string, confirmed:
         confirmed.add(m[2]!);
         savedThisRound++;
       } else if (savedThisRound >= 3) {
-        setTimeout(resolve, Math.random() * 12);
+        setTimeout(resolve, delayMs);
       }
     });
   });

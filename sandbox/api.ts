@@ -5,13 +5,13 @@ import { objectId } from './db';
 import { STAGES, type Stage } from './demo';
 import { Model, PHOTO_TYPES, type HistoryRow, type InstallationRow, type ProductRow } from './model';
 import { isSensorNumberValid } from './numbers';
+import type { SignInLimit } from './signInLimit';
 import { DUMMY_HASH, verifyPassword } from './passwords';
 import { KEY_PATTERN, signUrl } from './storage';
 import {
   ApiError,
   bad,
   EMAIL,
-  isoDate,
   objectBody,
   optBoolean,
   optId,
@@ -30,6 +30,7 @@ export interface ApiContext {
   signingSecret: string;
   signedUrlTtlSeconds: number;
   sessionTtlMs: number;
+  signInLimit: SignInLimit;
   /** http://127.0.0.1:PORT, known once the server listens. */
   origin(): string;
 }
@@ -57,15 +58,26 @@ declare module 'fastify' {
   }
   interface FastifyContextConfig {
     public?: boolean;
+    /** Changes data: refused to an account without a write permission. */
+    write?: boolean;
   }
 }
 
 const iso = (t: number) => new Date(t).toISOString();
+
+/** Writing takes "device_activation" or "*" with type "w"; the other permissions only read. */
+function canWrite(account: AccountRow): boolean {
+  const permissions = JSON.parse(account.permissions) as { permission: string; type: string }[];
+  return permissions.some((p) => p.type === 'w' && (p.permission === 'device_activation' || p.permission === '*'));
+}
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 function ok(reply: FastifyReply, result: unknown, extra: Record<string, unknown> = {}) {
   return reply.send({ status: true, result, ...extra });
 }
+
+/** The date-time form the app writes: UTC with milliseconds and Z. */
+const UTC_MILLIS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 const notFound = (message: string) => new ApiError(404, message);
 const conflict = (message: string) => new ApiError(409, message);
@@ -106,10 +118,14 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     if (!row) throw new ApiError(401, 'Sessão inválida ou expirada: faça login novamente.');
     request.account = row;
     request.sessionKey = key;
+    if (request.routeOptions.config.write && !canWrite(row)) {
+      throw new ApiError(403, 'Esta conta tem acesso somente de leitura: a alteração foi recusada.');
+    }
   });
 
   const me = (request: FastifyRequest): AccountRow => request.account!;
   const pub = { config: { public: true } };
+  const write = { config: { write: true } };
 
   // ---- base URL and account ------------------------------------------------
 
@@ -121,9 +137,18 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     const b = objectBody(request.body);
     const email = reqString(b, 'email', { max: 254 });
     const password = reqString(b, 'password', { allowEmpty: true, max: 1024 });
+    const wait = ctx.signInLimit.retryAfter(email);
+    if (wait > 0) {
+      reply.header('retry-after', String(wait));
+      throw new ApiError(429, 'Muitas tentativas de login com este e-mail. Aguarde um minuto e tente novamente.');
+    }
     const account = sql(`SELECT * FROM accounts WHERE email = ? COLLATE NOCASE`).get(email.trim()) as AccountRow | undefined;
     const good = await verifyPassword(password, account?.password_hash ?? DUMMY_HASH);
-    if (!account || !good) throw new ApiError(401, 'E-mail ou senha incorretos.');
+    if (!account || !good) {
+      ctx.signInLimit.failed(email);
+      throw new ApiError(401, 'E-mail ou senha incorretos.');
+    }
+    ctx.signInLimit.succeeded(email);
     const token = randomBytes(32).toString('hex');
     const now = Date.now();
     sql(`INSERT INTO sessions (token_hash, account_id, stage, profile_id, created_at, expires_at) VALUES (?, ?, ?, NULL, ?, ?)`).run(
@@ -260,7 +285,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     }
   }
 
-  app.post('/device_activation_history', async (request, reply) => {
+  app.post('/device_activation_history', write, async (request, reply) => {
     const f = historyFields(objectBody(request.body));
     const now = Date.now();
     const result = model.db.transaction(() => {
@@ -278,7 +303,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     return ok(reply, historyView(result));
   });
 
-  app.put<{ Params: { id: string } }>('/device_activation_history/:id', async (request, reply) => {
+  app.put<{ Params: { id: string } }>('/device_activation_history/:id', write, async (request, reply) => {
     const f = historyFields(objectBody(request.body));
     const now = Date.now();
     const result = model.db.transaction(() => {
@@ -299,7 +324,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
   const statusText = (s: HistoryRow['status']) =>
     ({ created: 'cadastrado', activated: 'ativado', transmitted: 'comissionado', cancelled: 'cancelado' })[s];
 
-  app.post('/device_activation/generate_signed_urls', async (request, reply) => {
+  app.post('/device_activation/generate_signed_urls', write, async (request, reply) => {
     const b = objectBody(request.body);
     const productId = reqId(b, 'id');
     const sensorNumber = reqString(b, 'sensor_number', { max: 64 });
@@ -324,7 +349,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     return ok(reply, result);
   });
 
-  app.post('/device_activation_history/photos', async (request, reply) => {
+  app.post('/device_activation_history/photos', write, async (request, reply) => {
     const b = objectBody(request.body);
     const fileUrl = reqString(b, 'file_url', { max: 2048 });
     const fileName = reqString(b, 'file_name', { max: 256 });
@@ -356,7 +381,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     return ok(reply, result);
   });
 
-  app.get<{ Params: { id: string } }>('/device_activation_history/activate/:id', async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/device_activation_history/activate/:id', write, async (request, reply) => {
     const now = Date.now();
     const result = model.db.transaction(() => {
       const h = ownHistory(request, request.params.id);
@@ -397,7 +422,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     });
   });
 
-  app.get<{ Params: { id: string } }>('/device_activation_history/cancelActivation/:id', async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/device_activation_history/cancelActivation/:id', write, async (request, reply) => {
     model.settle();
     const result = model.db.transaction(() => {
       const h = ownHistory(request, request.params.id);
@@ -437,7 +462,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     });
   });
 
-  app.post('/device_activation/deactivate', async (request, reply) => {
+  app.post('/device_activation/deactivate', write, async (request, reply) => {
     const b = objectBody(request.body);
     const number = reqString(b, 'sensor_number', { max: 64, allowEmpty: true });
     const reason = reqString(b, 'reason', { max: 2000, allowEmpty: true });
@@ -584,23 +609,27 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     ok(reply, sql(`SELECT id, name FROM problem_types ORDER BY position`).all()),
   );
 
-  app.put<{ Params: { id: string } }>('/service_order/:id', async (request, reply) => {
+  app.put<{ Params: { id: string } }>('/service_order/:id', write, async (request, reply) => {
     const b = objectBody(request.body);
     const status = reqString(b, 'status', { max: 16 });
     if (status !== 'success' && status !== 'fail') throw bad('O campo status deve ser "success" ou "fail".');
-    const executedDate = isoDate(reqString(b, 'executed_date', { max: 40 }), 'executed_date');
+    // Kept exactly as sent, so a test reads back what the app wrote.
+    const executedDate = reqString(b, 'executed_date', { max: 40 });
+    if (!UTC_MILLIS.test(executedDate) || new Date(executedDate).toISOString() !== executedDate) {
+      throw bad('O campo executed_date deve ser uma data-hora ISO 8601 em UTC com milissegundos (2024-03-02T16:05:09.000Z).');
+    }
     const executedAccount = optId(b, 'executed_account_id');
     const outcome: Record<string, unknown> = { status, executed_date: executedDate };
     if (executedAccount !== undefined) {
       if (!sql(`SELECT 1 FROM accounts WHERE id = ?`).get(executedAccount)) throw bad('executed_account_id não é uma conta conhecida.');
       outcome.executed_account_id = executedAccount;
     }
+    const installationIds: [string, string][] = [];
     for (const key of ['new_product_installation_id', 'old_product_installation_id']) {
       const v = optId(b, key);
       if (v === undefined) continue;
       if (status === 'fail') throw bad(`${key} não cabe num encerramento com problema.`);
-      if (!model.installationById(v)) throw bad(`${key} não é uma instalação conhecida.`);
-      outcome[key] = v;
+      installationIds.push([key, v]);
     }
     if (status === 'fail') {
       const problem = optId(b, 'service_order_problem_id');
@@ -608,6 +637,10 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
       if (!sql(`SELECT 1 FROM problem_types WHERE id = ?`).get(problem)) throw bad('Tipo de problema desconhecido.');
       outcome.service_order_problem_id = problem;
       outcome.detail = reqString(b, 'detail', { allowEmpty: true, max: 4000 });
+    } else {
+      for (const key of ['service_order_problem_id', 'detail']) {
+        if (b[key] !== undefined) throw bad(`${key} não cabe num encerramento com sucesso.`);
+      }
     }
     const result = model.db.transaction(() => {
       const order = sql(`SELECT * FROM service_orders WHERE id = ? AND assignee_id = ?`).get(request.params.id, me(request).id) as
@@ -615,6 +648,14 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
         | undefined;
       if (!order) throw notFound('Ordem de serviço não encontrada.');
       if (order.status !== 'open') throw conflict('Esta ordem de serviço já foi finalizada.');
+      // Both the removed and the new installation are at the order's meter.
+      const meter = model.productByNumber('meter', order.equipment_client_sn);
+      for (const [key, id] of installationIds) {
+        const inst = model.installationById(id);
+        if (!inst) throw bad(`${key} não é uma instalação conhecida.`);
+        if (inst.meter_product_id !== meter?.id) throw bad(`${key} não é uma instalação do medidor ${order.equipment_client_sn}.`);
+        outcome[key] = id;
+      }
       sql(`UPDATE service_orders SET status = ?, outcome = ?, closed_at = ? WHERE id = ?`).run(
         status,
         JSON.stringify(outcome),
@@ -652,7 +693,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     return c;
   };
 
-  app.post('/app_metering_conference', async (request, reply) => {
+  app.post('/app_metering_conference', write, async (request, reply) => {
     const b = objectBody(request.body);
     const serial = reqString(b, 'serial', { max: 64 });
     const clientSn = reqString(b, 'client_sn', { max: 64 });
@@ -670,7 +711,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     return ok(reply, conferenceView(ownConference(request, id)));
   });
 
-  app.post('/app_metering_conference/generate_signed_urls', async (request, reply) => {
+  app.post('/app_metering_conference/generate_signed_urls', write, async (request, reply) => {
     const b = objectBody(request.body);
     const c = ownConference(request, reqId(b, 'id'));
     const expires = Math.floor(Date.now() / 1000) + ctx.signedUrlTtlSeconds;
@@ -687,7 +728,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ApiContext): Promise<
     return ok(reply, { serial: sensor.number, last_transmited: last ? iso(last.at) : null, counter: last ? last.counter : null });
   });
 
-  app.put<{ Params: { id: string } }>('/app_metering_conference/:id', async (request, reply) => {
+  app.put<{ Params: { id: string } }>('/app_metering_conference/:id', write, async (request, reply) => {
     const b = objectBody(request.body);
     const current = optString(b, 'current_counter', 32);
     const diff = optString(b, 'counter_diff', 32);

@@ -128,7 +128,21 @@ export const SENSORS = {
   orderDeactivate: 'S21E300103IA',
   orderExchange: 'S21E300104IA',
   supervisorExchange: 'S21E300105IA',
+  /** Installed at the meters of the dev account's deactivation and exchange orders. */
+  devDeactivate: 'S21E300106IA',
+  devExchange: 'S21E300107IA',
+  /**
+   * More sensors in stock, so that journeys sharing one sandbox each commission their own
+   * (the new sensor of an exchange, an offline commissioning, ...). Like `free`, they also
+   * pass the offline screen's narrower sensor check.
+   */
+  free4: 'S12E300202IA',
+  free5: 'S12E300203IA',
+  free6: 'S12E300204IA',
 } as const;
+
+/** A number that is neither a sensor nor a meter of the inventory: lookups of it answer 404. */
+export const UNKNOWN_NUMBER = 'S99E999999IA';
 
 export const PRODUCTS = {
   installBlocked: '900001',
@@ -156,6 +170,14 @@ export const METERS = {
   orderDeactivate: '8765432',
   orderExchange: '9876543',
   supervisorExchange: '6543210',
+  /** More meters without a sensor (the dev account's commissioning order uses `devActivate`). */
+  free4: '6789012',
+  free5: '7890123',
+  devActivate: '1928374',
+  devDeactivate: '5647382',
+  devExchange: '000056473829',
+  /** The dev account's exchange order whose meter has no installation. */
+  devExchangeNoInstallation: '3344556',
 } as const;
 
 /** Installations at seeding: meter, sensor, first counter, multiplier, behaviour. */
@@ -175,6 +197,8 @@ export const INSTALLATIONS: {
   { meter: METERS.orderDeactivate, sensor: SENSORS.orderDeactivate, firstCounter: 2210, multiplier: '0.1', behaviour: 'live', installer: 'supervisor', app: 'centro' },
   { meter: METERS.orderExchange, sensor: SENSORS.orderExchange, firstCounter: 975.75, multiplier: '0.01', behaviour: 'live', installer: 'supervisor', app: 'centro' },
   { meter: METERS.supervisorExchange, sensor: SENSORS.supervisorExchange, firstCounter: 51.3, multiplier: '0.1', behaviour: 'live', installer: 'tecnico', app: 'litoral' },
+  { meter: METERS.devDeactivate, sensor: SENSORS.devDeactivate, firstCounter: 640.2, multiplier: '0.1', behaviour: 'live', installer: 'supervisor', app: 'centro' },
+  { meter: METERS.devExchange, sensor: SENSORS.devExchange, firstCounter: 77.07, multiplier: '0.01', behaviour: 'live', installer: 'tecnico', app: 'centro' },
 ];
 
 /** Open service orders at seeding (ids fixed, so tests can name them). */
@@ -252,6 +276,57 @@ export const SERVICE_ORDERS = {
     withTime: false,
     account_id: ACCOUNTS.supervisor.id,
   },
+  devActivate: {
+    id: '64d000000000000000000007',
+    assignee: 'dev',
+    type: 'activate',
+    address: 'Rua Marechal Deodoro, 630',
+    address_unit: '',
+    complement: 'Portaria',
+    equipment_client_sn: METERS.devActivate,
+    plannedInDays: 0,
+    withTime: true,
+    account_id: ACCOUNTS.dev.id,
+  },
+  /** Planned for 23:30 at −03:00, which is already the next day in UTC. */
+  devDeactivate: {
+    id: '64d000000000000000000008',
+    assignee: 'dev',
+    type: 'deactivate',
+    address: 'Rua Comendador Araújo, 143',
+    address_unit: 'Conj. 5',
+    complement: 'Edifício Itália',
+    equipment_client_sn: METERS.devDeactivate,
+    plannedInDays: 1,
+    withTime: true,
+    plannedTime: '23:30:00-03:00',
+    account_id: null,
+  },
+  devExchange: {
+    id: '64d000000000000000000009',
+    assignee: 'dev',
+    type: 'exchange',
+    address: 'Avenida Sete de Setembro, 4000',
+    address_unit: 'Bloco C',
+    complement: '',
+    equipment_client_sn: METERS.devExchange,
+    plannedInDays: null,
+    withTime: false,
+    account_id: ACCOUNTS.dev.id,
+  },
+  /** Its meter has no installation: the exchange order's "Não foi encontrada instalação" alert. */
+  devExchangeNoInstallation: {
+    id: '64d00000000000000000000a',
+    assignee: 'dev',
+    type: 'exchange',
+    address: 'Rua Riachuelo, 9',
+    address_unit: '',
+    complement: '',
+    equipment_client_sn: METERS.devExchangeNoInstallation,
+    plannedInDays: 4,
+    withTime: false,
+    account_id: null,
+  },
 } as const satisfies Record<
   string,
   {
@@ -264,9 +339,28 @@ export const SERVICE_ORDERS = {
     equipment_client_sn: string;
     plannedInDays: number | null;
     withTime: boolean;
+    /** Time and offset of a date-time planned date; 09:30:00-03:00 when not given. */
+    plannedTime?: string;
     account_id: string | null;
   }
 >;
+
+export type ServiceOrderKey = keyof typeof SERVICE_ORDERS;
+
+const DAY = 86_400_000;
+
+/**
+ * The `planned_date` an order gets when the demo data is seeded at `seededAt`:
+ * a local calendar date alone, a date-time with its offset, or null.
+ */
+export function plannedDate(order: (typeof SERVICE_ORDERS)[ServiceOrderKey], seededAt: number): string | null {
+  if (order.plannedInDays === null) return null;
+  const d = new Date(seededAt + order.plannedInDays * DAY);
+  const p = (n: number) => String(n).padStart(2, '0');
+  const date = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+  if (!order.withTime) return date;
+  return `${date}T${'plannedTime' in order ? order.plannedTime : '09:30:00-03:00'}`;
+}
 
 export const PROBLEM_TYPES = [
   { id: '64e000000000000000000001', name: 'Medidor inacessível' },

@@ -10,6 +10,7 @@ import { openDatabase, type DB } from './db';
 import { ACCOUNTS, DEFAULT_DEMO_PASSWORD } from './demo';
 import { Faults, type Fault } from './faults';
 import { Model } from './model';
+import { SignInLimit } from './signInLimit';
 import { isSeeded, seed, wipe } from './seed';
 import { checkSignature, decodeJpegBase64, KEY_PATTERN, signUrl } from './storage';
 import { ApiError, bad, objectBody, optId, optNumber, optString } from './validate';
@@ -35,7 +36,7 @@ export interface SandboxOptions {
   serveDir?: string;
   /** One line per request on stdout (never headers, tokens or passwords). */
   logger?: boolean;
-  /** Wipe the database and seed the demo data again. */
+  /** Wipe the database and seed the demo data again; default SANDBOX_RESET=1. */
   reset?: boolean;
 }
 
@@ -74,8 +75,15 @@ export interface Sandbox {
   photos(historyId: string): StoredPhoto[];
   /** A stored object by key or storage URL. */
   object(keyOrUrl: string): Buffer | undefined;
-  /** Makes activated sensors transmit at once (all, or one sensor number or history id). */
-  transmitNow(which?: { sensor_number?: string; history_id?: string }): number;
+  /**
+   * Makes sensors transmit at once: activated commissionings (all, or of one sensor number or history id);
+   * an installed sensor by its number (its counter rising by one period's pulses, or set to `counter`).
+   */
+  transmitNow(which?: { sensor_number?: string; history_id?: string; counter?: number }): number;
+  /** A service order with its stored `outcome` (the accepted close body), or undefined. */
+  serviceOrder(id: string): (Record<string, unknown> & { status: string; outcome: Record<string, unknown> | null }) | undefined;
+  /** Counter-review (conference) records, newest first; of one sensor when `serial` is given. */
+  conferences(serial?: string): Record<string, unknown>[];
   setTransmitDelay(ms: number): void;
   /** A signed storage URL, e.g. an expired one for tests. */
   signUrl(key: string, expiresSeconds: number, method?: string): string;
@@ -153,18 +161,23 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   const faultsEnabled = opts.faults ?? false;
 
   const db = openDatabase(database);
-  if (opts.reset) wipe(db);
+  // SANDBOX_RESET=1 lets `npm start` begin from the demo data again (closed orders open once more).
+  if (opts.reset ?? process.env.SANDBOX_RESET === '1') wipe(db);
   if (!isSeeded(db)) await seed(db, demoPassword);
   const model = new Model(db, {
     transmitDelayMs: opts.transmitDelayMs ?? envNumber(process.env.SANDBOX_TRANSMIT_DELAY_MS, 'SANDBOX_TRANSMIT_DELAY_MS') ?? 5000,
     transmitIntervalMs: opts.transmitIntervalMs ?? 120_000,
   });
   const faults = new Faults();
+  // One count for both backends: they share the accounts.
+  const signInLimit = new SignInLimit();
   const recorded: RecordedRequest[] = [];
   let origin = '';
 
   const app = Fastify({
     logger: false,
+    // A request without Host reaches the hook below, which refuses it like a foreign one.
+    http: { requireHostHeader: false },
     bodyLimit: JSON_LIMIT,
     forceCloseConnections: true,
     return503OnClosing: true,
@@ -176,18 +189,16 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     },
   });
 
-  // The app's plain requests may go out as text/plain: read them as JSON all the same.
-  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {
-    try {
-      done(null, body === '' ? undefined : JSON.parse(body as string));
-    } catch {
-      done(new ApiError(400, 'JSON inválido no corpo da requisição.'), undefined);
-    }
-  });
+  // JSON routes take application/json only: a cross-site page can send text/plain
+  // (or a form) without a preflight, and must not be able to sign in or ask for a reset.
+  app.removeContentTypeParser('text/plain');
 
   app.addHook('onRequest', async (request, reply) => {
+    // Nothing served here is to be read as another type than it is labelled (a stored "photo" as HTML).
+    reply.header('x-content-type-options', 'nosniff');
     const host = request.headers.host;
-    if (host !== undefined && !LOOPBACK_HOST.test(host)) {
+    // No Host at all is refused too: only a name of this machine proves the request is meant for it.
+    if (host === undefined || !LOOPBACK_HOST.test(host)) {
       return reply.code(403).send({ status: false, message: 'Este servidor só atende endereços desta máquina.' });
     }
     const o = request.headers.origin;
@@ -276,6 +287,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     signingSecret,
     signedUrlTtlSeconds,
     sessionTtlMs: 30 * 86_400_000,
+    signInLimit,
     origin: () => origin,
   });
   await app.register(async (instance) => apiRoutes(instance, apiContext('prod')), { prefix: '/prod/v2' });
@@ -344,6 +356,18 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     const row = db.prepare(`SELECT bytes FROM objects WHERE key = ?`).get(key) as { bytes: Buffer } | undefined;
     return row?.bytes;
   };
+  const serviceOrder = (id: string) => {
+    const row = db.prepare(`SELECT * FROM service_orders WHERE id = ?`).get(id) as
+      | (Record<string, unknown> & { status: string; outcome: string | null })
+      | undefined;
+    return row && { ...row, outcome: row.outcome ? (JSON.parse(row.outcome) as Record<string, unknown>) : null };
+  };
+  const conferences = (serial?: string) =>
+    (
+      db
+        .prepare(`SELECT * FROM conferences WHERE (? IS NULL OR serial = ? COLLATE NOCASE) ORDER BY created_at DESC, rowid DESC`)
+        .all(serial ?? null, serial ?? null) as Record<string, unknown>[]
+    ).map((c) => ({ ...c, test_done: c.test_done === 1 }));
   const resetData = async () => {
     wipe(db);
     await seed(db, demoPassword);
@@ -362,6 +386,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
         c.post('/reset', async (request, reply) => {
           faults.reset();
           recorded.length = 0;
+          signInLimit.clear();
           const b = request.body === undefined ? {} : objectBody(request.body);
           if (b.data === true) await resetData();
           return done(reply, { faults: 0, data: b.data === true });
@@ -370,7 +395,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
           const b = request.body === undefined ? {} : objectBody(request.body);
           const sensor = optString(b, 'sensor_number', 64);
           const history = optId(b, 'history_id');
-          return done(reply, { transmitted: model.transmitNow({ sensor_number: sensor, history_id: history }) });
+          const counter = optNumber(b, 'counter');
+          return done(reply, { transmitted: model.transmitNow({ sensor_number: sensor, history_id: history, counter }) });
         });
         c.post('/settings', async (request, reply) => {
           const b = objectBody(request.body);
@@ -394,12 +420,13 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
         );
         c.get('/requests', async (_request, reply) => done(reply, recorded));
         c.get<{ Params: { id: string } }>('/service_orders/:id', async (request, reply) => {
-          const row = db.prepare(`SELECT * FROM service_orders WHERE id = ?`).get(request.params.id) as
-            | (Record<string, unknown> & { outcome: string | null })
-            | undefined;
-          if (!row) throw new ApiError(404, 'Ordem de serviço não encontrada.');
-          return done(reply, { ...row, outcome: row.outcome ? JSON.parse(row.outcome) : null });
+          const order = serviceOrder(request.params.id);
+          if (!order) throw new ApiError(404, 'Ordem de serviço não encontrada.');
+          return done(reply, order);
         });
+        c.get<{ Querystring: { serial?: string } }>('/conferences', async (request, reply) =>
+          done(reply, conferences(request.query.serial || undefined)),
+        );
       },
       { prefix: '/__sandbox' },
     );
@@ -464,6 +491,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     photos,
     object,
     transmitNow: (which) => model.transmitNow(which ?? {}),
+    serviceOrder,
+    conferences,
     setTransmitDelay,
     signUrl: (key, expiresSeconds, method = 'PUT') => signUrl(origin, signingSecret, key, expiresSeconds, method),
     addFault: (f) => faults.add(f),

@@ -6,7 +6,8 @@ import { client, putPhoto, tinyJpeg } from './testing';
 
 let sandbox: Sandbox;
 beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0, database: ':memory:', transmitDelayMs: 0 });
+  // The sensor transmits only when told to, so the test sees both answers.
+  sandbox = await startSandbox({ port: 0, database: ':memory:', transmitDelayMs: 60_000 });
 });
 afterAll(() => sandbox.close());
 
@@ -110,17 +111,17 @@ it('login → profiles → permissions → orders → save with photos → PUT r
   expect(open.body.result[0]).toMatchObject({ id: history.id, status: 'created' });
   expect(open.body.result[0].photos.map((p: { path: string }) => p.path)).toEqual(stored.map((p) => p.file_url));
 
-  // Activate, then test until last_value.
+  // Activate; the test answers no last_value until the sensor transmits.
   const activated = await api.get(`/device_activation_history/activate/${history.id}`);
   expect(activated.status).toBe(200);
   expect(activated.body).toMatchObject({ status: true, result: { status: 'activated' } });
-  let lastValue: string | undefined;
-  for (let i = 0; i < 20 && !lastValue; i++) {
-    const test = await api.get(`/device_activation_history/activate/test/${history.id}`);
-    expect(test.status).toBe(200);
-    lastValue = test.body.result.last_value;
-    if (!lastValue) await new Promise((r) => setTimeout(r, 50));
-  }
+  const waiting = await api.get(`/device_activation_history/activate/test/${history.id}`);
+  expect(waiting.body).toMatchObject({ status: true, result: { transmitted: false } });
+  expect(waiting.body.result.last_value).toBeUndefined();
+  expect(sandbox.transmitNow({ history_id: history.id })).toBe(1);
+  const test = await api.get(`/device_activation_history/activate/test/${history.id}`);
+  expect(test.status).toBe(200);
+  const lastValue: string | undefined = test.body.result.last_value;
   expect(lastValue).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
   expect((await api.get('/device_activation_history/open_history')).body.result).toEqual([]);
 

@@ -4,13 +4,17 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   ACCOUNTS,
   APPLICATIONS,
+  INSTALLATIONS,
   METERS,
+  plannedDate,
   PRODUCT_MESSAGES,
   PRODUCTS,
   PROBLEM_TYPES,
   SENSORS,
   SERVICE_ORDERS,
   STAGES,
+  UNKNOWN_NUMBER,
+  type AccountKey,
 } from './demo';
 import { startSandbox, type Sandbox } from './index';
 import { client, putPhoto, signIn, tinyJpeg } from './testing';
@@ -88,7 +92,7 @@ describe('base URL and accounts', () => {
     expect((await client(base).post('/account/request_password_reset', { email: 'not-an-email' })).status).toBe(400);
   });
 
-  it('profiles, permissions and /account/profile as the Parts read them', async () => {
+  it('profiles in their order, permissions, and /account/profile with the account id at the top level', async () => {
     const sup = (await signIn(base, ACCOUNTS.supervisor.email)).api;
     const profiles = (await sup.get('/account_profile/account')).body.result;
     expect(profiles.map((p: { name: string }) => p.name)).toEqual(['Gás Centro', 'Gás Litoral', 'Tessivar (interno)', 'Gás Serra']);
@@ -246,6 +250,31 @@ describe('installations, deactivation and messages', () => {
     expect((await api.get(`/product/client_sn/info?param=&appid=${appid}`)).status).toBe(404);
   });
 
+  it.each(INSTALLATIONS)('client_sn/info of $sensor at $meter: every field the status screen shows, by either number', async (inst) => {
+    const appid = APPLICATIONS[inst.app].application_id;
+    for (const param of [inst.sensor, inst.meter]) {
+      const result = (await api.get(`/product/client_sn/info?param=${param}&appid=${appid}`)).body.result;
+      expect(result).toMatchObject({
+        serial: inst.sensor,
+        client_sn: inst.meter,
+        counter: expect.any(Number),
+        account: ACCOUNTS[inst.installer].name,
+        installation_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T.*Z$/),
+        firstcounter: inst.firstCounter,
+        countermultiply: inst.multiplier,
+      });
+      if (inst.behaviour === 'silent') expect(result).toMatchObject({ last_transmited: null, counter: inst.firstCounter });
+      else expect(result.last_transmited).toMatch(/Z$/);
+    }
+  });
+
+  it('an unknown number is 404 for the status lookup, the deactivation and the transmission query', async () => {
+    const appid = APPLICATIONS.centro.application_id;
+    expect((await api.get(`/product/client_sn/info?param=${UNKNOWN_NUMBER}&appid=${appid}`)).status).toBe(404);
+    expect((await api.post('/device_activation/deactivate', { sensor_number: UNKNOWN_NUMBER, reason: 'x' })).status).toBe(404);
+    expect((await api.get(`/app_metering_conference/test_transmission/${UNKNOWN_NUMBER}`)).status).toBe(404);
+  });
+
   it('product messages: only_active and on_app filter; the blocking flags', async () => {
     const q = '?only_active=1&on_app=1';
     const install = (await api.get(`/product/${PRODUCTS.installBlocked}/messages${q}`)).body.result;
@@ -279,6 +308,54 @@ describe('service orders', () => {
     expect((await api.put(`/service_order/${SERVICE_ORDERS.supervisorActivate.id}`, { status: 'success', executed_date: new Date().toISOString() })).status).toBe(404);
     expect((await api.put(`/service_order/${SERVICE_ORDERS.tecnicoActivate.id}`, { status: 'success', executed_date: new Date().toISOString() })).status).toBe(200);
     expect((await api.put(`/service_order/${SERVICE_ORDERS.tecnicoExchange.id}`, { status: 'done', executed_date: new Date().toISOString() })).status).toBe(400);
+  });
+
+  it.each(['tecnico', 'supervisor', 'dev'] as AccountKey[])(
+    '%s: open orders of the three types as listed in the demo data; installations at the meters of deactivation and exchange orders, except the named ones',
+    async (who) => {
+      const me = (await signIn(base, ACCOUNTS[who].email)).api;
+      const orders = (await me.get('/service_order/open')).body.result as { id: string; type: string; equipment_client_sn: string }[];
+      const expected = Object.entries(SERVICE_ORDERS).filter(([, o]) => o.assignee === who);
+      expect(orders.map((o) => o.id)).toEqual(expected.map(([, o]) => o.id));
+      expect(new Set(orders.map((o) => o.type))).toEqual(new Set(['activate', 'deactivate', 'exchange']));
+      const seededAt = Date.parse((sandbox.db.prepare(`SELECT value FROM meta WHERE key = 'seeded_at'`).get() as { value: string }).value);
+      for (const [key, o] of expected) {
+        const { id, type, address, address_unit, complement, equipment_client_sn, account_id } = o;
+        const planned_date = plannedDate(o, seededAt);
+        expect(orders.find((x) => x.id === id)).toMatchObject({ type, address, address_unit, complement, equipment_client_sn, account_id, planned_date });
+        if (o.type === 'activate') continue;
+        const found = (await me.get(`/product/installation_last_state?client_sn=${o.equipment_client_sn}`)).body.result;
+        if (key.endsWith('NoInstallation')) expect(found).toEqual({});
+        else expect(found).toMatchObject({ client_sn: o.equipment_client_sn, active: true, product_id: expect.any(String) });
+      }
+    },
+  );
+
+  it('a close is stored as sent and read back; a body that does not fit the close is refused', async () => {
+    const order = SERVICE_ORDERS.tecnicoExchange;
+    const atMeter = (await api.get(`/product/installation_last_state?client_sn=${order.equipment_client_sn}`)).body.result;
+    const elsewhere = (await api.get(`/product/installation_last_state?client_sn=${METERS.live}`)).body.result;
+    const good = { status: 'success', old_product_installation_id: atMeter.id, executed_date: '2024-03-02T16:05:09.120Z', executed_account_id: atMeter.account_id };
+    const refused: [string, Record<string, unknown>][] = [
+      ['a date without milliseconds', { ...good, executed_date: '2024-03-02T16:05:09Z' }],
+      ['a date with an offset', { ...good, executed_date: '2024-03-02T13:05:09.120-03:00' }],
+      ['a date that does not exist', { ...good, executed_date: '2024-02-30T16:05:09.120Z' }],
+      ['a problem type on a success close', { ...good, service_order_problem_id: PROBLEM_TYPES[0].id }],
+      ['a detail on a success close', { ...good, detail: '' }],
+      ['an installation of another meter', { ...good, new_product_installation_id: elsewhere.id }],
+      ['an installation id on a problem close', { ...good, status: 'fail', service_order_problem_id: PROBLEM_TYPES[1].id, detail: 'x' }],
+      ['a problem close without its detail', { status: 'fail', service_order_problem_id: PROBLEM_TYPES[1].id, executed_date: good.executed_date }],
+    ];
+    for (const [name, body] of refused) {
+      const res = await api.put(`/service_order/${order.id}`, body);
+      expect([name, res.status, typeof res.body.message]).toEqual([name, 400, 'string']);
+    }
+    expect(sandbox.serviceOrder(order.id)).toMatchObject({ status: 'open', outcome: null });
+    expect((await api.put(`/service_order/${order.id}`, good)).status).toBe(200);
+    expect(sandbox.serviceOrder(order.id)).toMatchObject({ status: 'success', outcome: good });
+    const problem = { status: 'fail', service_order_problem_id: PROBLEM_TYPES[1].id, detail: 'Cliente não estava.', executed_date: good.executed_date, executed_account_id: ACCOUNTS.tecnico.id };
+    expect((await api.put(`/service_order/${SERVICE_ORDERS.tecnicoDeactivate.id}`, problem)).status).toBe(200);
+    expect(sandbox.serviceOrder(SERVICE_ORDERS.tecnicoDeactivate.id)?.outcome).toEqual(problem);
   });
 
   it('the supervisor has its own orders, one on a meter without installation', async () => {
@@ -316,6 +393,7 @@ describe('counter review', () => {
     });
     expect(closed.status).toBe(200);
     expect(closed.body.result).toMatchObject({ status: 'close', counter_diff: '1.5' });
+    expect(sandbox.conferences(SENSORS.live)).toMatchObject([{ id, status: 'close', photo_path: signed.body.result.split('?')[0] }]);
     expect((await api.put(`/app_metering_conference/${id}`, { status: 'close' })).status).toBe(409);
   });
 
@@ -325,5 +403,22 @@ describe('counter review', () => {
     const silent = (await api.get(`/app_metering_conference/test_transmission/${SENSORS.silent}`)).body.result;
     expect(silent).toMatchObject({ last_transmited: null, counter: null });
     expect((await api.get(`/app_metering_conference/test_transmission/${SENSORS.free}`)).status).toBe(409);
+  });
+
+  it('told to transmit now, an installed sensor reports a fresh transmission: stale becomes fresh, silent gets data, the counter rises one period', async () => {
+    const report = async (serial: string) => (await api.get(`/app_metering_conference/test_transmission/${serial}`)).body.result;
+    const before = await report(SENSORS.live);
+    expect(sandbox.transmitNow({ sensor_number: SENSORS.live })).toBe(1);
+    const after = await report(SENSORS.live);
+    // Five pulses of 0.01.
+    expect(after.counter).toBe(Math.round((before.counter + 0.05) * 1000) / 1000);
+    for (const serial of [SENSORS.stale, SENSORS.silent]) {
+      const sentAt = Date.now();
+      expect(sandbox.transmitNow({ sensor_number: serial })).toBe(1);
+      const r = await report(serial);
+      expect(Date.parse(r.last_transmited)).toBeGreaterThanOrEqual(sentAt - 1);
+      expect(r.counter).toBeGreaterThan(0);
+    }
+    expect(sandbox.transmitNow({ sensor_number: SENSORS.free })).toBe(0);
   });
 });

@@ -177,8 +177,13 @@ export class Model {
     );
   }
 
-  /** Makes activated commissionings (all, or of one sensor number or history id) transmit at once. */
-  transmitNow(which: { sensor_number?: string; history_id?: string } = {}, now = Date.now()): number {
+  /**
+   * Makes sensors transmit at once: activated commissionings (all, or of one sensor number or history id)
+   * make their first transmission. A sensor number with no activated commissioning but an installation
+   * transmits once more there (live, stale or silent alike): its counter rises by the pulses of one
+   * period, or becomes `counter` when given. Answers how many transmitted.
+   */
+  transmitNow(which: { sensor_number?: string; history_id?: string; counter?: number } = {}, now = Date.now()): number {
     let changed;
     if (which.history_id) {
       changed = this.sql(`UPDATE histories SET transmit_at = ? WHERE status = 'activated' AND id = ?`).run(now, which.history_id);
@@ -191,6 +196,13 @@ export class Model {
       changed = this.sql(`UPDATE histories SET transmit_at = ? WHERE status = 'activated'`).run(now);
     }
     this.settle(now);
-    return changed.changes;
+    if (changed.changes > 0 || !which.sensor_number) return changed.changes;
+    const sensor = this.productByNumber('sensor', which.sensor_number);
+    const inst = sensor ? this.activeInstallationOf(sensor.id) : undefined;
+    if (!inst || inst.sensor_product_id !== sensor!.id) return 0;
+    const last = this.lastTransmission(inst.id);
+    const counter = which.counter ?? round3((last?.counter ?? inst.first_counter) + PULSES_PER_PERIOD * Number(inst.multiplier));
+    this.sql(`INSERT INTO transmissions (installation_id, at, counter) VALUES (?, ?, ?)`).run(inst.id, now, counter);
+    return 1;
   }
 }

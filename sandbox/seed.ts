@@ -9,6 +9,7 @@ import {
   PRODUCTS,
   SENSORS,
   METERS,
+  plannedDate,
   SERVICE_ORDERS,
 } from './demo';
 import { hashPassword } from './passwords';
@@ -25,13 +26,6 @@ export function wipe(db: DB): void {
     for (const t of TABLES) db.prepare(`DELETE FROM ${t}`).run();
     db.pragma('foreign_keys = ON');
   })();
-}
-
-/** Local calendar date (YYYY-MM-DD) `days` from `now`. */
-function dateOnly(now: number, days: number): string {
-  const d = new Date(now + days * DAY);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 
 /** Salted hashes per password, made once per process (scrypt is slow on purpose; tests seed often). */
@@ -126,11 +120,7 @@ export async function seed(db: DB, password: string, now = Date.now()): Promise<
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'open', ?)`,
     );
     Object.values(SERVICE_ORDERS).forEach((o, i) => {
-      let planned: string | null = null;
-      if (o.plannedInDays !== null) {
-        // A date alone, or a date-time at 09:30 in Brasília time (UTC-3).
-        planned = o.withTime ? `${dateOnly(now, o.plannedInDays)}T09:30:00-03:00` : dateOnly(now, o.plannedInDays);
-      }
+      const planned = plannedDate(o, now);
       insOrder.run(
         o.id,
         ACCOUNTS[o.assignee].id,

@@ -5,7 +5,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ACCOUNTS, SENSORS } from './demo';
+import { ACCOUNTS, METERS, SENSORS } from './demo';
 import { startSandbox, type Sandbox } from './index';
 import { client, signIn } from './testing';
 
@@ -72,7 +72,7 @@ describe('fault injection', () => {
     expect((await fetch(`${sandbox.url}/storage/x/y.jpg`, { method: 'PUT' })).status).toBe(403);
   });
 
-  it('reset clears the faults; bad fault specs are 400', async () => {
+  it('reset clears the faults; a malformed fault is 400', async () => {
     await control('/faults', { path: '/v2/account/permissions', action: 'status' });
     await control('/reset', {});
     expect((await api.get('/account/permissions')).status).toBe(200);
@@ -80,13 +80,28 @@ describe('fault injection', () => {
     expect((await control('/faults', { action: 'status' })).status).toBe(400);
   });
 
-  it('the transmit and settings controls, the photo and order views', async () => {
+  it('the transmit and settings controls, the photo, order and conference views', async () => {
     expect((await control('/settings', { transmitDelayMs: 60_000 })).body.result.transmitDelayMs).toBe(60_000);
     const saved = await api.post('/device_activation_history', { serial_number: '3456789', sensor_number: SENSORS.free, initial_counter: 1, multiplier: '1' });
     expect((await control(`/photos/${saved.body.result.id}`)).body.result).toEqual([]);
     expect((await control('/transmit', {})).body.result.transmitted).toBe(0);
+    // An installed sensor transmits on request, with the counter asked for.
+    expect((await control('/transmit', { sensor_number: SENSORS.stale, counter: 4321.5 })).body.result.transmitted).toBe(1);
+    expect((await api.get(`/app_metering_conference/test_transmission/${SENSORS.stale}`)).body.result.counter).toBe(4321.5);
     await control('/settings', { transmitDelayMs: 0 });
     expect((await control('/service_orders/64d000000000000000000001')).body.result).toMatchObject({ status: 'open', outcome: null });
+    expect((await control('/service_orders/nope')).status).toBe(404);
+    const created = await api.post('/app_metering_conference', { serial: SENSORS.live, client_sn: METERS.live, actual_counter: 1, status: 'open', app_metering_conference_id: 0, test_done: false });
+    expect((await control(`/conferences?serial=${SENSORS.live}`)).body.result).toMatchObject([{ id: created.body.result.id, status: 'open', test_done: false }]);
+    expect((await control(`/conferences?serial=${SENSORS.stale}`)).body.result).toEqual([]);
+  });
+
+  it('a fault on the deactivation answers the failure and leaves the installation; the next try goes through', async () => {
+    await control('/faults', { method: 'POST', path: '/v2/device_activation/deactivate', action: 'status', status: 500, body: { status: false, message: 'Falha na desativação.' } });
+    const failed = await api.post('/device_activation/deactivate', { sensor_number: METERS.orderDeactivate, reason: 'Troca' });
+    expect(failed).toMatchObject({ status: 500, body: { message: 'Falha na desativação.' } });
+    expect((await api.get(`/product/installation_last_state?client_sn=${METERS.orderDeactivate}`)).body.result.active).toBe(true);
+    expect((await api.post('/device_activation/deactivate', { sensor_number: METERS.orderDeactivate, reason: 'Troca' })).status).toBe(200);
   });
 
   it('without faults: true there are no controls', async () => {
@@ -141,9 +156,9 @@ describe('bad input', () => {
     }
   });
 
-  it('a plain request sent as text/plain is read as JSON', async () => {
+  it('a JSON body sent as text/plain is refused, not read as JSON', async () => {
     const res = await fetch(base + '/account/login', { method: 'POST', body: JSON.stringify({ email: ACCOUNTS.tecnico.email, password: 'tessivar' }) });
-    expect(res.status).toBe(200);
+    expect(res.status).toBe(415);
   });
 });
 

@@ -81,11 +81,4 @@ export function optBoolean(b: Body, key: string): boolean | undefined {
   return v;
 }
 
-export function isoDate(text: string, key: string): string {
-  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,6})?)?(Z|[+-]\d{2}:?\d{2})$/.test(text) || Number.isNaN(Date.parse(text))) {
-    throw bad(`O campo ${key} deve ser uma data-hora ISO 8601.`);
-  }
-  return new Date(text).toISOString();
-}
-
 export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

@@ -3,15 +3,16 @@
 import './expoGlobals';
 import { useState } from 'react';
 import { AppRegistry, Pressable, Text, View } from 'react-native';
-import { BarcodeScannerModal } from '../../src/commissioning/BarcodeScannerModal';
-import { CameraModal } from '../../src/commissioning/CameraModal';
+import { CaptureDialogView } from '../../src/commissioning/CaptureDialogView';
+import { CaptureDialogs } from '../../src/commissioning/captureModels';
 import { sharePDFPhotos } from '../../src/commissioning/photoReport';
 import type { AppContext } from '../../src/app/context';
-import { DEFAULT_SETTINGS } from '../../src/app/settings';
+import { DEFAULT_CONFIG } from '../../src/app/buildConfig';
 import { AlertHost, createPorts } from '../../src/platform/createPorts.web';
 
 const ports = createPorts();
-const ctx: AppContext = { ...ports, globals: { DEBUG: false, DEV_EMAIL: '' }, env: {}, settings: DEFAULT_SETTINGS };
+const ctx: AppContext = { ...ports, globals: { DEBUG: false, DEV_EMAIL: '' }, env: {}, config: DEFAULT_CONFIG };
+const dialogs = new CaptureDialogs(ctx);
 
 // Every text the scanner delivered and when (performance.now()), when it was opened, and the photos.
 window.capture = { reads: [], opened: [], photos: [] };
@@ -29,30 +30,7 @@ function Harness() {
   const [camera, setCamera] = useState<string | undefined>();
   const [photos, setPhotos] = useState<Record<string, string | undefined>>({});
   const [done, setDone] = useState(0);
-  if (scanner) {
-    return (
-      <BarcodeScannerModal
-        ctx={ctx}
-        onBarcodeRead={(text) => {
-          window.capture.reads.push({ text, at: performance.now() });
-          setScanner(false);
-        }}
-      />
-    );
-  }
-  if (camera) {
-    return (
-      <CameraModal
-        ctx={ctx}
-        cameraType={camera}
-        onPhoto={(photo) => {
-          window.capture.photos.push(photo);
-          setPhotos((p) => ({ ...p, [photo.type]: photo.uri }));
-          setCamera(undefined);
-        }}
-      />
-    );
-  }
+  if (scanner || camera) return <CaptureDialogView dialogs={dialogs} />;
   const report = (types: string[]) => async () => {
     await sharePDFPhotos(ctx, types.map((type) => ({ type, path: photos[type] })), { meter: 'MED0001' });
     setDone((n) => n + 1);
@@ -63,11 +41,26 @@ function Harness() {
         title="Ler código"
         onPress={() => {
           window.capture.opened.push(performance.now());
+          dialogs.openScanner((text) => {
+            window.capture.reads.push({ text, at: performance.now() });
+            setScanner(false);
+          });
           setScanner(true);
         }}
       />
       {['index', 'install', 'sensor'].map((type) => (
-        <Button key={type} title={`Foto ${type}`} onPress={() => setCamera(type)} />
+        <Button
+          key={type}
+          title={`Foto ${type}`}
+          onPress={() => {
+            dialogs.openCamera(type, (photo) => {
+              window.capture.photos.push(photo);
+              setPhotos((p) => ({ ...p, [photo.type]: photo.uri }));
+              setCamera(undefined);
+            });
+            setCamera(type);
+          }}
+        />
       ))}
       <Button title="Relatório" onPress={report(['index', 'install', 'sensor'])} />
       <Text accessibilityLabel="Relatórios">{String(done)}</Text>

@@ -1,9 +1,10 @@
 import type { RouteName, ScreenContext } from '../app/context';
 import { Model } from '../app/model';
-import { base_url_v2, joinUrl, plainRequest } from '../backend/api';
-import { isSet } from '../backend/isSet';
+import { okAlert } from '../app/alerts';
+import { isRecord, isSet } from '../backend/isSet';
 import type { Subscription } from '../platform/ports';
 import { PENDING_COLLECTION, createPendingStore } from '../store';
+import { fetchPermissions, fetchStageAndVersion } from './accountService';
 import { getApplicationStorage } from './application';
 import { KEYS } from './keys';
 import { oldRecordsMessage, type PendingLike } from './oldRecords';
@@ -37,9 +38,9 @@ export const TASKS: readonly { title: string; route: RouteName }[] = [
 ];
 
 /** What a list of permission entries allows: `device` is the right to commission at all. */
-export function permissionsOf(entries: readonly PermissionEntry[]): { device: boolean; settings: boolean } {
+export function permissionsOf(entries: readonly unknown[]): { device: boolean; settings: boolean } {
   const has = (permission: string, type: string) =>
-    entries.some((e) => e !== null && typeof e === 'object' && e.permission === permission && e.type === type);
+    entries.some((e) => isRecord(e) && e.permission === permission && e.type === type);
   const full = has('*', 'w') && has('*', 'r');
   const device = full || (has('device_activation', 'w') && has('device_activation', 'r'));
   // Full rights do not include settings.
@@ -56,8 +57,6 @@ export function footerBlocks(version: string, appVersion: string): FooterBlock[]
   if (version.includes('prod')) blocks.push({ kind: 'prod', lines });
   return blocks;
 }
-
-const OK = [{ text: 'OK' }];
 
 /** The main menu (route `Menu`). */
 export class MenuModel extends Model<MenuState> {
@@ -114,11 +113,11 @@ export class MenuModel extends Model<MenuState> {
     if (!this.alive) return;
     const message = records && oldRecordsMessage(records, ctx.clock.now());
     const showOld = () => {
-      if (message !== undefined && this.alive) ctx.alerts.alert('Atenção', message, OK, { cancelable: false });
+      if (message !== undefined && this.alive) okAlert(ctx, 'Atenção', message);
     };
     // A damaged file was set aside (by this store or another screen's): said once, before anything else.
     if (store.driver.takeSetAside().length > 0) {
-      ctx.alerts.alert('Atenção', DAMAGED_STORE_MESSAGE, [{ text: 'OK', onPress: showOld }], { cancelable: false });
+      okAlert(ctx, 'Atenção', DAMAGED_STORE_MESSAGE, showOld);
     } else {
       showOld();
     }
@@ -133,9 +132,8 @@ export class MenuModel extends Model<MenuState> {
     const ctx = this.ctx;
     try {
       // The token as the sign-in screen left it; the stored one is read only afterwards.
-      const reply = await plainRequest(ctx, 'GET', base_url_v2(ctx), undefined, { token: ctx.globals.token ?? '' });
-      const data = reply.data !== null && typeof reply.data === 'object' ? (reply.data as Record<string, unknown>) : {};
-      if (this.alive) this.setState({ version: `${String(data.stage ?? '')} ${String(data.version ?? '')}` });
+      const version = await fetchStageAndVersion(ctx);
+      if (this.alive) this.setState({ version });
     } catch {
       // No footer.
     }
@@ -143,25 +141,21 @@ export class MenuModel extends Model<MenuState> {
 
   private async checkPermissions(): Promise<void> {
     const ctx = this.ctx;
-    let entries: unknown;
+    let entries: unknown[] | undefined;
     try {
-      const reply = await plainRequest(ctx, 'GET', joinUrl(base_url_v2(ctx), '/account/permissions'), undefined, {
-        'content-type': 'application/json',
-        token: this.state.token ?? '',
-      });
-      entries = reply.data !== null && typeof reply.data === 'object' ? (reply.data as { result?: unknown }).result : undefined;
+      entries = await fetchPermissions(ctx, this.state.token);
     } catch {
       entries = undefined;
     }
     // A reply for a menu that already left must not log off whoever signed in since.
     if (!this.alive) return;
-    if (!Array.isArray(entries)) {
+    if (!entries) {
       await this.logOff();
       return;
     }
-    const allowed = permissionsOf(entries as PermissionEntry[]);
+    const allowed = permissionsOf(entries);
     if (!allowed.device) {
-      ctx.alerts.alert('Erro', NO_PERMISSION_MESSAGE, OK, { cancelable: false });
+      okAlert(ctx, 'Erro', NO_PERMISSION_MESSAGE);
       await this.logOff();
       return;
     }

@@ -1,7 +1,8 @@
 import type { ScreenContext } from '../app/context';
 import { Model } from '../app/model';
-import { base_url_v2, joinUrl, plainRequest } from '../backend/api';
+import { okAlert } from '../app/alerts';
 import { isSet } from '../backend/isSet';
+import { requestPasswordReset } from './accountService';
 import { rememberDebug } from './debugFlag';
 
 export interface RecoverState {
@@ -9,9 +10,6 @@ export interface RecoverState {
   loading: boolean;
   email?: string;
 }
-
-const OK = [{ text: 'OK' }];
-const NOT_DISMISSABLE = { cancelable: false };
 
 /** The password recovery screen (route `Recover`). */
 export class RecoverModel extends Model<RecoverState> {
@@ -26,33 +24,21 @@ export class RecoverModel extends Model<RecoverState> {
     const { email } = this.state;
     const ctx = this.ctx;
     if (!isSet(email)) {
-      ctx.alerts.alert('Error', 'E-mail é obrigatório', OK, NOT_DISMISSABLE);
+      okAlert(ctx, 'Error', 'E-mail é obrigatório');
       return;
     }
     this.setState({ loading: true });
     try {
-      await rememberDebug(ctx, email as string);
+      await rememberDebug(ctx, email);
     } catch {
-      ctx.alerts.alert('Error', 'Error', OK, NOT_DISMISSABLE);
+      okAlert(ctx, 'Error', 'Error');
     }
     try {
-      const reply = await plainRequest(
-        ctx,
-        'POST',
-        joinUrl(base_url_v2(ctx), '/account/request_password_reset'),
-        { email },
-        { 'content-type': 'application/json' },
-      );
-      if (reply.data !== undefined) {
-        ctx.alerts.alert(
-          'E-mail Enviado.',
-          'As instruções para recuperar sua senha foi enviada para seu e-mail.',
-          OK,
-          NOT_DISMISSABLE,
-        );
+      if (await requestPasswordReset(ctx, email)) {
+        okAlert(ctx, 'E-mail Enviado.', 'As instruções para recuperar sua senha foi enviada para seu e-mail.');
       }
     } catch {
-      ctx.alerts.alert('Error', 'Incorrect e-mail', OK, NOT_DISMISSABLE);
+      okAlert(ctx, 'Error', 'Incorrect e-mail');
     }
     // Back to sign-in without waiting for the alert, which stays over it.
     this.setState({ loading: false });

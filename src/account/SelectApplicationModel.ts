@@ -1,8 +1,13 @@
 import type { ScreenContext } from '../app/context';
 import { Model } from '../app/model';
-import { apiV2 } from '../backend/api';
 import type { ApplicationRecord } from './application';
+import { selectApplication } from './accountService';
 import { KEYS } from './keys';
+
+/** The applications to choose from, as the application fetch found them. */
+export interface SelectApplicationParams {
+  applications: ApplicationRecord[];
+}
 
 export interface SelectApplicationState {
   applications: ApplicationRecord[];
@@ -11,19 +16,20 @@ export interface SelectApplicationState {
 }
 
 /** The application selection screen (route `SelectApplication`). */
-export class SelectApplicationModel extends Model<SelectApplicationState> {
-  constructor(ctx: ScreenContext) {
+export class SelectApplicationModel extends Model<SelectApplicationState, SelectApplicationParams> {
+  constructor(ctx: ScreenContext<SelectApplicationParams>) {
     super(ctx, { applications: [] });
   }
 
   open(): void {
-    const applications = this.ctx.params?.applications;
+    // Parameters come from a reply: checked, not trusted.
+    const applications: unknown = this.ctx.params?.applications;
     if (!Array.isArray(applications) || applications.length === 0) {
       // Nothing to choose from: back to the sign-in screen beneath.
       this.ctx.navigation.goTo('Login');
       return;
     }
-    const list = applications as ApplicationRecord[];
+    const list: ApplicationRecord[] = applications;
     this.setState({ applications: list, selectedValue: list[0]?.id });
   }
 
@@ -33,7 +39,7 @@ export class SelectApplicationModel extends Model<SelectApplicationState> {
     const { selectedValue, applications } = this.state;
     const ctx = this.ctx;
     try {
-      await apiV2(ctx).post('account/account_profile_selected', { account_profile_id: selectedValue });
+      await selectApplication(ctx, selectedValue);
       const entry = applications.find((a) => a.id === selectedValue);
       if (!entry) return;
       await ctx.keyValue.setItem(KEYS.application, JSON.stringify(entry));

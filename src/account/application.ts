@@ -1,6 +1,7 @@
 import type { AppContext, Navigation } from '../app/context';
-import { apiV2 } from '../backend/api';
-import { isSet } from '../backend/isSet';
+import { okAlert } from '../app/alerts';
+import { isRecord, isSet } from '../backend/isSet';
+import { fetchApplications } from './accountService';
 import { KEYS } from './keys';
 
 /** One entry of `/account_profile/account`, stored whole; only these fields are read. */
@@ -26,30 +27,27 @@ export const FETCH_ERROR_MESSAGE = 'Erro ao buscar a applicação';
 export async function getApplicationStorage(ctx: Pick<AppContext, 'keyValue'>): Promise<ApplicationRecord> {
   const text = await ctx.keyValue.getItem(KEYS.application);
   if (!isSet(text)) return {};
-  const record = JSON.parse(text as string) as unknown;
-  return record !== null && typeof record === 'object' ? (record as ApplicationRecord) : {};
+  const record: unknown = JSON.parse(text);
+  return isRecord(record) ? record : {};
 }
-
-const notOk = [{ text: 'OK' }];
 
 /**
  * The application fetch: with one usable application it is stored and the
  * menu opens; with none or several the selection screen gets the list.
  */
 export async function getApplicationByToken(
-  ctx: Pick<AppContext, 'http' | 'env' | 'settings' | 'globals' | 'keyValue' | 'alerts'>,
+  ctx: Pick<AppContext, 'http' | 'env' | 'config' | 'globals' | 'keyValue' | 'alerts'>,
   goTo: Navigation['goTo'],
 ): Promise<void> {
   let next: (() => void) | undefined;
   try {
-    const reply = await apiV2(ctx).get<{ result?: unknown }>('/account_profile/account');
-    const result = reply.data !== null && typeof reply.data === 'object' ? reply.data.result : undefined;
+    const result = await fetchApplications(ctx);
     // The emptiness test is on the list as received, before the excluded entry goes.
-    if (!Array.isArray(result) || result.length === 0) {
-      ctx.alerts.alert('Erro', SUPPORT_MESSAGE, notOk, { cancelable: false });
+    if (!result || result.length === 0) {
+      okAlert(ctx, 'Erro', SUPPORT_MESSAGE);
       return;
     }
-    const remaining = (result as ApplicationRecord[]).filter((entry) => entry?.id !== EXCLUDED_APPLICATION_ID);
+    const remaining = result.filter(isRecord).filter((entry) => entry.id !== EXCLUDED_APPLICATION_ID);
     if (remaining.length === 1) {
       await ctx.keyValue.setItem(KEYS.application, JSON.stringify(remaining[0]));
       next = () => goTo('Menu');
@@ -57,7 +55,7 @@ export async function getApplicationByToken(
       next = () => goTo('SelectApplication', { applications: remaining });
     }
   } catch {
-    ctx.alerts.alert('Erro', FETCH_ERROR_MESSAGE, notOk, { cancelable: false });
+    okAlert(ctx, 'Erro', FETCH_ERROR_MESSAGE);
     return;
   }
   next();

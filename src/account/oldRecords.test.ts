@@ -91,7 +91,7 @@ describe('the menu shows the warning once per opening', () => {
     const stored = JSON.parse(await files.readText(files.documentDirectory + 'tessivarDBv1.json'));
     expect(stored.productActivations).toEqual(records);
     await app.press('OK');
-    app.top<import('./MenuModel').MenuModel>().openRoute('ProductClientSn');
+    app.screen('Menu').openRoute('ProductClientSn');
     await app.headerBack();
     expect(app.alerts.shown).toHaveLength(1);
   });

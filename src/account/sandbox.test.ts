@@ -2,9 +2,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { createMemoryApp, type MemoryApp } from '../app/memoryApp';
-import type { MenuModel } from './MenuModel';
-import type { SelectApplicationModel } from './SelectApplicationModel';
-import type { SettingsModel } from './SettingsModel';
+import { RecoverModel } from './RecoverModel';
+import { SelectApplicationModel } from './SelectApplicationModel';
+import { SettingsModel } from './SettingsModel';
 import { signIn } from './testBackend';
 
 let sb: Sandbox;
@@ -22,13 +22,13 @@ afterEach(async () => {
 
 async function start(keyValue: Record<string, string> = {}): Promise<MemoryApp> {
   app = (
-    await createMemoryApp({ settings: { productionUrl: sb.prodUrl, developmentUrl: sb.devUrl, devEmail: 'dev@tessivar.test' }, keyValue })
+    await createMemoryApp({ config: { productionUrl: sb.prodUrl, developmentUrl: sb.devUrl, devEmail: 'dev@tessivar.test' }, keyValue })
   ).start();
   await app.settle();
   return app;
 }
 
-const menuOf = (a: MemoryApp) => a.screen<MenuModel>('Menu');
+const menuOf = (a: MemoryApp) => a.screen('Menu');
 
 describe('against the sandbox', () => {
   it('the technician (one usable application) reaches the menu, and a restart goes straight back to it', async () => {
@@ -52,7 +52,7 @@ describe('against the sandbox', () => {
     const a = await start();
     await signIn(a, 'supervisor@tessivar.test', sb.demoPassword);
     expect(a.routes).toEqual(['Login', 'SelectApplication']);
-    const select = a.top<SelectApplicationModel>();
+    const select = a.top(SelectApplicationModel);
     expect(select.state.applications.map((x) => x.name)).toEqual(['Gás Centro', 'Gás Litoral', 'Gás Serra']);
     select.onValueChange(select.state.applications[2]!.id!);
     await select.select();
@@ -89,17 +89,17 @@ describe('against the sandbox', () => {
   it('developer mode sends the next sign-in to /dev/v2, where the production token is not valid', async () => {
     const a = await start();
     await signIn(a, 'dev@tessivar.test', sb.demoPassword);
-    a.top<SelectApplicationModel>().select();
+    a.top(SelectApplicationModel).select();
     await a.settle();
     menuOf(a).openSettings();
     await a.settle();
-    a.top<SettingsModel>().toggleSwitch();
+    a.top(SettingsModel).toggleSwitch();
     await a.press('Sim');
     await a.press('Ok');
     expect(a.routes).toEqual(['Login']);
     const before = a.requests.length;
     await signIn(a, 'dev@tessivar.test', sb.demoPassword);
-    a.top<SelectApplicationModel>().select();
+    a.top(SelectApplicationModel).select();
     await a.settle();
     expect(a.routes).toEqual(['Login', 'SelectApplication', 'Menu']);
     const urls = a.requests.slice(before).map((r) => r.url);
@@ -110,9 +110,9 @@ describe('against the sandbox', () => {
 
   it('recovery answers "E-mail Enviado." over the sign-in screen', async () => {
     const a = await start();
-    a.screen<import('./SignInModel').SignInModel>('Login').openRecover();
+    a.screen('Login').openRecover();
     await a.settle();
-    const recover = a.top<import('./RecoverModel').RecoverModel>();
+    const recover = a.top(RecoverModel);
     recover.onEmailChange('tecnico@tessivar.test');
     await recover.recover();
     await a.settle();

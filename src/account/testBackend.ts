@@ -52,17 +52,17 @@ export async function startAccountBackend() {
         return { status: 404, json: { status: false, message: 'not found' } };
     }
   });
-  const settings = { productionUrl: `${server.url}/prod`, developmentUrl: `${server.url}/dev`, devEmail: 'dev@tessivar.test' };
+  const config = { productionUrl: `${server.url}/prod`, developmentUrl: `${server.url}/dev`, devEmail: 'dev@tessivar.test' };
   return {
     ...server,
     replies,
-    settings,
+    config,
     reset() {
       Object.assign(replies, defaultReplies());
       server.seen.length = 0;
     },
-    app: async (options: Omit<MemoryAppOptions, 'settings'> = {}): Promise<MemoryApp> => {
-      const app = (await createMemoryApp({ ...options, settings })).start();
+    app: async (options: Omit<MemoryAppOptions, 'config'> = {}): Promise<MemoryApp> => {
+      const app = (await createMemoryApp({ ...options, config })).start();
       await app.settle();
       return app;
     },
@@ -71,7 +71,7 @@ export async function startAccountBackend() {
 
 /** Types the credentials into the sign-in screen and presses "Login". */
 export async function signIn(app: MemoryApp, email = 'tecnico@tessivar.test', password = PASSWORD): Promise<void> {
-  const login = app.screen<import('./SignInModel').SignInModel>('Login');
+  const login = app.screen('Login');
   login.onEmailChange(email);
   login.onPasswordChange(password);
   await login.login();

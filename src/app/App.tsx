@@ -3,8 +3,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import * as Font from 'expo-font';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { AlertHost, createPorts } from '../platform/createPorts';
-import { readSettings, settingsProblems } from './settings';
+import { AlertHost, connectBackKey, createPorts } from '../platform/createPorts';
+import { readBuildConfig, buildConfigProblems } from './buildConfig';
 import { makeAppContext, startApp } from './start';
 import { StackView } from './StackView';
 import type { ScreenStack } from './stack';
@@ -18,12 +18,14 @@ interface Started {
 function start(): Started | { problems: string[] } {
   // The controls' icon font; the first screen does not wait for it.
   Font.loadAsync(Ionicons.font).catch(() => {});
-  const settings = readSettings();
-  const problems = settingsProblems(settings);
+  const config = readBuildConfig();
+  const problems = buildConfigProblems(config);
   if (problems.length > 0) return { problems };
   const ports = createPorts();
-  const ctx = makeAppContext(ports, settings);
-  return { ports, stack: startApp(ctx) };
+  const ctx = makeAppContext(ports, config);
+  const stack = startApp(ctx);
+  connectBackKey(() => stack.goBack());
+  return { ports, stack };
 }
 
 export default function App() {

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
+import { createContext, createElement, useContext, useEffect, useSyncExternalStore } from 'react';
 import {
   NavigationContainer,
   useNavigationContainerRef,
@@ -7,8 +7,8 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ScreenStack, StackEntry } from './stack';
-import { ROUTES } from './routes';
-import { VIEWS } from './views';
+import { ROUTE_NAMES, ROUTE_TABLE, type RouteName } from './routes';
+import { VIEWS, type ViewTable } from './views';
 
 const Stack = createNativeStackNavigator();
 const StackContext = createContext<ScreenStack | null>(null);
@@ -28,9 +28,13 @@ function sameKeys(state: NavigationState | undefined, entries: readonly StackEnt
 function ScreenHost({ route }: { route: { key: string } }) {
   const stack = useContext(StackContext);
   const entry = stack?.find(route.key);
-  if (!entry) return null;
-  const View = VIEWS[entry.route];
-  return <View model={entry.model} />;
+  return entry ? <Screen entry={entry} /> : null;
+}
+
+/** The route's view over the model its factory made. */
+function Screen<R extends RouteName>({ entry }: { entry: StackEntry<R> }) {
+  const view: ViewTable[R] = VIEWS[entry.route];
+  return createElement(view, { model: entry.model });
 }
 
 /**
@@ -72,7 +76,7 @@ export function StackView({ stack }: { stack: ScreenStack }) {
         documentTitle={{ formatter: (options) => (options?.title ? `${options.title} · Tessivar` : 'Tessivar') }}
       >
         <Stack.Navigator screenOptions={{ animation: 'default' }}>
-          {ROUTES.map((r) => (
+          {ROUTE_NAMES.map((name) => ({ name, ...ROUTE_TABLE[name] })).map((r) => (
             <Stack.Screen
               key={r.name}
               name={r.name}

@@ -1,5 +1,8 @@
 import type { Ports } from '../platform/ports';
-import type { Settings } from './settings';
+import type { BuildConfig } from './buildConfig';
+import type { ParamsOf, RouteName } from './routes';
+
+export type { RouteName } from './routes';
 
 /** Process-wide values every screen shares. */
 export interface AppGlobals {
@@ -19,38 +22,25 @@ export interface AppEnvironment {
 export interface AppContext extends Ports {
   globals: AppGlobals;
   env: AppEnvironment;
-  settings: Settings;
+  config: BuildConfig;
 }
 
-export type RouteName =
-  | 'Login'
-  | 'Recover'
-  | 'Menu'
-  | 'Activation'
-  | 'Deactivation'
-  | 'ServiceOrder'
-  | 'ProductClientSn'
-  | 'ProductCounterReview'
-  | 'Settings'
-  | 'NewActivation'
-  | 'SelectApplication'
-  | 'ServiceOrderDetail';
-
-export type RouteParams = Record<string, unknown>;
+/** The arguments after the route name: optional where the route may be opened without parameters. */
+export type ParamsArgs<R extends RouteName> = undefined extends ParamsOf<R> ? [params?: ParamsOf<R>] : [params: ParamsOf<R>];
 
 /** What a screen can do with the stack. */
 export interface Navigation {
   /** Returns to the route if it is on the stack (closing what is above it), else pushes it. */
-  goTo(route: RouteName, params?: RouteParams): void;
+  goTo<R extends RouteName>(route: R, ...params: ParamsArgs<R>): void;
   /** Closes the current screen. */
   goBack(): void;
   /** Replaces the whole stack by one new sign-in screen. */
   resetToLogin(): void;
 }
 
-/** What a screen model receives when it is created. */
-export interface ScreenContext extends AppContext {
+/** What a screen model receives when it is created; `P` is its route's parameter type. */
+export interface ScreenContext<P = unknown> extends AppContext {
   navigation: Navigation;
   /** The map the screen was opened with, or undefined. */
-  params: RouteParams | undefined;
+  params: P;
 }

@@ -1,21 +1,21 @@
-import type { AppContext, RouteName } from './context';
+import type { AppContext, Navigation, RouteName, ScreenContext } from './context';
 import type { Model } from './model';
-import { DEFAULT_SETTINGS, type Settings } from './settings';
+import { DEFAULT_CONFIG, type BuildConfig } from './buildConfig';
 import { makeAppContext, startApp } from './start';
 import type { ScreenStack } from './stack';
-import type { RouteDef } from './routes';
+import { ROUTE_TABLE, type ModelOf, type ParamsOf, type RouteDef, type RouteTable } from './routes';
 import { createFetchHttp } from '../platform/fetchHttp';
 import { objectIds } from '../platform/ids';
 import type { FileSystemPort, HttpPort, HttpRequest, HttpResponse, KeyValuePort, Ports } from '../platform/ports';
 import { MemoryAlerts, type ShownAlert } from '../platform/memory/alerts';
 import { MemoryBackButton } from '../platform/memory/backButton';
 import { FakeClock, FakeTimers } from '../platform/memory/clock';
-import { MemoryCameraPermission, MemoryLocation, MemoryPrinter, MemorySharing } from '../platform/memory/devices';
+import { MemoryCameraPermission, MemoryLocation, MemoryPictures, MemoryPrinter, MemorySharing } from '../platform/memory/devices';
 import { MemoryKeyValue } from '../platform/memory/keyValue';
 import { makeTempFiles } from '../platform/memory/files';
 
 export interface MemoryAppOptions {
-  settings?: Partial<Settings>;
+  config?: Partial<BuildConfig>;
   /** Initial contents of the key-value store. */
   keyValue?: Record<string, string>;
   /** A file system to use; by default a fresh temporary folder, removed by close(). */
@@ -26,9 +26,15 @@ export interface MemoryAppOptions {
   autoTimers?: boolean;
   /** Start time of the fake clock. */
   now?: Date;
-  /** Another route table (the app's own by default). */
-  routes?: readonly RouteDef[];
+  /** Screens swapped for others, route by route (the app's own by default). */
+  routes?: RouteOverrides;
 }
+
+/** Other screens for some routes, for tests of the stack itself; nothing renders them. */
+export type RouteOverrides = { [R in RouteName]?: RouteDef<ParamsOf<R>, Model<object>> };
+
+/** A model class, for checking what a screen is. */
+export type ModelClass<M> = abstract new (...args: never[]) => M;
 
 export interface RecordedRequest extends HttpRequest {
   status?: number;
@@ -57,10 +63,13 @@ export class MemoryApp {
   readonly location = new MemoryLocation();
   readonly printer = new MemoryPrinter();
   readonly sharing = new MemorySharing();
+  readonly pictures = new MemoryPictures();
   readonly requests: RecordedRequest[] = [];
   readonly ctx: AppContext;
   private busy = 0;
   private stackRef: ScreenStack | undefined;
+  private networkDown = false;
+  private mounted: Model<object>[] = [];
 
   constructor(
     readonly files: FileSystemPort,
@@ -85,13 +94,16 @@ export class MemoryApp {
       timers: this.timers,
       clock: this.clock,
       ids: objectIds,
+      pictures: this.pictures,
     };
-    this.ctx = makeAppContext(ports, { ...DEFAULT_SETTINGS, ...options.settings });
+    this.ctx = makeAppContext(ports, { ...DEFAULT_CONFIG, ...options.config });
   }
 
   /** Runs the start sequence: the sign-in screen opens. */
   start(): this {
-    this.stackRef = startApp(this.ctx, this.options.routes);
+    // Swapped screens break the route-to-model typing, which only the views rely on.
+    const table = { ...ROUTE_TABLE, ...this.options.routes } as RouteTable;
+    this.stackRef = startApp(this.ctx, table);
     return this;
   }
 
@@ -113,18 +125,26 @@ export class MemoryApp {
     return this.stack.top?.route;
   }
 
-  /** The model of the top screen. */
-  top<M extends Model<object>>(): M {
+  /** The model of the top screen; with a class, fails unless the top screen is one. */
+  top(): Model<object>;
+  top<M>(type: ModelClass<M>): M;
+  top<M>(type?: ModelClass<M>): M | Model<object> {
     const top = this.stack.top;
     if (!top) throw new Error('The stack is empty');
-    return top.model as M;
+    if (!type) return top.model;
+    if (!(top.model instanceof type)) {
+      throw new Error(`The top screen is ${top.route} (${top.model.constructor.name}), not a ${type.name}`);
+    }
+    return top.model;
   }
 
   /** The model of the topmost screen of a route. */
-  screen<M extends Model<object>>(route: RouteName): M {
-    const entry = [...this.stack.entries].reverse().find((e) => e.route === route);
-    if (!entry) throw new Error(`${route} is not on the stack (${this.routes.join(' > ')})`);
-    return entry.model as M;
+  screen<R extends RouteName>(route: R): ModelOf<R> {
+    for (const entry of [...this.stack.entries].reverse()) {
+      // The entry of a route holds the model that route's factory made.
+      if (entry.route === route) return entry.model as ModelOf<R>;
+    }
+    throw new Error(`${route} is not on the stack (${this.routes.join(' > ')})`);
   }
 
   /** The newest open alert. */
@@ -177,12 +197,41 @@ export class MemoryApp {
     }
   }
 
+  /** Takes the network away: every request fails with no reply, until online(). */
+  offline(): void {
+    this.networkDown = true;
+  }
+
+  online(): void {
+    this.networkDown = false;
+  }
+
+  /**
+   * Shows a screen that has no route of its own (a part of another screen) over the
+   * stack: its navigation acts on the stack as the top screen's would. Runs its
+   * opening steps; it is disposed with the app.
+   */
+  async mount<M extends Model<object>, P = undefined>(create: (ctx: ScreenContext<P>) => M, params: P): Promise<M> {
+    const stack = this.stack;
+    const navigation: Navigation = {
+      goTo: (route, ...rest) => stack.goTo(route, ...rest),
+      goBack: () => stack.goBack(),
+      resetToLogin: () => stack.resetToLogin(),
+    };
+    const model = create({ ...this.ctx, navigation, params });
+    this.mounted.push(model);
+    await model.open();
+    await this.settle();
+    return model;
+  }
+
   /** Requests whose URL contains the text, in order. */
   requestsTo(fragment: string): RecordedRequest[] {
     return this.requests.filter((r) => r.url.includes(fragment));
   }
 
   async close(): Promise<void> {
+    for (const model of this.mounted.splice(0)) model.dispose();
     if (this.stackRef) for (const e of [...this.stackRef.entries].reverse()) e.model.dispose();
     this.timers.auto = false;
     await this.cleanup();
@@ -193,6 +242,7 @@ export class MemoryApp {
       request: async (req): Promise<HttpResponse> => {
         const record: RecordedRequest = { ...req };
         this.requests.push(record);
+        if (this.networkDown) throw new Error('No network');
         this.busy++;
         try {
           const res = await http.request(req);

@@ -6,14 +6,15 @@ type Listener = () => void;
  * Base of every screen model: state as named fields, changed through
  * setState(patch), observed by the view through subscribe/getSnapshot.
  */
-export abstract class Model<S extends object> {
+export abstract class Model<S extends object, P = unknown> {
   private current: S;
   private listeners = new Set<Listener>();
+  private children: { dispose(): void }[] = [];
   /** False once the screen has left the stack; late replies must not act on it. */
   alive = true;
 
   constructor(
-    protected readonly ctx: ScreenContext,
+    protected readonly ctx: ScreenContext<P>,
     initial: S,
   ) {
     this.current = initial;
@@ -41,10 +42,17 @@ export abstract class Model<S extends object> {
   /** Runs once, when the screen leaves the stack. */
   close(): void {}
 
+  /** Something the screen owns (a dialog, a form) that leaves the stack with it. */
+  protected adopt<C extends { dispose(): void }>(child: C): C {
+    this.children.push(child);
+    return child;
+  }
+
   /** Called by the stack; not for screens. */
   dispose(): void {
     if (!this.alive) return;
     this.alive = false;
     this.close();
+    for (const child of this.children.splice(0).reverse()) child.dispose();
   }
 }

@@ -1,42 +1,69 @@
-import type { RouteName, ScreenContext } from './context';
+import type { ScreenContext } from './context';
 import type { Model } from './model';
 import { PlaceholderModel } from './placeholder';
-import { SignInModel } from '../account/SignInModel';
+import { LoginModel } from '../account/LoginModel';
 import { RecoverModel } from '../account/RecoverModel';
 import { MenuModel } from '../account/MenuModel';
-import { SettingsModel } from '../account/SettingsModel';
-import { SelectApplicationModel } from '../account/SelectApplicationModel';
-import { WizardModel } from '../commissioning/WizardModel';
+import { SettingsModel, } from '../account/SettingsModel';
+import { SelectApplicationModel, type SelectApplicationParams } from '../account/SelectApplicationModel';
+import { NewActivationModel, type NewActivationParams } from '../commissioning/NewActivationModel';
+import type { ServiceOrderRecord } from '../service_orders/serviceOrder';
 
-export interface RouteDef {
-  name: RouteName;
+/** One route: its header, and the model of the screen it opens with the parameters `P` it takes. */
+export interface RouteDef<P = unknown, M extends Model<object> = Model<object>> {
   /** Header title; undefined where the screen declares none. */
   title: string | undefined;
   /** Whether the header shows a back control. */
   backControl: boolean;
-  create(ctx: ScreenContext): Model<object>;
+  create(ctx: ScreenContext<P>): M;
 }
 
-const placeholder = (ctx: ScreenContext) => new PlaceholderModel(ctx);
-
-/** The twelve routes, in order; the first is the screen the app opens on. */
-export const ROUTES: readonly RouteDef[] = [
-  { name: 'Login', title: undefined, backControl: false, create: (ctx) => new SignInModel(ctx) },
-  { name: 'Recover', title: undefined, backControl: true, create: (ctx) => new RecoverModel(ctx) },
-  { name: 'Menu', title: 'Menu', backControl: false, create: (ctx) => new MenuModel(ctx) },
-  { name: 'Activation', title: 'Ativação', backControl: true, create: placeholder },
-  { name: 'Deactivation', title: 'Desativação', backControl: true, create: placeholder },
-  { name: 'ServiceOrder', title: 'Ordens de Serviço', backControl: true, create: placeholder },
-  { name: 'ProductClientSn', title: 'Status da Instalação', backControl: true, create: placeholder },
-  { name: 'ProductCounterReview', title: 'Revisao de Contador', backControl: true, create: placeholder },
-  { name: 'Settings', title: 'Configurações', backControl: true, create: (ctx) => new SettingsModel(ctx) },
-  { name: 'NewActivation', title: 'Nova Ativação', backControl: true, create: (ctx) => new WizardModel(ctx) },
-  { name: 'SelectApplication', title: 'Selecione a Applicação', backControl: false, create: (ctx) => new SelectApplicationModel(ctx) },
-  { name: 'ServiceOrderDetail', title: 'Ordem de serviço', backControl: true, create: placeholder },
-];
-
-export function routeDef(name: RouteName): RouteDef {
-  const def = ROUTES.find((r) => r.name === name);
-  if (!def) throw new Error(`Unknown route ${name}`);
-  return def;
+/** Declares a route taking parameters of type `P` (none by default). */
+function route<P = undefined>() {
+  return <M extends Model<object>>(def: RouteDef<P, M>): RouteDef<P, M> => def;
 }
+
+const placeholder = (ctx: ScreenContext<unknown>) => new PlaceholderModel(ctx);
+
+/** The routes, in order; the first is the screen the app opens on. */
+const TABLE = {
+  Login: route()({ title: undefined, backControl: false, create: (ctx) => new LoginModel(ctx) }),
+  Recover: route()({ title: undefined, backControl: true, create: (ctx) => new RecoverModel(ctx) }),
+  Menu: route()({ title: 'Menu', backControl: false, create: (ctx) => new MenuModel(ctx) }),
+  Activation: route()({ title: 'Ativação', backControl: true, create: placeholder }),
+  Deactivation: route<{ item?: ServiceOrderRecord; handleDeactivationResult?: unknown } | undefined>()({
+    title: 'Desativação',
+    backControl: true,
+    create: placeholder,
+  }),
+  ServiceOrder: route()({ title: 'Ordens de Serviço', backControl: true, create: placeholder }),
+  ProductClientSn: route()({ title: 'Status da Instalação', backControl: true, create: placeholder }),
+  ProductCounterReview: route()({ title: 'Revisao de Contador', backControl: true, create: placeholder }),
+  Settings: route()({ title: 'Configurações', backControl: true, create: (ctx) => new SettingsModel(ctx) }),
+  NewActivation: route<NewActivationParams | undefined>()({
+    title: 'Nova Ativação',
+    backControl: true,
+    create: (ctx) => new NewActivationModel(ctx),
+  }),
+  SelectApplication: route<SelectApplicationParams>()({
+    title: 'Selecione a Applicação',
+    backControl: false,
+    create: (ctx) => new SelectApplicationModel(ctx),
+  }),
+  ServiceOrderDetail: route<{ item: ServiceOrderRecord }>()({ title: 'Ordem de serviço', backControl: true, create: placeholder }),
+};
+
+type Table = typeof TABLE;
+export type RouteName = keyof Table;
+/** The parameters a route is opened with. */
+export type ParamsOf<R extends RouteName> = Table[R] extends RouteDef<infer P, Model<object>> ? P : never;
+/** The model class of a route's screen. */
+export type ModelOf<R extends RouteName> = ReturnType<Table[R]['create']>;
+
+/** The table as the stack reads it: each route's factory takes its own parameters and makes its own model. */
+export type RouteTable = { [R in RouteName]: RouteDef<ParamsOf<R>, ModelOf<R>> };
+
+export const ROUTE_TABLE: RouteTable = TABLE;
+
+/** The route names in the table's order. */
+export const ROUTE_NAMES = Object.keys(TABLE) as RouteName[];

@@ -1,14 +1,40 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryApp, type MemoryApp } from './memoryApp';
-import { ROUTES } from './routes';
+import { ROUTE_NAMES, ROUTE_TABLE, type RouteName } from './routes';
 import { PlaceholderModel } from './placeholder';
+import { MenuModel } from '../account/MenuModel';
+import { RecoverModel } from '../account/RecoverModel';
+import { SelectApplicationModel } from '../account/SelectApplicationModel';
+import { SettingsModel } from '../account/SettingsModel';
+import { LoginModel } from '../account/LoginModel';
+import { NewActivationModel } from '../commissioning/NewActivationModel';
 
 let app: MemoryApp;
 afterEach(() => app?.close());
 
+/** The app's own screens with their opening steps left out, so no backend is needed. */
+async function quietApp(): Promise<MemoryApp> {
+  const routes = Object.fromEntries(
+    ROUTE_NAMES.map((name) => [
+      name,
+      {
+        ...ROUTE_TABLE[name],
+        create: (ctx: ConstructorParameters<typeof PlaceholderModel>[0]) => {
+          const model = ROUTE_TABLE[name].create(ctx as never);
+          model.open = () => {};
+          return model;
+        },
+      },
+    ]),
+  );
+  return (await createMemoryApp({ routes })).start();
+}
+
 /** The app's routes with screens that do nothing when they open, so only the stack is under test. */
 async function bareApp(): Promise<MemoryApp> {
-  const routes = ROUTES.map((r) => ({ ...r, create: (ctx: ConstructorParameters<typeof PlaceholderModel>[0]) => new PlaceholderModel(ctx) }));
+  const routes = Object.fromEntries(
+    ROUTE_NAMES.map((name) => [name, { ...ROUTE_TABLE[name], create: (ctx: ConstructorParameters<typeof PlaceholderModel>[0]) => new PlaceholderModel(ctx) }]),
+  );
   return (await createMemoryApp({ routes })).start();
 }
 
@@ -67,20 +93,35 @@ describe('screen stack', () => {
     expect(app.routes).toEqual(['Login', 'Menu']);
   });
 
-  it('has the twelve routes with their titles and back controls', () => {
-    expect(ROUTES.map((r) => [r.name, r.title ?? null, r.backControl])).toEqual([
-      ['Login', null, false],
-      ['Recover', null, true],
-      ['Menu', 'Menu', false],
-      ['Activation', 'Ativação', true],
-      ['Deactivation', 'Desativação', true],
-      ['ServiceOrder', 'Ordens de Serviço', true],
-      ['ProductClientSn', 'Status da Instalação', true],
-      ['ProductCounterReview', 'Revisao de Contador', true],
-      ['Settings', 'Configurações', true],
-      ['NewActivation', 'Nova Ativação', true],
-      ['SelectApplication', 'Selecione a Applicação', false],
-      ['ServiceOrderDetail', 'Ordem de serviço', true],
-    ]);
+  it('the sign-in screen comes first, without a title or a back control', async () => {
+    app = await quietApp();
+    expect(app.top()).toBeInstanceOf(LoginModel);
+    expect(app.titles).toEqual([undefined]);
+    expect(app.stack.top?.backControl).toBe(false);
   });
+
+  it.each([
+    { route: 'Recover', model: RecoverModel, title: undefined, backControl: true },
+    { route: 'Menu', model: MenuModel, title: 'Menu', backControl: false },
+    { route: 'Activation', model: PlaceholderModel, title: 'Ativação', backControl: true },
+    { route: 'Deactivation', model: PlaceholderModel, title: 'Desativação', backControl: true },
+    { route: 'ServiceOrder', model: PlaceholderModel, title: 'Ordens de Serviço', backControl: true },
+    { route: 'ProductClientSn', model: PlaceholderModel, title: 'Status da Instalação', backControl: true },
+    { route: 'ProductCounterReview', model: PlaceholderModel, title: 'Revisao de Contador', backControl: true },
+    { route: 'Settings', model: SettingsModel, title: 'Configurações', backControl: true },
+    { route: 'NewActivation', model: NewActivationModel, title: 'Nova Ativação', backControl: true },
+    { route: 'SelectApplication', model: SelectApplicationModel, title: 'Selecione a Applicação', backControl: false, params: { applications: [] } },
+    { route: 'ServiceOrderDetail', model: PlaceholderModel, title: 'Ordem de serviço', backControl: true, params: { item: { id: 1 } } },
+  ] as { route: RouteName; model: abstract new (...args: never[]) => object; title: string | undefined; backControl: boolean; params?: object }[])(
+    '$route opens a $model.name under the title $title, back control $backControl',
+    async ({ route, model, title, backControl, params }) => {
+      app = await quietApp();
+      // One call for every route, whose parameter types differ.
+      (app.stack as unknown as { goTo(route: RouteName, params?: object): void }).goTo(route, params);
+      expect(app.routes).toEqual(['Login', route]);
+      expect(app.top()).toBeInstanceOf(model);
+      expect(app.titles).toEqual([undefined, title]);
+      expect(app.stack.top?.backControl).toBe(backControl);
+    },
+  );
 });

@@ -1,15 +1,17 @@
-import type { AppContext, Navigation, RouteName, RouteParams, ScreenContext } from './context';
-import type { Model } from './model';
-import { ROUTES, type RouteDef } from './routes';
+import type { AppContext, Navigation, ParamsArgs, ScreenContext } from './context';
+import { ROUTE_TABLE, type ModelOf, type ParamsOf, type RouteName, type RouteTable } from './routes';
 
-export interface StackEntry {
+interface EntryOf<R extends RouteName> {
   key: string;
-  route: RouteName;
+  route: R;
   title: string | undefined;
   backControl: boolean;
-  params: RouteParams | undefined;
-  model: Model<object>;
+  params: ParamsOf<R>;
+  model: ModelOf<R>;
 }
+
+/** One screen on the stack; for a route `R` its model is that route's model. */
+export type StackEntry<R extends RouteName = RouteName> = { [K in R]: EntryOf<K> }[R];
 
 type Listener = () => void;
 
@@ -26,7 +28,7 @@ export class ScreenStack {
 
   constructor(
     private readonly app: AppContext,
-    private readonly routes: readonly RouteDef[] = ROUTES,
+    private readonly routes: RouteTable = ROUTE_TABLE,
   ) {}
 
   get entries(): readonly StackEntry[] {
@@ -51,14 +53,14 @@ export class ScreenStack {
     this.replaceAll('Login');
   }
 
-  goTo(route: RouteName, params?: RouteParams): void {
+  goTo<R extends RouteName>(route: R, ...params: ParamsArgs<R>): void {
     const index = this.items.findIndex((e) => e.route === route);
     if (index >= 0) {
       this.popAbove(index);
       this.changed();
       return;
     }
-    this.push(route, params);
+    this.push(route, params[0] as ParamsOf<R>);
   }
 
   /** Closes the top screen; nothing happens on the last one. */
@@ -80,21 +82,20 @@ export class ScreenStack {
     this.replaceAll('Login');
   }
 
-  private replaceAll(route: RouteName): void {
+  private replaceAll(route: 'Login'): void {
     const old = this.items;
     this.items = [];
     for (const entry of old.reverse()) entry.model.dispose();
     this.push(route, undefined);
   }
 
-  private push(route: RouteName, params: RouteParams | undefined): void {
-    const def = this.routes.find((r) => r.name === route);
-    if (!def) throw new Error(`Unknown route ${route}`);
+  private push<R extends RouteName>(route: R, params: ParamsOf<R>): void {
+    const def = this.routes[route];
     const key = `${route}-${this.nextKey++}`;
-    const ctx: ScreenContext = { ...this.app, navigation: this.navigationFor(key), params };
+    const ctx: ScreenContext<ParamsOf<R>> = { ...this.app, navigation: this.navigationFor(key), params };
     const model = def.create(ctx);
-    const entry: StackEntry = { key, route, title: def.title, backControl: def.backControl, params, model };
-    this.items = [...this.items, entry];
+    const entry: EntryOf<R> = { key, route, title: def.title, backControl: def.backControl, params, model };
+    this.items = [...this.items, entry as StackEntry];
     this.changed();
     void runOpening(model, route);
   }
@@ -109,8 +110,8 @@ export class ScreenStack {
   private navigationFor(key: string): Navigation {
     const live = () => this.find(key) !== undefined;
     return {
-      goTo: (route, params) => {
-        if (live()) this.goTo(route, params);
+      goTo: (route, ...params) => {
+        if (live()) this.goTo(route, ...params);
       },
       goBack: () => {
         if (live()) this.closeFrom(key);
@@ -126,7 +127,7 @@ export class ScreenStack {
   }
 }
 
-async function runOpening(model: Model<object>, route: RouteName): Promise<void> {
+async function runOpening(model: { open(): void | Promise<void> }, route: RouteName): Promise<void> {
   try {
     await model.open();
   } catch (error) {
@@ -136,4 +137,3 @@ async function runOpening(model: Model<object>, route: RouteName): Promise<void>
   }
 }
 
-export { ROUTES };

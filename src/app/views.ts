@@ -1,28 +1,28 @@
 import type { ComponentType } from 'react';
-import type { RouteName } from './context';
-import type { Model } from './model';
+import type { ModelOf, RouteName } from './routes';
 import { PlaceholderView } from './PlaceholderView';
-import { SignInScreen } from '../account/SignInScreen';
+import { LoginScreen } from '../account/LoginScreen';
 import { RecoverScreen } from '../account/RecoverScreen';
 import { MenuScreen } from '../account/MenuScreen';
 import { SettingsScreen } from '../account/SettingsScreen';
 import { SelectApplicationScreen } from '../account/SelectApplicationScreen';
 import { NewActivationScreen } from '../commissioning/NewActivationScreen';
 
-export type ScreenView = ComponentType<{ model: Model<object> }>;
+// Apart from the route table so that the Node tests, which load that table, never load React Native.
+export type ViewTable = { [R in RouteName]: ComponentType<{ model: ModelOf<R> }> };
 
-/** The view of each route; a route's model comes from the route table. */
-export const VIEWS: Record<RouteName, ScreenView> = {
-  Login: SignInScreen as ScreenView,
-  Recover: RecoverScreen as ScreenView,
-  Menu: MenuScreen as ScreenView,
+/** The view of each route, given the model its route's factory made. */
+export const VIEWS: ViewTable = {
+  Login: LoginScreen,
+  Recover: RecoverScreen,
+  Menu: MenuScreen,
   Activation: PlaceholderView,
   Deactivation: PlaceholderView,
   ServiceOrder: PlaceholderView,
   ProductClientSn: PlaceholderView,
   ProductCounterReview: PlaceholderView,
-  Settings: SettingsScreen as ScreenView,
+  Settings: SettingsScreen,
   NewActivation: NewActivationScreen,
-  SelectApplication: SelectApplicationScreen as ScreenView,
+  SelectApplication: SelectApplicationScreen,
   ServiceOrderDetail: PlaceholderView,
 };

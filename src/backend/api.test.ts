@@ -12,11 +12,11 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function ctx(): Pick<AppContext, 'http' | 'env' | 'settings' | 'globals'> {
+function ctx(): Pick<AppContext, 'http' | 'env' | 'config' | 'globals'> {
   return {
     http: createFetchHttp(),
     env: {},
-    settings: { productionUrl: `${server.url}/prod`, developmentUrl: `${server.url}/dev/`, devEmail: '' },
+    config: { productionUrl: `${server.url}/prod`, developmentUrl: `${server.url}/dev/`, devEmail: '' },
     globals: { token: 'secret-token', DEBUG: false, DEV_EMAIL: '' },
   };
 }

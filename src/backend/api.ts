@@ -1,10 +1,10 @@
 import type { AppContext } from '../app/context';
-import { DEFAULT_REQUEST_TIMEOUT_MS, isAllowedAddress, type Settings } from '../app/settings';
+import { DEFAULT_REQUEST_TIMEOUT_MS, isAllowedAddress, type BuildConfig } from '../app/buildConfig';
 import type { HttpMethod, HttpResponse } from '../platform/ports';
 
 /** The base URL, worked out afresh at every read so a change of MY_DEV_MODE applies to the next request. */
-export function base_url_v2(ctx: Pick<AppContext, 'env' | 'settings'>): string {
-  const address = ctx.env.MY_DEV_MODE ? ctx.settings.developmentUrl : ctx.settings.productionUrl;
+export function base_url_v2(ctx: Pick<AppContext, 'env' | 'config'>): string {
+  const address = ctx.env.MY_DEV_MODE ? ctx.config.developmentUrl : ctx.config.productionUrl;
   return address.replace(/\/+$/, '') + '/v2';
 }
 
@@ -53,8 +53,8 @@ export const SLOW_UPLOAD_BYTES_PER_SECOND = 16 * 1024;
  * The time limit of one request: the setting; an upload also gets the time its
  * body takes at a slow mobile rate, so a photo on a weak link is not cut off.
  */
-export function requestTimeLimit(settings: Pick<Settings, 'requestTimeoutMs'>, upload?: string): number {
-  const base = settings.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+export function requestTimeLimit(config: Pick<BuildConfig, 'requestTimeoutMs'>, upload?: string): number {
+  const base = config.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const bytes = upload?.length ?? 0;
   return base + Math.ceil((bytes * 1000) / SLOW_UPLOAD_BYTES_PER_SECOND);
 }
@@ -89,7 +89,7 @@ export class InsecureAddressError extends Error {
   }
 }
 
-type ClientContext = Pick<AppContext, 'http'> & { settings?: Pick<Settings, 'requestTimeoutMs'> };
+type ClientContext = Pick<AppContext, 'http'> & { config?: Pick<BuildConfig, 'requestTimeoutMs'> };
 
 function makeClient(ctx: ClientContext, baseUrl: string, defaultHeaders: Record<string, string>, rules: ClientRules): Client {
   const send = async <T>(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<ApiResponse<T>> => {
@@ -99,7 +99,7 @@ function makeClient(ctx: ClientContext, baseUrl: string, defaultHeaders: Record<
     const headers = { ...defaultHeaders, ...options.headers };
     const body =
       options.body === undefined ? undefined : typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
-    const timeoutMs = requestTimeLimit(ctx.settings ?? {}, rules.uploads ? body : undefined);
+    const timeoutMs = requestTimeLimit(ctx.config ?? {}, rules.uploads ? body : undefined);
     let reply: HttpResponse;
     try {
       reply = await ctx.http.request({ method, url, headers, body, timeoutMs });
@@ -130,13 +130,21 @@ function stripQuery(url: string): string {
 }
 
 /** The client for calls on behalf of the signed-in user; the token is read now, at creation. */
-export function apiV2(ctx: Pick<AppContext, 'http' | 'env' | 'settings' | 'globals'>): Client {
+export function apiV2(ctx: Pick<AppContext, 'http' | 'env' | 'config' | 'globals'>): Client {
   return makeClient(
     ctx,
     base_url_v2(ctx),
     { 'content-type': 'application/json', token: ctx.globals.token ?? '' },
     { json: true, secureOnly: false, uploads: false },
   );
+}
+
+/**
+ * A client on the base URL that sends only the headers given: the calls made before a
+ * token exists, or with a token other than the app global's.
+ */
+export function apiV2With(ctx: Pick<AppContext, 'http' | 'env' | 'config'>, headers: Record<string, string>): Client {
+  return makeClient(ctx, base_url_v2(ctx), headers, { json: true, secureOnly: false, uploads: false });
 }
 
 /**

@@ -5,10 +5,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { join } from 'node:path';
 import { writeFile } from 'node:fs/promises';
 import { createMemoryApp, type MemoryApp } from '../app/memoryApp';
-import { readSettings, settingsProblems, DEFAULT_SETTINGS } from '../app/settings';
+import { buildConfigProblems, DEFAULT_CONFIG, readBuildConfig } from '../app/buildConfig';
 import { startScriptedServer, type Answer, type SeenRequest } from '../testing/scriptedServer';
-import { NO_CONNECTION_MESSAGE, type SignInModel } from '../account/SignInModel';
-import { activate, cancelActivation, create, getMessageProduct, test as testTransmission, uploadFileS3 } from '../commissioning/service';
+import { LoginModel, NO_CONNECTION_MESSAGE } from '../account/LoginModel';
+import { activate, cancelActivation, create, test as testTransmission, uploadFileS3 } from '../commissioning/service';
 import { SLOW_UPLOAD_BYTES_PER_SECOND } from './api';
 
 const TOKEN = 'tok-weak-network';
@@ -40,7 +40,7 @@ afterEach(() => app?.close());
 
 async function newApp(extra: { requestTimeoutMs?: number; signedIn?: boolean } = {}): Promise<MemoryApp> {
   app = await createMemoryApp({
-    settings: { productionUrl: `${server.url}/prod`, developmentUrl: `${server.url}/dev`, requestTimeoutMs: extra.requestTimeoutMs },
+    config: { productionUrl: `${server.url}/prod`, developmentUrl: `${server.url}/dev`, requestTimeoutMs: extra.requestTimeoutMs },
     keyValue: extra.signedIn === false ? {} : { token: TOKEN, application: JSON.stringify(APPLICATION) },
   });
   app.ctx.globals.token = TOKEN;
@@ -77,7 +77,7 @@ describe('the time limit', () => {
     await newApp({ requestTimeoutMs, signedIn: false });
     app.start();
     await app.settle();
-    const login = app.top<SignInModel>();
+    const login = app.top(LoginModel);
     login.onEmailChange('tecnico@tessivar.test');
     login.onPasswordChange('secret');
     const pressed = login.login();
@@ -145,9 +145,9 @@ describe('the time limit', () => {
     if (value === undefined) delete process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS;
     else process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS = value;
     try {
-      const settings = readSettings();
-      if (ms !== undefined) expect(settings.requestTimeoutMs).toBe(ms);
-      const problems = settingsProblems({ ...DEFAULT_SETTINGS, requestTimeoutMs: settings.requestTimeoutMs });
+      const config = readBuildConfig();
+      if (ms !== undefined) expect(config.requestTimeoutMs).toBe(ms);
+      const problems = buildConfigProblems({ ...DEFAULT_CONFIG, requestTimeoutMs: config.requestTimeoutMs });
       expect(problems.length > 0).toBe(problem === true);
     } finally {
       if (saved === undefined) delete process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS;
@@ -167,7 +167,7 @@ describe('sign-in failures', () => {
     await newApp({ signedIn: false });
     app.start();
     await app.settle();
-    const login = app.top<SignInModel>();
+    const login = app.top(LoginModel);
     login.onEmailChange('tecnico@tessivar.test');
     login.onPasswordChange('secret');
     await login.login();
@@ -208,12 +208,6 @@ describe('replies that are not what they claim', () => {
       error: SAVE_ERROR,
     });
     expect(shown()).toEqual([['Error', SAVE_ERROR]]);
-  });
-
-  it("a product message that is not a text is not offered as one", async () => {
-    routes['GET /product/123456/messages'] = () => ({ json: { status: true, result: [{ message: { pt: 'x' }, allow_install: false }] } });
-    await newApp();
-    expect(await getMessageProduct(app.ctx, 'S12E123456IA')).toEqual({ message: undefined, allow_install: false });
   });
 });
 

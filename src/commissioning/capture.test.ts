@@ -28,7 +28,7 @@ async function openScanner() {
   return { model, reads, shownAtCall };
 }
 
-async function openCamera(cameraType = 'index', keep?: (p: CapturedPicture) => Promise<CapturedPicture>) {
+async function openCamera(cameraType = 'index', keep?: (p: CapturedPicture) => Promise<CapturedPicture>, ready = true) {
   const photos: PhotoRecord[] = [];
   const shownAtCall: boolean[] = [];
   const model = new CameraModel(
@@ -41,6 +41,7 @@ async function openCamera(cameraType = 'index', keep?: (p: CapturedPicture) => P
     keep,
   );
   await model.open();
+  if (ready) model.onCameraReady(undefined);
   return { model, photos, shownAtCall };
 }
 
@@ -189,6 +190,31 @@ describe('CameraModal', () => {
     await Promise.all([first, second]);
     expect(calls).toHaveLength(1);
     expect(photos).toHaveLength(1);
+  });
+
+  it('a press before the preview has a frame is kept: busy until then, then one picture', async () => {
+    const { camera, calls } = fakeCamera(async () => ({ uri: 'file:///cache/quick.jpg' }));
+    const { model, photos } = await openCamera('sensor', undefined, false);
+    await model.takePicture(camera);
+    await model.takePicture(camera);
+    expect(model.state).toMatchObject({ cameraReady: false, shooting: true, modalVisible: true });
+    expect(calls).toHaveLength(0);
+    model.onCameraReady(camera);
+    await new Promise<void>((r) => setImmediate(r));
+    expect(calls).toHaveLength(1);
+    expect(photos).toEqual([{ uri: 'file:///cache/quick.jpg', type: 'sensor' }]);
+    expect(model.state.shooting).toBe(false);
+  });
+
+  it('a press kept for the preview is dropped by a cancel', async () => {
+    const { camera, calls } = fakeCamera(async () => ({ uri: 'file:///cache/never.jpg' }));
+    const { model, photos } = await openCamera('index', undefined, false);
+    await model.takePicture(camera);
+    model.cancel();
+    model.onCameraReady(camera);
+    await new Promise<void>((r) => setImmediate(r));
+    expect(calls).toHaveLength(0);
+    expect(photos).toEqual([{ type: 'index' }]);
   });
 
   it('"Cancelar" hides the dialog and delivers a record with only the type', async () => {

@@ -2,7 +2,9 @@
 // classes decide what is delivered, when, and how often.
 import type { AppContext, ScreenContext } from '../app/context';
 import { Model } from '../app/model';
-import type { Subscription } from '../platform/ports';
+import type { CapturedPicture, Subscription } from '../platform/ports';
+
+export type { CapturedPicture } from '../platform/ports';
 
 export interface BarcodeScannerState {
   modalVisible: boolean;
@@ -16,6 +18,10 @@ export interface CameraState {
   modalVisible: boolean;
   hasCameraPermission: boolean | undefined;
   isTorchOn: boolean;
+  /** The preview has a frame: a picture can be taken. */
+  cameraReady: boolean;
+  /** "Tirar Foto" was pressed and its picture is not taken yet. */
+  shooting: boolean;
   /** The lens never changes: the back camera looks at the meter. */
   facing: 'back';
 }
@@ -33,11 +39,6 @@ export interface PhotoRecord {
   [field: string]: unknown;
 }
 
-export interface CapturedPicture {
-  uri: string;
-  [field: string]: unknown;
-}
-
 export interface PictureOptions {
   quality: number;
   base64: boolean;
@@ -49,10 +50,7 @@ export interface PictureTaker {
   takePictureAsync(options: PictureOptions): Promise<CapturedPicture | undefined>;
 }
 
-/**
- * Turns the camera's picture into the record the app keeps: on the phone the file
- * the camera wrote; in the browser the picture is written to the app's files first.
- */
+/** How the dialog keeps a picture; the app's pictures port unless a test gives another. */
 export type KeepPicture = (picture: CapturedPicture) => Promise<CapturedPicture>;
 
 export const PICTURE_OPTIONS: PictureOptions = { quality: 0.5, base64: false, imageType: 'jpg' };
@@ -178,15 +176,53 @@ export class CameraModel extends CaptureDialogModel<CameraState> {
     ctx: AppContext,
     private readonly cameraType: string,
     private readonly onPhoto: (photo: PhotoRecord) => void,
-    private readonly keepPicture: KeepPicture = async (picture) => picture,
+    keepPicture?: KeepPicture,
   ) {
-    super(ctx, { modalVisible: true, hasCameraPermission: undefined, isTorchOn: false, facing: 'back' });
+    super(ctx, {
+      modalVisible: true,
+      hasCameraPermission: undefined,
+      isTorchOn: false,
+      facing: 'back',
+      cameraReady: false,
+      shooting: false,
+    });
+    this.keepPicture = keepPicture ?? ((picture) => ctx.pictures.keep(picture));
   }
 
-  /** "Tirar Foto". A second press while a picture is being taken is ignored. */
+  private readonly keepPicture: KeepPicture;
+
+  /**
+   * The preview can give a picture. A press made before this moment was kept, and its
+   * picture is taken now: a quick press right after the dialog opens is not lost.
+   */
+  onCameraReady = (camera: PictureTaker | null | undefined): void => {
+    if (!this.alive || this.state.cameraReady) return;
+    this.setState({ cameraReady: true });
+    const waiting = this.waiting;
+    this.waiting = false;
+    if (waiting) void this.shoot(camera);
+  };
+
+  /** "Tirar Foto": one press, one picture; presses while one is being taken are ignored. */
   takePicture = async (camera: PictureTaker | null | undefined): Promise<void> => {
-    if (!camera || this.taking || this.done || !this.state.modalVisible) return;
+    if (this.taking || this.waiting || this.done || !this.state.modalVisible) return;
+    if (!this.state.cameraReady) {
+      this.waiting = true;
+      this.setState({ shooting: true });
+      return;
+    }
+    await this.shoot(camera);
+  };
+
+  private waiting = false;
+
+  private async shoot(camera: PictureTaker | null | undefined): Promise<void> {
+    if (!camera || this.taking || this.done || !this.state.modalVisible) {
+      this.setState({ shooting: false });
+      return;
+    }
     this.taking = true;
+    this.setState({ shooting: true });
     let record: PhotoRecord;
     try {
       const picture = await camera.takePictureAsync({ ...PICTURE_OPTIONS });
@@ -197,10 +233,11 @@ export class CameraModel extends CaptureDialogModel<CameraState> {
       return;
     } finally {
       this.taking = false;
+      if (this.alive) this.setState({ shooting: false });
     }
     if (!this.alive || this.done) return;
     this.finish(record);
-  };
+  }
 
   cancel = (): void => {
     if (this.done || !this.state.modalVisible) return;
@@ -217,5 +254,65 @@ export class CameraModel extends CaptureDialogModel<CameraState> {
     this.done = true;
     this.hide();
     this.onPhoto(record);
+  }
+}
+
+/**
+ * The capture dialogs a screen shows in its place: at most one scanner and one camera,
+ * created and opened when asked for, disposed when they deliver or the screen leaves.
+ */
+export class CaptureDialogs {
+  private scannerModel: BarcodeScannerModel | undefined;
+  private cameraModel: CameraModel | undefined;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  /** The scanner being shown, if any. */
+  get scanner(): BarcodeScannerModel | undefined {
+    return this.scannerModel;
+  }
+
+  /** The camera being shown, if any. */
+  get camera(): CameraModel | undefined {
+    return this.cameraModel;
+  }
+
+  /** A fresh scanner (asking for the camera again); `onRead` gets its one text, or '' when cancelled. */
+  openScanner(onRead: (text: string) => void): BarcodeScannerModel {
+    this.closeScanner();
+    const model = new BarcodeScannerModel(this.ctx, (text) => {
+      if (this.scannerModel === model) this.closeScanner();
+      onRead(text);
+    });
+    this.scannerModel = model;
+    void model.open();
+    return model;
+  }
+
+  /** A fresh camera for a photo slot; `onPhoto` gets the record, without `uri` when cancelled. */
+  openCamera(cameraType: string, onPhoto: (photo: PhotoRecord) => void): CameraModel {
+    this.closeCamera();
+    const model = new CameraModel(this.ctx, cameraType, (photo) => {
+      if (this.cameraModel === model) this.closeCamera();
+      onPhoto(photo);
+    });
+    this.cameraModel = model;
+    void model.open();
+    return model;
+  }
+
+  closeScanner(): void {
+    this.scannerModel?.dispose();
+    this.scannerModel = undefined;
+  }
+
+  closeCamera(): void {
+    this.cameraModel?.dispose();
+    this.cameraModel = undefined;
+  }
+
+  dispose(): void {
+    this.closeScanner();
+    this.closeCamera();
   }
 }

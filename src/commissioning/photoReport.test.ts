@@ -39,17 +39,6 @@ describe('HTML_PHOTOS_ACTIVATION', () => {
   ])('%s gives an empty body', (_, build) => {
     expect(body(build())).toBe('');
   });
-
-  it('declares the viewport and makes each block exactly one page, the image stretched inside it', () => {
-    const html = HTML_PHOTOS_ACTIVATION([{ base: 'QQ==' }]);
-    expect(html).toContain('<meta name="viewport" content="width=device-width, initial-scale=1.0, user-scalable=yes" />');
-    expect(html).toMatch(/html, body \{ height: 100%; margin: 0; padding: 0; \}/);
-    const wrapper = /\.wrapper \{([^}]*)\}/.exec(html)?.[1] ?? '';
-    for (const rule of ['position: relative', 'margin: 0 auto', 'padding: 16px', 'height: calc(100% - 32px)']) {
-      expect(wrapper).toContain(rule);
-    }
-    expect(html).toContain('style="width: 100%; height: 100%;"');
-  });
 });
 
 describe('sharePDFPhotos', () => {
@@ -82,6 +71,17 @@ describe('sharePDFPhotos', () => {
     ]);
     expect(app.sharing.shared).toEqual([{ uri: `${dir}print.pdf`, mimeType: 'application/pdf', filename: 'fotos-AB1234567-2024-05-17.pdf' }]);
     expect(app.alerts.shown).toEqual([]);
+  });
+
+  it.each([
+    ['shared', () => {}],
+    ['whose hand-over failed', () => (app.sharing.share = () => Promise.reject(new Error('cancelled')))],
+  ])('the report %s leaves no file behind; the photos stay', async (_, arrange) => {
+    arrange();
+    const index = await photo('index.jpg', [0xff, 0xd8, 0xff, 1]);
+    await sharePDFPhotos(app.ctx, [{ type: 'index', path: index }]);
+    expect(app.printer.pages).toHaveLength(1);
+    expect([await app.files.exists(`${dir}print.pdf`), await app.files.exists(index)]).toEqual([false, true]);
   });
 
   it('keeps working with the photo list alone', async () => {

@@ -1,5 +1,6 @@
 // The photo report: the installation photos as a PDF, one photo per page,
 // handed to the technician (share sheet on the phone, a download in the browser).
+import { okAlert } from '../app/alerts';
 import dayjs from 'dayjs';
 import type { AppContext } from '../app/context';
 
@@ -51,7 +52,7 @@ export interface ShareOptions {
 }
 
 function showError(ctx: ReportContext): void {
-  ctx.alerts.alert(REPORT_ERROR_TITLE, REPORT_ERROR_MESSAGE, [{ text: 'OK' }], { cancelable: false });
+  okAlert(ctx, REPORT_ERROR_TITLE, REPORT_ERROR_MESSAGE);
 }
 
 /**
@@ -68,15 +69,20 @@ export async function sharePDF(ctx: ReportContext, html: string, options: ShareO
   }
   if (!uri) return;
   try {
-    // Proves the file is whole before it is offered.
-    await ctx.files.readBase64(uri);
-  } catch {
-    return;
-  }
-  try {
-    await ctx.sharing.share(uri, { mimeType: 'application/pdf', filename: reportFileName(ctx.clock.now(), options.meter) });
-  } catch {
-    showError(ctx);
+    try {
+      // Proves the file is whole before it is offered.
+      await ctx.files.readBase64(uri);
+    } catch {
+      return;
+    }
+    try {
+      await ctx.sharing.share(uri, { mimeType: 'application/pdf', filename: reportFileName(ctx.clock.now(), options.meter) });
+    } catch {
+      showError(ctx);
+    }
+  } finally {
+    // Shared, downloaded or failed, the report has served; it would otherwise stay in the app's files for good.
+    await ctx.files.delete(uri).catch(() => undefined);
   }
 }
 

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { join } from 'node:path';
 import { writeFile } from 'node:fs/promises';
 import { createMemoryApp, type MemoryApp } from '../app/memoryApp';
+import type { HttpPort } from '../platform/ports';
 import { startScriptedServer, type Answer, type SeenRequest } from '../testing/scriptedServer';
 import {
   activate,
@@ -47,7 +48,7 @@ beforeEach(async () => {
   counts.clear();
   routes = {};
   app = await createMemoryApp({
-    settings: { productionUrl: `${server.url}/prod`, developmentUrl: `${server.url}/dev` },
+    config: { productionUrl: `${server.url}/prod`, developmentUrl: `${server.url}/dev` },
     keyValue: { token: TOKEN, application: JSON.stringify(APPLICATION) },
   });
   app.ctx.globals.token = TOKEN;
@@ -200,21 +201,37 @@ describe('create', () => {
     let reading = 0;
     let mostAtOnce = 0;
     let reads = 0;
+    // Each try has its record answered, then its signing request refused. A read ends only once
+    // the refusal of its try has been taken in, as a phone reading a large photo would.
+    let recordReplies = 0;
+    let signingReplies = 0;
+    const waiting: (() => void)[] = [];
+    const http: HttpPort = {
+      request: async (req) => {
+        const res = await app.ctx.http.request(req);
+        if (/\/device_activation_history(\/h1)?$/.test(req.url)) recordReplies++;
+        if (req.url.endsWith('/device_activation/generate_signed_urls')) {
+          signingReplies++;
+          // Released after the promise jobs the refusal sets off.
+          setImmediate(() => waiting.splice(0).forEach((go) => go()));
+        }
+        return res;
+      },
+    };
     const files = {
       ...app.ctx.files,
-      // Slower than the refusal, as a phone reading a large photo is.
       readBase64: async (path: string) => {
         reads++;
         mostAtOnce = Math.max(mostAtOnce, ++reading);
         try {
-          await new Promise((resolve) => setTimeout(resolve, 50));
+          while (signingReplies < recordReplies) await new Promise<void>((go) => waiting.push(go));
           return await app.ctx.files.readBase64(path);
         } finally {
           reading--;
         }
       },
     };
-    await expect(create({ ...app.ctx, files }, await activationWithPhotos())).rejects.toMatchObject({ history_id: 'h1' });
+    await expect(create({ ...app.ctx, files, http }, await activationWithPhotos())).rejects.toMatchObject({ history_id: 'h1' });
     expect(counts.get('POST /device_activation/generate_signed_urls')).toBe(3);
     expect(reading).toBe(0);
     expect(mostAtOnce).toBe(1);

@@ -3,7 +3,7 @@
 import dayjs from 'dayjs';
 import type { AppContext } from '../app/context';
 import { apiUrl, apiV2, HttpError, type ApiResponse } from '../backend/api';
-import { attempts, attemptsResult, declinedReply, isFailure, messageText, replyMessage, type Envelope } from '../backend/attempts';
+import { attempts, attemptsResult, declinedReply, isFailure, replyMessage, type Envelope } from '../backend/attempts';
 import { isSet } from '../backend/isSet';
 import { getApplicationStorage } from '../account/application';
 import { isNumericText, productNumberOf } from './numbers';
@@ -333,8 +333,5 @@ export async function getMessageProduct(ctx: Ctx, sensor_number: string | undefi
   if (product === '' || !isNumericText(product)) return undefined;
   const reply = await apiV2(ctx).get(`/product/${product}/messages?only_active=1&on_app=1`);
   const result = bodyOf(reply)?.result;
-  if (!Array.isArray(result) || result.length === 0) return undefined;
-  const first = result[0] as ProductMessage;
-  // A message that is not a text is not shown as one.
-  return first !== null && typeof first === 'object' ? { ...first, message: messageText(first.message) } : first;
+  return Array.isArray(result) && result.length > 0 ? (result[0] as ProductMessage) : undefined;
 }

@@ -1,11 +1,12 @@
 import type { AppContext } from '../app/context';
+import { okAlert } from '../app/alerts';
 
-/** The commissioning alert: one "OK" that runs `confirm`, closed by nothing else. */
+/** The commissioning alert: titled "Error" unless told otherwise, one "OK" that runs `confirm`. */
 export function serviceAlert(
   ctx: Pick<AppContext, 'alerts'>,
   title: string | undefined,
   message: string,
   confirm?: () => void,
 ): void {
-  ctx.alerts.alert(title ?? 'Error', message, [{ text: 'OK', onPress: confirm }], { cancelable: false });
+  okAlert(ctx, title ?? 'Error', message, confirm);
 }

@@ -1,3 +1,3 @@
 // What the capture dialogs need from the platform beyond expo-camera itself.
 // The browser build takes camera.web.ts instead.
-export { keepPicture, onPreviewReady, prepareBarcodeDecoder } from './native/camera';
+export { onPreviewReady, prepareBarcodeDecoder } from './native/camera';

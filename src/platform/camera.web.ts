@@ -1,2 +1,2 @@
 // Browser version of camera.ts.
-export { keepPicture, onPreviewReady, prepareBarcodeDecoder } from './web/camera';
+export { onPreviewReady, prepareBarcodeDecoder } from './web/camera';

@@ -6,6 +6,7 @@ import { createSystemTimers, systemClock } from './systemTime';
 import { nativeAlerts, nativeBackButton, nativeKeyValue } from './native/ports';
 import { nativeCameraPermission, nativeLocation, nativePrinter, nativeSharing } from './native/devices';
 import { createNativeFiles } from './native/files';
+import { nativePictures } from './native/camera';
 
 export function createPorts(): Ports {
   return {
@@ -21,10 +22,16 @@ export function createPorts(): Ports {
     timers: createSystemTimers(),
     clock: systemClock,
     ids: objectIds,
+    pictures: nativePictures,
   };
 }
 
 /** The phone's alerts are the system's own: nothing to draw. */
 export function AlertHost(_props: { ports: Ports }): null {
   return null;
+}
+
+/** The phone's navigator handles the back presses no listener consumed. */
+export function connectBackKey(_goBack: () => void): () => void {
+  return () => {};
 }

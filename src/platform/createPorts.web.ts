@@ -5,13 +5,17 @@ import { objectIds } from './ids';
 import { createSystemTimers, systemClock } from './systemTime';
 import { nativeCameraPermission, nativeLocation } from './native/devices';
 import { WebAlerts } from './web/alerts';
-import { webBackButton, webKeyValue, webPrinter, webSharing } from './web/ports';
+import { webKeyValue, webPrinter, webSharing } from './web/ports';
+import { WebBackButton } from './web/backButton';
 import { createWebFiles } from './web/files';
+import { webPictures } from './web/camera';
+
+const backButton = new WebBackButton();
 
 export function createPorts(): Ports {
   return {
     alerts: new WebAlerts(),
-    backButton: webBackButton,
+    backButton,
     http: createFetchHttp(),
     keyValue: webKeyValue,
     files: createWebFiles(),
@@ -23,7 +27,13 @@ export function createPorts(): Ports {
     timers: createSystemTimers(),
     clock: systemClock,
     ids: objectIds,
+    pictures: webPictures,
   };
 }
 
 export { AlertHost } from './web/alerts';
+
+/** The browser's Back key goes through the back-button port; `goBack` gets the presses nothing consumed. */
+export function connectBackKey(goBack: () => void): () => void {
+  return backButton.attach(goBack);
+}

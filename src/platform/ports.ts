@@ -117,6 +117,20 @@ export interface IdsPort {
   objectId(): string;
 }
 
+/** A picture as the camera hands it over: at least its address. */
+export interface CapturedPicture {
+  uri: string;
+  [field: string]: unknown;
+}
+
+export interface PicturesPort {
+  /**
+   * Turns the camera's picture into the record the app keeps: on the phone the file
+   * the camera wrote; in the browser the picture is written to the app's files first.
+   */
+  keep(picture: CapturedPicture): Promise<CapturedPicture>;
+}
+
 export interface Ports {
   alerts: AlertPort;
   backButton: BackButtonPort;
@@ -130,4 +144,5 @@ export interface Ports {
   timers: TimersPort;
   clock: ClockPort;
   ids: IdsPort;
+  pictures: PicturesPort;
 }

@@ -1,12 +1,15 @@
 import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, onTestFailed } from 'vitest';
 import { makeTempFiles, type TempFiles } from '../platform/memory/files';
+import { seededRandom, testSeed } from '../testing/seededRandom';
 import { bundleEntry, type Bundle } from './testBundle';
 import { STORE_FILE_NAME, PENDING_COLLECTION as C, createPendingStore } from './pendingRecord';
 
 const KILLS = 60;
+/** Set it to the seed a failure printed to kill at the same moments again. */
+const SEED_VARIABLE = 'STORE_CRASH_SEED';
 
 let child: Bundle;
 let temp: TempFiles;
@@ -47,9 +50,17 @@ it(`a store killed at random moments ${KILLS} times keeps every completed change
   const deleted = new Set<string>();
   const counts = new Map<string, { done: number; begun: number }>();
   let completedOps = 0;
+  const seed = testSeed(SEED_VARIABLE, process.env.STORE_CRASH_SEED);
+  const random = seededRandom(seed);
+  const delays: number[] = [];
+  onTestFailed(() => {
+    console.error(`Kill moments (ms after start-up): ${delays.join(' ')}. To replay: ${SEED_VARIABLE}=${seed}`);
+  });
 
   for (let kill = 0; kill < KILLS; kill++) {
-    const lines = await runAndKill(kill * 7919, Math.floor(Math.random() * 60));
+    const delay = Math.floor(random() * 60);
+    delays.push(delay);
+    const lines = await runAndKill(kill * 7919, delay);
     for (const line of lines) {
       const [mark, op, id, n] = line.split(' ');
       if (!id) continue;

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { makeTempFiles, type TempFiles } from '../platform/memory/files';
 import { CollectionStore, FileDriver, PENDING_COLLECTION, STORE_FILE_NAME } from '.';
 import type { MemoryApp } from '../app/memoryApp';
-import { DAMAGED_STORE_MESSAGE, type MenuModel } from '../account/MenuModel';
+import { DAMAGED_STORE_MESSAGE, MenuModel } from '../account/MenuModel';
 import { startAccountBackend, TOKEN } from '../account/testBackend';
 
 const C = PENDING_COLLECTION;
@@ -117,7 +117,7 @@ describe('the menu over a damaged store file', () => {
       expect(JSON.parse(await app.files.readText(dir + STORE_FILE_NAME))).toEqual({ [C]: [] });
 
       // The menu opened again (after a log-off and a new sign-in) says nothing more.
-      await app.top<MenuModel>().logOff();
+      await app.top(MenuModel).logOff();
       for (const [key, value] of Object.entries(signedIn)) app.keyValue.values.set(key, value);
       app.stack.goTo('Menu');
       await app.settle();

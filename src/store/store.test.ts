@@ -1,4 +1,4 @@
-import { readFile, writeFile, rm } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -126,10 +126,6 @@ describe('collection store on a real folder', () => {
     else if (typeof c.after === 'string') expect(await fileText()).toBe(c.after);
     else expect(await fileText()).toBe(pretty(c.after));
     expect(existsSync(source + '.tmp')).toBe(false);
-  });
-
-  it('without a driver fails at once', () => {
-    expect(() => new CollectionStore(undefined as unknown as FileDriver)).toThrow(new Error('Driver is required'));
   });
 
   it('get yields the live list: add and in-place edits reach the file with the next write', async () => {
@@ -310,6 +306,18 @@ describe('two stores over one file', () => {
     expect((await fileDoc())[C]!.map((r) => r.serial_number)).toEqual(['M1', 'M3', 'M4']);
   });
 
+  it('edits and removals made on the live list survive a write after another store added a record', async () => {
+    await writeFile(source, pretty({ [C]: [r1, r2] }));
+    const menu = storeOver();
+    const live = await menu.get(C);
+    live[0]!.activation_status = 'Erro';
+    live.splice(1, 1);
+    const r3 = { _id: '65e6f0a1b2c3d4e5f6a7b8c3', serial_number: 'M3' };
+    await storeOver().updateItem(C, r3._id, r3);
+    await menu.write();
+    expect((await fileDoc())[C]).toEqual([{ ...r1, activation_status: 'Erro' }, r3]);
+  });
+
   it('a store that never read does not wipe the file with its empty state', async () => {
     await writeFile(source, pretty({ [C]: [r1] }));
     await storeOver().write();
@@ -343,7 +351,7 @@ describe('disk files port', () => {
     expect(await f.readText(join(temp.dir, 'b.txt'))).toBe('new');
     expect(await f.exists(photo)).toBe(false);
     await f.delete(photo);
-    await rm(join(temp.dir, 'b.txt'));
+    await f.delete(join(temp.dir, 'b.txt'));
     expect(await f.exists(join(temp.dir, 'b.txt'))).toBe(false);
     expect(f.documentDirectory).toBe(temp.dir + '/');
   });

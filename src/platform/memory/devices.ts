@@ -1,5 +1,7 @@
 import type {
   CameraPermissionPort,
+  CapturedPicture,
+  PicturesPort,
   LocationPort,
   PermissionStatus,
   Position,
@@ -46,5 +48,16 @@ export class MemorySharing implements SharingPort {
   readonly shared: { uri: string; mimeType: string; filename: string }[] = [];
   async share(uri: string, options: { mimeType: string; filename: string }): Promise<void> {
     this.shared.push({ uri, ...options });
+  }
+}
+
+/** Pictures stay where the test's camera put them; each kept one is recorded. */
+export class MemoryPictures implements PicturesPort {
+  readonly kept: CapturedPicture[] = [];
+  failure: Error | undefined;
+  async keep(picture: CapturedPicture): Promise<CapturedPicture> {
+    if (this.failure) throw this.failure;
+    this.kept.push(picture);
+    return picture;
   }
 }

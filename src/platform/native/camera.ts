@@ -1,15 +1,14 @@
 // The phone's camera writes each picture as a JPEG file in the app's cache folder,
 // and decodes barcodes natively.
 
-export interface Picture {
-  uri: string;
-  [field: string]: unknown;
-}
+import type { PicturesPort } from '../ports';
 
 /** The picture's file stays where the camera put it. */
-export async function keepPicture<P extends Picture>(picture: P): Promise<P> {
-  return picture;
-}
+export const nativePictures: PicturesPort = {
+  async keep(picture) {
+    return picture;
+  },
+};
 
 /** Nothing to load on the phone. */
 export async function prepareBarcodeDecoder(): Promise<void> {}

@@ -1,12 +1,8 @@
 // The browser's camera: expo-camera draws the picture into a data address and
 // decodes barcodes through the barcode-detector polyfill (ZXing compiled to WASM).
 import { objectIds } from '../ids';
+import type { PicturesPort } from '../ports';
 import { WEB_DOCUMENT_DIRECTORY, writeWebFileBytes } from './files';
-
-export interface Picture {
-  uri: string;
-  [field: string]: unknown;
-}
 
 /** Where the web build serves the decoder; the build copies it there (metro.config.js). */
 export function zxingWasmPath(version: string): string {
@@ -19,13 +15,15 @@ export const WEB_PICTURE_FOLDER = `${WEB_DOCUMENT_DIRECTORY}camera/`;
  * Writes the picture as a JPEG file to the app's files, so that the upload and the
  * report read it as they do on the phone. The record keeps no image data.
  */
-export async function keepPicture<P extends Picture>(picture: P): Promise<P> {
-  const bytes = new Uint8Array(await (await fetch(picture.uri)).arrayBuffer());
-  const path = `${WEB_PICTURE_FOLDER}${objectIds.objectId()}.jpg`;
-  await writeWebFileBytes(path, bytes);
-  const { base64: _base64, exif: _exif, ...rest } = picture;
-  return { ...rest, uri: path } as P;
-}
+export const webPictures: PicturesPort = {
+  async keep(picture) {
+    const bytes = new Uint8Array(await (await fetch(picture.uri)).arrayBuffer());
+    const path = `${WEB_PICTURE_FOLDER}${objectIds.objectId()}.jpg`;
+    await writeWebFileBytes(path, bytes);
+    const { base64: _base64, exif: _exif, ...rest } = picture;
+    return { ...rest, uri: path };
+  },
+};
 
 let prepared: Promise<void> | undefined;
 

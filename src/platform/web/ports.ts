@@ -1,13 +1,6 @@
-import type { BackButtonPort, KeyValuePort, PrinterPort, SharingPort } from '../ports';
+import type { KeyValuePort, PrinterPort, SharingPort } from '../ports';
 import { readWebFileBlob, WEB_DOCUMENT_DIRECTORY } from './files';
 import { createWebPrinter } from './printer';
-
-/** Browsers have no hardware back button the app can intercept. */
-export const webBackButton: BackButtonPort = {
-  addEventListener() {
-    return { remove() {} };
-  },
-};
 
 /**
  * Browser storage. The browser has no credential store, so the token lives
@@ -29,7 +22,10 @@ export const webPrinter: PrinterPort = createWebPrinter();
 export const webSharing: SharingPort = {
   async share(uri, options) {
     const ownFile = uri.startsWith(WEB_DOCUMENT_DIRECTORY);
-    const href = ownFile ? URL.createObjectURL(await readWebFileBlob(uri)) : uri;
+    // A copy in memory: the app deletes its file once this returns, and a file-backed blob would then fail to read.
+    const href = ownFile
+      ? URL.createObjectURL(new Blob([await (await readWebFileBlob(uri)).arrayBuffer()], { type: options.mimeType }))
+      : uri;
     const a = document.createElement('a');
     a.href = href;
     a.download = options.filename;

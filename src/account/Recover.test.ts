@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryApp } from '../app/memoryApp';
-import type { RecoverModel } from './RecoverModel';
-import type { SignInModel } from './SignInModel';
+import { RecoverModel } from './RecoverModel';
+import { LoginModel } from './LoginModel';
 import { startAccountBackend } from './testBackend';
 
 let backend: Awaited<ReturnType<typeof startAccountBackend>>;
@@ -19,10 +19,10 @@ afterEach(async () => {
 
 async function openRecover(): Promise<RecoverModel> {
   app = await backend.app();
-  app.top<SignInModel>().openRecover();
+  app.top(LoginModel).openRecover();
   await app.settle();
   expect(app.routes).toEqual(['Login', 'Recover']);
-  return app.top<RecoverModel>();
+  return app.top(RecoverModel);
 }
 
 async function recover(email: string): Promise<void> {
@@ -62,7 +62,7 @@ describe('password recovery', () => {
     await recover('DEV@tessivar.Test');
     const [req] = app!.requestsTo('/account/request_password_reset');
     expect(req?.method).toBe('POST');
-    expect(req?.url).toBe(`${backend.settings.productionUrl}/v2/account/request_password_reset`);
+    expect(req?.url).toBe(`${backend.config.productionUrl}/v2/account/request_password_reset`);
     expect(JSON.parse(req?.body ?? '')).toEqual({ email: 'DEV@tessivar.Test' });
     expect(req?.headers).not.toHaveProperty('token');
     expect(app!.keyValue.values.get('debug')).toBe('true');

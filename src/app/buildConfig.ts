@@ -1,4 +1,4 @@
-export interface Settings {
+export interface BuildConfig {
   /** Production backend address, without "/v2". */
   productionUrl: string;
   /** Development backend address, without "/v2". */
@@ -11,7 +11,7 @@ export interface Settings {
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
-export const DEFAULT_SETTINGS: Settings = {
+export const DEFAULT_CONFIG: BuildConfig = {
   productionUrl: 'http://127.0.0.1:8787/prod',
   developmentUrl: 'http://127.0.0.1:8787/dev',
   devEmail: '',
@@ -27,10 +27,10 @@ function clean(value: string | undefined, fallback: string): string {
  * Settings are fixed at build time: Expo inlines EXPO_PUBLIC_* variables,
  * so each must be read by its literal name.
  */
-export function readSettings(): Settings {
+export function readBuildConfig(): BuildConfig {
   return {
-    productionUrl: clean(process.env.EXPO_PUBLIC_PRODUCTION_URL, DEFAULT_SETTINGS.productionUrl),
-    developmentUrl: clean(process.env.EXPO_PUBLIC_DEVELOPMENT_URL, DEFAULT_SETTINGS.developmentUrl),
+    productionUrl: clean(process.env.EXPO_PUBLIC_PRODUCTION_URL, DEFAULT_CONFIG.productionUrl),
+    developmentUrl: clean(process.env.EXPO_PUBLIC_DEVELOPMENT_URL, DEFAULT_CONFIG.developmentUrl),
     devEmail: (process.env.EXPO_PUBLIC_DEV_EMAIL ?? '').trim().toLowerCase(),
     requestTimeoutMs: seconds(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS, DEFAULT_REQUEST_TIMEOUT_MS),
   };
@@ -63,7 +63,7 @@ function parseUrl(address: string): URL | undefined {
 }
 
 /** Problems that stop the app from starting, as texts for the user; empty when all is well. */
-export function settingsProblems(settings: Settings): string[] {
+export function buildConfigProblems(settings: BuildConfig): string[] {
   const problems: string[] = [];
   const check = (label: string, address: string) => {
     if (parseUrl(address) === undefined) {

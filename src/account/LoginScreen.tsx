@@ -4,9 +4,9 @@ import { useModel } from '../app/useModel';
 import { BusyButton } from '../ui/BusyButton';
 import { Field } from '../ui/Field';
 import { KeyboardForm } from '../ui/KeyboardForm';
-import type { SignInModel } from './SignInModel';
+import type { LoginModel } from './LoginModel';
 
-export function SignInScreen({ model }: { model: SignInModel }) {
+export function LoginScreen({ model }: { model: LoginModel }) {
   const { loading, email, password } = useModel(model);
   return (
     <KeyboardForm>

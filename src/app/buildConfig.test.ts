@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settingsProblems } from './settings';
+import { buildConfigProblems } from './buildConfig';
 
 const withUrls = (productionUrl: string, developmentUrl = 'https://dev.example.com') => ({
   productionUrl,
@@ -18,11 +18,11 @@ describe('backend addresses', () => {
     ['ftp://127.0.0.1/prod', false],
     ['not a url', false],
   ])('%s accepted: %s', (url, ok) => {
-    expect(settingsProblems(withUrls(url)).length === 0).toBe(ok);
+    expect(buildConfigProblems(withUrls(url)).length === 0).toBe(ok);
   });
 
   it('names the refused address and says what is allowed', () => {
-    const [problem] = settingsProblems(withUrls('https://api.example.com', 'http://dev.example.com'));
+    const [problem] = buildConfigProblems(withUrls('https://api.example.com', 'http://dev.example.com'));
     expect(problem).toContain('http://dev.example.com');
     expect(problem).toContain('HTTPS');
   });

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryApp } from '../app/memoryApp';
 import { EXCLUDED_APPLICATION_ID, FETCH_ERROR_MESSAGE, SUPPORT_MESSAGE } from './application';
-import type { SelectApplicationModel } from './SelectApplicationModel';
-import type { SignInModel } from './SignInModel';
+import { SelectApplicationModel } from './SelectApplicationModel';
+import { LoginModel } from './LoginModel';
 import { PASSWORD, TOKEN, signIn, startAccountBackend } from './testBackend';
 
 let backend: Awaited<ReturnType<typeof startAccountBackend>>;
@@ -55,7 +55,7 @@ describe('application fetch after sign-in', () => {
     expect(app.alert?.buttons.map((b) => b.text)).toEqual(['OK']);
     expect(app.keyValue.values.get('token')).toBe(TOKEN);
     expect(app.keyValue.values.has('application')).toBe(false);
-    expect(app.screen<SignInModel>('Login').state.loading).toBe(false);
+    expect(app.screen('Login').state.loading).toBe(false);
   });
 
   it('a failure to store the one application shows the fetch error', async () => {
@@ -75,7 +75,7 @@ describe('selection screen', () => {
   it('offers the entries in order, first preselected; "Selecionar" posts the choice, stores it and opens the menu', async () => {
     app = await backend.app();
     await signIn(app);
-    const select = app.top<SelectApplicationModel>();
+    const select = app.top(SelectApplicationModel);
     expect(app.titles.at(-1)).toBe('Selecione a Applicação');
     expect(app.stack.top?.backControl).toBe(false);
     expect(select.state.applications).toEqual([A, B]);
@@ -85,7 +85,7 @@ describe('selection screen', () => {
     await app.settle();
     const posts = app.requestsTo('account/account_profile_selected');
     expect(posts.map((r) => [r.method, JSON.parse(r.body ?? '')])).toEqual([['POST', { account_profile_id: 'app-b' }]]);
-    expect(posts[0]?.url).toBe(`${backend.settings.productionUrl}/v2/account/account_profile_selected`);
+    expect(posts[0]?.url).toBe(`${backend.config.productionUrl}/v2/account/account_profile_selected`);
     expect(JSON.parse(app.keyValue.values.get('application') ?? '')).toEqual(B);
     expect(app.routes).toEqual(['Login', 'SelectApplication', 'Menu']);
   });
@@ -94,7 +94,7 @@ describe('selection screen', () => {
     backend.replies.selected = { status: 500, json: { status: false, message: 'no' } };
     app = await backend.app();
     await signIn(app);
-    await app.top<SelectApplicationModel>().select();
+    await app.top(SelectApplicationModel).select();
     await app.settle();
     expect(app.routes).toEqual(['Login', 'SelectApplication']);
     expect(app.keyValue.values.has('application')).toBe(false);
@@ -109,7 +109,7 @@ describe('sign-in form', () => {
     { email: '', password: PASSWORD },
   ])('missing credentials ($email / $password): an alert and no request', async ({ email, password }) => {
     app = await backend.app();
-    const login = app.top<SignInModel>();
+    const login = app.top(LoginModel);
     if (email !== undefined) login.onEmailChange(email);
     if (password !== undefined) login.onPasswordChange(password);
     await login.login();
@@ -127,14 +127,14 @@ describe('sign-in form', () => {
     expect(app.alerts.shown).toHaveLength(1);
     expect([...app.keyValue.values.keys()]).toEqual(['debug']);
     expect(app.routes).toEqual(['Login']);
-    expect(app.top<SignInModel>().state.loading).toBe(false);
+    expect(app.top(LoginModel).state.loading).toBe(false);
   });
 
   it('sends the e-mail as typed, without a token header; the developer test is on the lower-cased text', async () => {
     app = await backend.app();
     await signIn(app, 'Dev@Tessivar.TEST');
     const [login] = app.requestsTo('/account/login');
-    expect(login?.url).toBe(`${backend.settings.productionUrl}/v2/account/login`);
+    expect(login?.url).toBe(`${backend.config.productionUrl}/v2/account/login`);
     expect(JSON.parse(login?.body ?? '')).toEqual({ email: 'Dev@Tessivar.TEST', password: PASSWORD });
     expect(login?.headers).not.toHaveProperty('token');
     expect(app.keyValue.values.get('debug')).toBe('true');
@@ -153,18 +153,23 @@ describe('sign-in form', () => {
   it('takes no second press while a sign-in is under way', async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
+    let sent: () => void = () => {};
+    const requested = new Promise<void>((r) => (sent = r));
     app = await backend.app();
-    const login = app.top<SignInModel>();
+    const login = app.top(LoginModel);
     login.onEmailChange('tecnico@tessivar.test');
     login.onPasswordChange(PASSWORD);
     // Hold the reply until the second press was tried.
     const original = app.ctx.http.request;
     app.ctx.http.request = async (req) => {
-      if (req.url.endsWith('/account/login')) await held;
+      if (req.url.endsWith('/account/login')) {
+        sent();
+        await held;
+      }
       return original(req);
     };
     const first = login.login();
-    await new Promise((r) => setTimeout(r, 20));
+    await requested;
     expect(login.state.loading).toBe(true);
     const second = login.login();
     release();
@@ -181,7 +186,7 @@ describe('opening the sign-in screen', () => {
     expect(app.routes).toEqual(['Login', 'Menu']);
     expect(app.requestsTo('/account/login')).toEqual([]);
     expect(app.requestsTo('/account_profile/account')).toEqual([]);
-    expect(app.screen<import('./MenuModel').MenuModel>('Menu').state.label).toBe('Gás Norte');
+    expect(app.screen('Menu').state.label).toBe('Gás Norte');
   });
 
   it.each([

@@ -1,20 +1,19 @@
 import type { ScreenContext } from '../app/context';
 import { Model } from '../app/model';
-import { base_url_v2, HttpError, joinUrl, plainRequest } from '../backend/api';
+import { okAlert } from '../app/alerts';
+import { HttpError } from '../backend/api';
 import { isSet } from '../backend/isSet';
 import { getApplicationByToken, getApplicationStorage, type ApplicationRecord } from './application';
+import { login } from './accountService';
 import { devModeNumber, rememberDebug } from './debugFlag';
 import { KEYS } from './keys';
 
-export interface SignInState {
+export interface LoginState {
   /** A sign-in is under way. */
   loading: boolean;
   email?: string;
   password?: string;
 }
-
-const OK = [{ text: 'OK' }];
-const NOT_DISMISSABLE = { cancelable: false };
 
 export const NO_CONNECTION_MESSAGE = 'Não foi possível conectar ao servidor. Verifique sua conexão e tente novamente.';
 
@@ -25,7 +24,7 @@ function reachedBackend(failure: unknown): boolean {
 }
 
 /** The sign-in screen (route `Login`). */
-export class SignInModel extends Model<SignInState> {
+export class LoginModel extends Model<LoginState> {
   constructor(ctx: ScreenContext) {
     super(ctx, { loading: false });
   }
@@ -73,31 +72,23 @@ export class SignInModel extends Model<SignInState> {
     const { email, password } = this.state;
     const ctx = this.ctx;
     if (!isSet(email) || !isSet(password)) {
-      ctx.alerts.alert('Error', 'E-mail e senha são obrigatórios', OK, NOT_DISMISSABLE);
+      okAlert(ctx, 'Error', 'E-mail e senha são obrigatórios');
       return;
     }
     this.setState({ loading: true });
     try {
       try {
-        await rememberDebug(ctx, email as string);
+        await rememberDebug(ctx, email);
       } catch {
-        ctx.alerts.alert('Error', 'Error', OK, NOT_DISMISSABLE);
+        okAlert(ctx, 'Error', 'Error');
       }
       let token: unknown;
       try {
-        const reply = await plainRequest(
-          ctx,
-          'POST',
-          joinUrl(base_url_v2(ctx), '/account/login'),
-          { email, password },
-          { 'content-type': 'application/json' },
-        );
-        token = reply.data !== null && typeof reply.data === 'object' ? (reply.data as { token?: unknown }).token : undefined;
+        token = await login(ctx, email, password);
       } catch (failure) {
         // A refusal shows one text whatever the backend says; the backend's own is not shown.
         // No reply (or a page that is not the backend's) is the network, not the password.
-        const message = reachedBackend(failure) ? 'Incorrect e-mail or password' : NO_CONNECTION_MESSAGE;
-        ctx.alerts.alert('Error', message, OK, NOT_DISMISSABLE);
+        okAlert(ctx, 'Error', reachedBackend(failure) ? 'Incorrect e-mail or password' : NO_CONNECTION_MESSAGE);
         return;
       }
       ctx.globals.token = typeof token === 'string' ? token : undefined;

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryApp } from '../app/memoryApp';
-import { DAMAGED_STORE_MESSAGE, footerBlocks, NO_PERMISSION_MESSAGE, permissionsOf, TASKS, type MenuModel } from './MenuModel';
+import { DAMAGED_STORE_MESSAGE, footerBlocks, NO_PERMISSION_MESSAGE, permissionsOf, TASKS, MenuModel } from './MenuModel';
 import { FULL_RIGHTS, TOKEN, startAccountBackend } from './testBackend';
 
 let backend: Awaited<ReturnType<typeof startAccountBackend>>;
@@ -47,7 +47,7 @@ describe('permissions', () => {
     backend.replies.permissions = { json: { status: true, result: [w('device_activation'), r('device_activation'), w('settings')] } };
     app = await backend.app({ keyValue: signedIn() });
     expect(app.routes).toEqual(['Login', 'Menu']);
-    const menu = app.top<MenuModel>();
+    const menu = app.top(MenuModel);
     expect(menu.state.isSettingsAllowed).toBe(true);
     const [check] = app.requestsTo('/account/permissions');
     expect(check?.headers).toEqual({ 'content-type': 'application/json', token: TOKEN });
@@ -80,7 +80,7 @@ describe('permissions', () => {
 describe('opening the menu', () => {
   it('restores the signed-in state and shows the application name', async () => {
     app = await backend.app({ keyValue: signedIn() });
-    const menu = app.top<MenuModel>();
+    const menu = app.top(MenuModel);
     expect(menu.state).toMatchObject({ label: 'Gás Centro', token: TOKEN, version: 'production 1.4.0' });
     expect(app.ctx.globals).toMatchObject({ token: TOKEN, DEBUG: true });
     expect(app.titles).toEqual([undefined, 'Menu']);
@@ -89,7 +89,7 @@ describe('opening the menu', () => {
 
   it('the version request carries the token as the sign-in screen left it, and only that header', async () => {
     app = await backend.app({ keyValue: signedIn() });
-    const [version] = app.requestsTo('/prod/v2').filter((q) => q.url === `${backend.settings.productionUrl}/v2`);
+    const [version] = app.requestsTo('/prod/v2').filter((q) => q.url === `${backend.config.productionUrl}/v2`);
     expect(version?.method).toBe('GET');
     expect(version?.headers).toEqual({ token: TOKEN });
   });
@@ -99,13 +99,13 @@ describe('opening the menu', () => {
     { name: 'an empty name', application: { id: 'app-1', name: '' } },
   ])('an application with $name leaves the heading unset', async ({ application }) => {
     app = await backend.app({ keyValue: signedIn({ application: JSON.stringify(application) }) });
-    expect(app.top<MenuModel>().state.label).toBeUndefined();
+    expect(app.top(MenuModel).state.label).toBeUndefined();
   });
 
   it('a failed version request leaves the footer empty', async () => {
     backend.replies.version = { status: 503, json: {} };
     app = await backend.app({ keyValue: signedIn() });
-    expect(app.top<MenuModel>().state.version).toBe('');
+    expect(app.top(MenuModel).state.version).toBe('');
     expect(app.routes).toEqual(['Login', 'Menu']);
   });
 
@@ -123,26 +123,30 @@ describe('opening the menu', () => {
     app.stack.goTo('Menu');
     await app.settle();
     expect(app.alerts.shown.map((a) => a.message)).toEqual([DAMAGED_STORE_MESSAGE]);
-    app.top<MenuModel>().openRoute('Deactivation');
+    app.top(MenuModel).openRoute('Deactivation');
     expect(app.routes).toEqual(['Login', 'Menu', 'Deactivation']);
   });
 });
 
 describe('buttons and back', () => {
-  it('each task button opens its route; going back returns to the same menu', async () => {
+  it('each task button opens its own screen under its title; going back returns to the same menu', async () => {
+    const buttons = [
+      { button: 'Comissionamento', route: 'NewActivation', title: 'Nova Ativação' },
+      { button: 'Desativação', route: 'Deactivation', title: 'Desativação' },
+      { button: 'Ordem de Serviço', route: 'ServiceOrder', title: 'Ordens de Serviço' },
+      { button: 'Status da Instalação', route: 'ProductClientSn', title: 'Status da Instalação' },
+      { button: 'Revisao de Contador', route: 'ProductCounterReview', title: 'Revisao de Contador' },
+    ];
     app = await backend.app({ keyValue: signedIn() });
-    const menu = app.top<MenuModel>();
-    expect(TASKS.map((t) => t.title)).toEqual([
-      'Comissionamento',
-      'Desativação',
-      'Ordem de Serviço',
-      'Status da Instalação',
-      'Revisao de Contador',
-    ]);
-    for (const task of TASKS) {
-      menu.openRoute(task.route);
+    const menu = app.top(MenuModel);
+    for (const { button, route, title } of buttons) {
+      // The menu's button of that title, pressed as the view wires it (the browser journey checks their order).
+      const task = TASKS.find((t) => t.title === button);
+      expect(task, `a "${button}" button`).toBeDefined();
+      menu.openRoute(task!.route);
       await app.settle();
-      expect(app.routes).toEqual(['Login', 'Menu', task.route]);
+      expect(app.routes).toEqual(['Login', 'Menu', route]);
+      expect(app.titles.at(-1)).toBe(title);
       await app.headerBack();
       expect(app.top()).toBe(menu);
     }
@@ -153,7 +157,7 @@ describe('buttons and back', () => {
     app = await backend.app({ keyValue: signedIn() });
     await app.pressBack();
     expect(app.routes).toEqual(['Login', 'Menu']);
-    app.top<MenuModel>().openRoute('ServiceOrder');
+    app.top(MenuModel).openRoute('ServiceOrder');
     await app.settle();
     await app.pressBack();
     expect(app.routes).toEqual(['Login', 'Menu', 'ServiceOrder']);
@@ -164,7 +168,7 @@ describe('log-off', () => {
   it('"Não" leaves everything as it was', async () => {
     app = await backend.app({ keyValue: signedIn() });
     const before = app.keyValue.snapshot();
-    app.top<MenuModel>().logoff();
+    app.top(MenuModel).logoff();
     expect(app.alert).toMatchObject({ title: 'Atenção', message: 'Deseja fazer logoff?', cancelable: false });
     expect(app.alert?.buttons.map((b) => b.text)).toEqual(['Sim', 'Não']);
     await app.press('Não');
@@ -176,7 +180,7 @@ describe('log-off', () => {
     app = await backend.app({ keyValue: signedIn({ developerMode: '1' }) });
     const oldLogin = app.screen('Login');
     expect(app.backButton.listenerCount).toBe(1);
-    app.top<MenuModel>().logoff();
+    app.top(MenuModel).logoff();
     await app.press('Sim');
     expect(app.routes).toEqual(['Login']);
     expect(app.top()).not.toBe(oldLogin);
@@ -189,7 +193,7 @@ describe('log-off', () => {
   it('a failure to empty the token is ignored', async () => {
     app = await backend.app({ keyValue: signedIn() });
     app.keyValue.failing.add('token');
-    app.top<MenuModel>().logoff();
+    app.top(MenuModel).logoff();
     await app.press('Sim');
     expect(app.routes).toEqual(['Login']);
     expect(app.keyValue.values.get('application')).toBe('');

@@ -1,59 +1,35 @@
 // The wizard driven screen by screen through the in-memory app, against the
 // sandbox on loopback.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { startSandbox, type Sandbox } from '../../sandbox';
-import { ACCOUNTS, EXCLUDED_PROFILE_ID, METERS, PRODUCT_MESSAGES, SENSORS } from '../../sandbox/demo';
-import { client, signIn, tinyJpeg } from '../../sandbox/testing';
-import { createMemoryApp, type MemoryApp } from '../app/memoryApp';
-import type { MenuModel } from '../account/MenuModel';
-import type { WizardModel, WizardState } from './WizardModel';
+import type { Sandbox } from '../../sandbox';
+import { METERS, PRODUCT_MESSAGES, SENSORS } from '../../sandbox/demo';
+import { client, tinyJpeg } from '../../sandbox/testing';
+import type { MemoryApp } from '../app/memoryApp';
+import { sandboxSuite, sessionFor, type Session } from '../testing/signedInApp';
+import { NewActivationModel, type NewActivationState } from './NewActivationModel';
 
+const suite = sandboxSuite();
 let sandbox: Sandbox;
-let session: { token: string; application: string };
-
-beforeAll(async () => {
-  // Sensors stay silent until a test makes them transmit.
-  sandbox = await startSandbox({ port: 0, database: ':memory:', transmitDelayMs: 3_600_000, faults: true });
-});
-afterAll(() => sandbox.close());
-
+let session: Session;
 beforeEach(async () => {
-  await sandbox.resetData();
-  sandbox.resetFaults();
-  const base = `${sandbox.prodUrl}/v2`;
-  const { token } = await signIn(base, ACCOUNTS.tecnico.email);
-  const accounts = await client(base, token).get<{ result: { id: string }[] }>('/account_profile/account');
-  const record = accounts.body.result.find((e) => e.id !== EXCLUDED_PROFILE_ID);
-  session = { token, application: JSON.stringify(record) };
-});
-
-const apps: MemoryApp[] = [];
-afterEach(async () => {
-  for (const app of apps.splice(0)) await app.close();
+  sandbox = suite.sandbox;
+  session = await sessionFor(sandbox);
 });
 
 /** A signed-in app on the menu. */
-async function menuApp(): Promise<MemoryApp> {
-  const app = (
-    await createMemoryApp({ settings: { productionUrl: sandbox.prodUrl, developmentUrl: sandbox.devUrl }, keyValue: { ...session } })
-  ).start();
-  apps.push(app);
-  await app.settle();
-  expect(app.routes).toEqual(['Login', 'Menu']);
-  return app;
-}
+const menuApp = () => suite.menuApp();
 
-async function openFromMenu(app: MemoryApp): Promise<WizardModel> {
-  app.screen<MenuModel>('Menu').openRoute('NewActivation');
+async function openFromMenu(app: MemoryApp): Promise<NewActivationModel> {
+  app.screen('Menu').openRoute('NewActivation');
   await app.settle();
   expect(app.topRoute).toBe('NewActivation');
-  return app.top<WizardModel>();
+  return app.top(NewActivationModel);
 }
 
 /** Three small JPEG files, as the camera would have written them. */
-async function takePhotos(app: MemoryApp, w: WizardModel): Promise<Record<string, Buffer>> {
+async function takePhotos(app: MemoryApp, w: NewActivationModel): Promise<Record<string, Buffer>> {
   const dir = join(app.files.documentDirectory, 'camera');
   await mkdir(dir, { recursive: true });
   const bytes: Record<string, Buffer> = {};
@@ -70,7 +46,7 @@ async function takePhotos(app: MemoryApp, w: WizardModel): Promise<Record<string
 }
 
 /** Fills a valid form by the field handlers, as typing would. */
-async function fillForm(app: MemoryApp, w: WizardModel, sensor: string = SENSORS.free, meter?: string) {
+async function fillForm(app: MemoryApp, w: NewActivationModel, sensor: string = SENSORS.free, meter?: string) {
   w.onSensorNumberChange(sensor);
   w.checkNumberCode(w.state.sensor_number, 'sensor');
   if (meter !== undefined) {
@@ -199,9 +175,9 @@ describe('the wizard from the menu', () => {
 describe('validation', () => {
   type Case = {
     name: string;
-    edit: (w: WizardModel) => void;
+    edit: (w: NewActivationModel) => void;
     alert?: string;
-    marks: (keyof WizardState)[];
+    marks: (keyof NewActivationState)[];
   };
   const cases: Case[] = [
     {
@@ -225,18 +201,21 @@ describe('validation', () => {
       marks: [],
     },
     {
-      name: 'a comma in the whole part marks it',
+      name: 'a comma in the whole part marks it, and says why',
       edit: (w) => w.onInitalCounterChange('12,5'),
+      alert: 'O contador deve conter apenas números.',
       marks: ['initial_counter_error'],
     },
     {
-      name: 'a second point in the decimal part marks it',
+      name: 'a second point in the decimal part marks it, and says why',
       edit: (w) => w.onInitalCounterDecimalChange('5.3'),
+      alert: 'O contador deve conter apenas números.',
       marks: ['initial_counter_decimal_error'],
     },
     {
-      name: 'a blank inside the parts marks both',
+      name: 'a blank inside the parts marks both, and says why',
       edit: (w) => w.onInitalCounterChange('12 '),
+      alert: 'O contador deve conter apenas números.',
       marks: ['initial_counter_error', 'initial_counter_decimal_error'],
     },
     {
@@ -262,9 +241,9 @@ describe('validation', () => {
     await app.settle();
     if (alert) expect(app.alert).toMatchObject({ title: 'Atenção', message: alert, cancelable: false });
     else expect(app.alerts.open).toEqual([]);
-    const set = (Object.keys(w.state) as (keyof WizardState)[]).filter((k) => k.endsWith('_error') && w.state[k] === true);
+    const set = (Object.keys(w.state) as (keyof NewActivationState)[]).filter((k) => k.endsWith('_error') && w.state[k] === true);
     expect(set.sort()).toEqual([...marks].sort());
-    if (alert) expect(set).toEqual((Object.keys(before) as (keyof WizardState)[]).filter((k) => k.endsWith('_error') && before[k] === true));
+    if (alert && marks.length === 0) expect(set).toEqual((Object.keys(before) as (keyof NewActivationState)[]).filter((k) => k.endsWith('_error') && before[k] === true));
     expect(historyRequests(app)).toEqual([]);
     expect(w.state.currentStep).toBe(0);
   });
@@ -407,7 +386,7 @@ describe('from a service order', () => {
     const results: string[] = [];
     app.stack.goTo('NewActivation', { item: { equipment_client_sn: METERS.free }, handleActivationResult: (r: string) => results.push(r) });
     await app.settle();
-    const w = app.top<WizardModel>();
+    const w = app.top(NewActivationModel);
     expect(w.state.serial_number).toBe(METERS.free);
     expect(w.serialEditable).toBe(false);
     await fillForm(app, w);
@@ -428,7 +407,7 @@ describe('from a service order', () => {
     const app = await menuApp();
     app.stack.goTo('NewActivation', { item: { equipment_client_sn: 'ab-123 4' }, handleActivationResult: () => {} });
     await app.settle();
-    expect(app.top<WizardModel>().state.serial_number).toBe('ab-123 4');
+    expect(app.top(NewActivationModel).state.serial_number).toBe('ab-123 4');
   });
 });
 
@@ -504,7 +483,7 @@ describe('resume and cancel', () => {
     const results: string[] = [];
     app.stack.goTo('NewActivation', { item: { equipment_client_sn: METERS.free }, handleActivationResult: (r: string) => results.push(r) });
     await app.settle();
-    const w = app.top<WizardModel>();
+    const w = app.top(NewActivationModel);
     expect(w.state).toMatchObject({ serial_number: METERS.free2, history_id: id, currentStep: 1 });
     await app.press('OK');
 
@@ -540,5 +519,92 @@ describe('resume and cancel', () => {
     expect(app.alert).toMatchObject({ title: 'Error', message: 'Falha simulada pelo sandbox.' });
     expect(app.topRoute).toBe('NewActivation');
     expect(w.state.currentStep).toBe(1);
+  });
+});
+
+describe('the capture dialogs the wizard shows', () => {
+  /** A camera whose one picture is the given file. */
+  const cameraWith = (uri: string) => ({ takePictureAsync: async () => ({ uri, width: 10, height: 10 }) });
+
+  it('a scan gives the normalised number; a picture fills its slot; a cancel empties it; back closes the dialog', async () => {
+    const app = await menuApp();
+    const w = await openFromMenu(app);
+    await app.settle();
+    const listenersBefore = app.backButton.listenerCount;
+
+    // The scanner delivers a label's raw text once; the wizard shows its normalised number.
+    w.onRequestBarcode('sensor');
+    await app.settle();
+    const scanner = w.form.dialogs.scanner;
+    expect(scanner?.state).toMatchObject({ modalVisible: true, hasCameraPermission: true });
+    scanner?.onBarcodeScanned({ type: 'qr', data: `bd25-${SENSORS.free.toLowerCase()}` });
+    scanner?.onBarcodeScanned({ type: 'qr', data: 'S12E999999IA' });
+    expect(w.state).toMatchObject({ requestBarcode: false, sensor_number: SENSORS.free, sensor_number_error: false });
+    expect([w.form.dialogs.scanner, scanner?.alive]).toEqual([undefined, false]);
+
+    // The camera's picture goes to the slot it was opened for, through the pictures port.
+    w.onRequestCamera('install');
+    await app.settle();
+    const camera = w.form.dialogs.camera;
+    expect(camera?.state.hasCameraPermission).toBe(true);
+    camera?.onCameraReady(null);
+    const uri = join(app.files.documentDirectory, 'install.jpg');
+    await writeFile(uri, tinyJpeg());
+    await camera?.takePicture(cameraWith(uri));
+    expect(w.state).toMatchObject({ requestCamera: false, installPhotoPath: uri, image_install_error: false });
+    expect(app.pictures.kept.map((p) => p.uri)).toEqual([uri]);
+    expect(w.form.dialogs.camera).toBeUndefined();
+
+    // "Cancelar" on a second opening empties the slot again.
+    w.onRequestCamera('install');
+    await app.settle();
+    w.form.dialogs.camera?.cancel();
+    expect(w.state).toMatchObject({ requestCamera: false, installPhotoPath: undefined });
+
+    // The hardware back button closes an open dialog (the menu beneath would swallow it otherwise).
+    w.onRequestBarcode('serial');
+    await app.settle();
+    expect(app.backButton.listenerCount).toBe(listenersBefore + 1);
+    await app.pressBack();
+    expect(w.state.requestBarcode).toBe(false);
+    expect(w.form.dialogs.scanner).toBeUndefined();
+    w.onRequestCamera('index');
+    await app.settle();
+    await app.pressBack();
+    expect(w.state).toMatchObject({ requestCamera: false, indexPhotoPath: undefined });
+    expect(app.alerts.shown.map((a) => a.title)).toContain('Modal has been closed.');
+    expect(app.backButton.listenerCount).toBe(listenersBefore);
+    expect(app.routes).toEqual(['Login', 'Menu', 'NewActivation']);
+  });
+
+  it('a retaken picture is deleted at once, the others when the wizard is left; files it did not take stay', async () => {
+    const app = await menuApp();
+    const w = await openFromMenu(app);
+    const file = async (name: string) => {
+      const uri = join(app.files.documentDirectory, name);
+      await writeFile(uri, tinyJpeg());
+      return uri;
+    };
+    const other = await file('not-ours.jpg');
+    const [first, second, sensor] = [await file('first.jpg'), await file('second.jpg'), await file('sensor.jpg')];
+    w.onPhoto({ type: 'index', uri: first });
+    w.onPhoto({ type: 'sensor', uri: sensor });
+    w.onPhoto({ type: 'index', uri: second });
+    await app.settle();
+    expect(await Promise.all([first, second, sensor].map((f) => app.files.exists(f)))).toEqual([false, true, true]);
+    await app.headerBack();
+    await app.settle();
+    expect(await Promise.all([second, sensor, other].map((f) => app.files.exists(f)))).toEqual([false, false, true]);
+  });
+
+  it('a dialog left open goes with the wizard', async () => {
+    const app = await menuApp();
+    const w = await openFromMenu(app);
+    w.onRequestCamera('sensor');
+    await app.settle();
+    const camera = w.form.dialogs.camera;
+    await app.headerBack();
+    expect([camera?.alive, w.alive]).toEqual([false, false]);
+    expect(app.routes).toEqual(['Login', 'Menu']);
   });
 });

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryApp } from '../app/memoryApp';
-import type { MenuModel } from './MenuModel';
-import type { SettingsModel } from './SettingsModel';
+import { MenuModel } from './MenuModel';
+import { SettingsModel } from './SettingsModel';
 import { FULL_RIGHTS, TOKEN, signIn, startAccountBackend } from './testBackend';
 
 let backend: Awaited<ReturnType<typeof startAccountBackend>>;
@@ -29,12 +29,12 @@ const signedIn = (developerMode?: string) => ({
 
 async function openSettings(developerMode?: string): Promise<SettingsModel> {
   app = await backend.app({ keyValue: signedIn(developerMode) });
-  const menu = app.top<MenuModel>();
+  const menu = app.top(MenuModel);
   expect(menu.state.isSettingsAllowed).toBe(true);
   menu.openSettings();
   await app.settle();
   expect(app.routes).toEqual(['Login', 'Menu', 'Settings']);
-  return app.top<SettingsModel>();
+  return app.top(SettingsModel);
 }
 
 describe('developer mode', () => {
@@ -115,7 +115,7 @@ describe('developer mode', () => {
   it('log-off from the menu empties developerMode, so the next sign-in is on production', async () => {
     app = await backend.app({ keyValue: signedIn('1') });
     expect(app.requestsTo('/account/permissions')[0]?.url.startsWith(`${backend.url}/dev/v2/`)).toBe(true);
-    app.top<MenuModel>().logoff();
+    app.top(MenuModel).logoff();
     await app.press('Sim');
     expect(app.keyValue.values.get('developerMode')).toBe('');
     await signIn(app);

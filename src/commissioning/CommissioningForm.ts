@@ -1,0 +1,289 @@
+// The commissioning form: sensor and meter numbers, the two-part counter, the
+// multiplier and the three photos, with their handlers, checks and capture dialogs.
+// The wizard and the offline commissioning screen hold its fields in their own state.
+import type { AppContext } from '../app/context';
+import { okAlert } from '../app/alerts';
+import { isSet } from '../backend/isSet';
+import { CaptureDialogs, type PhotoRecord } from './captureModels';
+import {
+  getNewNumberCode as wizardNumberCode,
+  isBlank,
+  isSensorNumberValid as wizardSensorCheck,
+  isSensorSerialEqual,
+  type NumberKind,
+  type NumberPatch,
+} from './numbers';
+import { getMessageProduct, type ActivationPhoto } from './service';
+
+export type BarcodeType = 'sensor' | 'serial';
+export type CameraType = 'index' | 'install' | 'sensor';
+
+export interface CommissioningFormState {
+  serial_number?: string;
+  sensor_number?: string;
+  initial_counter?: string;
+  initial_counter_decimal?: string;
+  multiplier?: string;
+  indexPhotoPath?: string;
+  installPhotoPath?: string;
+  sensorPhotoPath?: string;
+  serial_number_error?: boolean;
+  sensor_number_error?: boolean;
+  initial_counter_error?: boolean;
+  initial_counter_decimal_error?: boolean;
+  multiplier_error?: boolean;
+  image_index_error?: boolean;
+  image_install_error?: boolean;
+  image_sensor_error?: boolean;
+  requestBarcode?: boolean;
+  barcodeType?: BarcodeType;
+  requestCamera?: boolean;
+  cameraType?: CameraType;
+}
+
+type PathField = 'indexPhotoPath' | 'installPhotoPath' | 'sensorPhotoPath';
+type PhotoErrorField = 'image_index_error' | 'image_install_error' | 'image_sensor_error';
+
+export interface PhotoSlot {
+  slot: CameraType;
+  /** The state field holding the picture's address. */
+  path: PathField;
+  /** The state flag marking the slot as missing. */
+  error: PhotoErrorField;
+  label: string;
+}
+
+/** The photo slots in the order of every photo list: index, install, sensor. */
+export const PHOTO_SLOTS: readonly PhotoSlot[] = [
+  { slot: 'index', path: 'indexPhotoPath', error: 'image_index_error', label: 'Contador' },
+  { slot: 'install', path: 'installPhotoPath', error: 'image_install_error', label: 'Instalação' },
+  { slot: 'sensor', path: 'sensorPhotoPath', error: 'image_sensor_error', label: 'Sensor' },
+];
+
+/** The order the tiles are shown in. */
+export const PHOTO_TILE_ORDER: readonly CameraType[] = ['sensor', 'index', 'install'];
+
+export function photoSlot(slot: string): PhotoSlot | undefined {
+  return PHOTO_SLOTS.find((s) => s.slot === slot);
+}
+
+const ERROR_FLAGS = [
+  'serial_number_error',
+  'sensor_number_error',
+  'initial_counter_error',
+  'initial_counter_decimal_error',
+  'multiplier_error',
+  ...PHOTO_SLOTS.map((s) => s.error),
+] as const;
+
+export const FORM_TEXTS = {
+  sameNumbers: 'O número do sensor e número do medidor não podem ser iguais!',
+  meterLength: 'Confira o número do medidor, normalmente são 7 ou 12 caracteres',
+  counterNotNumber: 'O contador deve conter apenas números.',
+};
+
+const PRODUCT_MESSAGE_DELAY_MS = 500;
+const DIGITS = /^\s*\d+\s*$/;
+
+/** The number that the two counter parts denote, or undefined when they do not form one. */
+export function counterValue(whole: string | undefined, decimal: string | undefined): number | undefined {
+  const text = `${whole ?? ''}.${decimal ?? ''}`;
+  const value = Number(text);
+  return text.trim() !== '.' && Number.isFinite(value) ? value : undefined;
+}
+
+/**
+ * The error marks for two counter parts that are both filled but do not form a number:
+ * the part holding a comma or a second point, or both when neither alone is at fault.
+ */
+export function counterMarks(whole: string, decimal: string): { whole: boolean; decimal: boolean } {
+  if (counterValue(whole, decimal) !== undefined) return { whole: false, decimal: false };
+  const wholeBad = !DIGITS.test(whole);
+  const decimalBad = !DIGITS.test(decimal);
+  return { whole: wholeBad || !decimalBad, decimal: decimalBad || !wholeBad };
+}
+
+/** The screen that holds the form's fields in its state. */
+export interface FormHost {
+  readonly state: CommissioningFormState;
+  setState(patch: Partial<CommissioningFormState>): void;
+  readonly alive: boolean;
+}
+
+/** What differs between the screens that use the form. */
+export interface FormRules {
+  isSensorNumberValid(text: string | undefined | null): boolean;
+  getNewNumberCode(ctx: Pick<AppContext, 'alerts'>, text: string, kind: NumberKind): NumberPatch;
+}
+
+export const WIZARD_RULES: FormRules = { isSensorNumberValid: wizardSensorCheck, getNewNumberCode: wizardNumberCode };
+
+export class CommissioningForm {
+  readonly dialogs: CaptureDialogs;
+  /** Pictures the camera took for this form that nothing else owns yet. */
+  private readonly taken = new Set<string>();
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly host: FormHost,
+    private readonly rules: FormRules = WIZARD_RULES,
+  ) {
+    this.dialogs = new CaptureDialogs(ctx);
+  }
+
+  private get state(): CommissioningFormState {
+    return this.host.state;
+  }
+
+  private set(patch: Partial<CommissioningFormState>): void {
+    this.host.setState(patch);
+  }
+
+  // ---- editing ---------------------------------------------------------------
+
+  onSensorNumberChange = (text: string): void => {
+    this.set({ sensor_number_error: !this.rules.isSensorNumberValid(text), sensor_number: text.toUpperCase() });
+  };
+
+  onSerialNumberChange = (text: string): void => {
+    this.set({ serial_number_error: isBlank(text), serial_number: text.toUpperCase() });
+  };
+
+  onInitalCounterChange = (text: string): void => {
+    this.set({ initial_counter_error: isBlank(text), initial_counter: text });
+  };
+
+  onInitalCounterDecimalChange = (text: string): void => {
+    this.set({ initial_counter_decimal_error: isBlank(text), initial_counter_decimal: text });
+  };
+
+  onMultiplierClick = (value: string): void => {
+    this.set({ multiplier: value, multiplier_error: false });
+  };
+
+  /** A number field was left: normalise and check it. */
+  checkNumberCode = (text: string | undefined, kind: BarcodeType): void => {
+    this.applyNumber(this.rules.getNewNumberCode(this.ctx, text ?? '', kind), kind);
+  };
+
+  onRequestBarcode = (barcodeType: BarcodeType): void => {
+    this.dialogs.openScanner(this.onBarcodeRead);
+    this.set({ requestBarcode: true, barcodeType });
+  };
+
+  /** The scanner's text, or the empty text when it was cancelled. */
+  onBarcodeRead = (text: string): void => {
+    this.dialogs.closeScanner();
+    const kind = this.state.barcodeType ?? 'sensor';
+    this.applyNumber(this.rules.getNewNumberCode(this.ctx, text, kind), kind);
+  };
+
+  private applyNumber(patch: NumberPatch, kind: BarcodeType): void {
+    this.set(patch);
+    void this.messageProduct(patch, kind);
+  }
+
+  /** A sensor whose product carries a message: show it; a product not to be installed empties the field. */
+  async messageProduct(patch: NumberPatch, kind: string): Promise<void> {
+    if (kind !== 'sensor' || !isSet(patch.sensor_number) || patch.sensor_number_error) return;
+    let message;
+    try {
+      message = await getMessageProduct(this.ctx, patch.sensor_number);
+    } catch {
+      return;
+    }
+    if (!message) return;
+    const allowed = isSet(message.allow_install);
+    const text = typeof message.message === 'string' ? message.message : '';
+    this.ctx.timers.setTimeout(() => {
+      if (!this.host.alive) return;
+      okAlert(this.ctx, 'Atenção', text, () => {
+        if (!allowed) this.set({ sensor_number: '', sensor_number_error: true });
+      });
+    }, PRODUCT_MESSAGE_DELAY_MS);
+  }
+
+  onRequestCamera = (cameraType: CameraType): void => {
+    this.dialogs.openCamera(cameraType, this.onPhoto);
+    this.set({ requestCamera: true, cameraType });
+  };
+
+  /** The camera's picture for a slot; a cancelled capture (no `uri`) empties the slot. */
+  onPhoto = (photo: PhotoRecord): void => {
+    this.dialogs.closeCamera();
+    const slot = photoSlot(photo.type) ?? PHOTO_SLOTS[2]!;
+    const replaced = this.state[slot.path];
+    if (photo.uri) this.taken.add(photo.uri);
+    this.set({ [slot.path]: photo.uri, [slot.error]: false, requestCamera: false });
+    // A retaken or cancelled slot's old picture is in no list any more.
+    if (replaced && replaced !== photo.uri) this.deletePicture(replaced);
+  };
+
+  /** Deletes the pictures this form took; for a screen whose commissioning no longer needs them. */
+  async discardPictures(): Promise<void> {
+    const paths = [...this.taken];
+    this.taken.clear();
+    await Promise.all(paths.map((path) => this.ctx.files.delete(path).catch(() => undefined)));
+  }
+
+  /** Hands the pictures taken so far to their new owner (a stored record): this form no longer deletes them. */
+  releasePictures(): void {
+    this.taken.clear();
+  }
+
+  private deletePicture(path: string): void {
+    if (!this.taken.delete(path)) return;
+    void this.ctx.files.delete(path).catch(() => undefined);
+  }
+
+  // ---- reading ---------------------------------------------------------------
+
+  /** The photo list, in the order index, install, sensor. */
+  get photos(): ActivationPhoto[] {
+    return PHOTO_SLOTS.map((s) => ({ type: s.slot, path: this.state[s.path] }));
+  }
+
+  /** The counter the two parts denote (undefined when they do not form a number). */
+  get counter(): number | undefined {
+    return counterValue(this.state.initial_counter, this.state.initial_counter_decimal);
+  }
+
+  /**
+   * Marks what is wrong; only sets marks, never clears them. Equal numbers stop at
+   * once with an alert; a meter number of unusual length is confirmed first.
+   */
+  async validate(): Promise<boolean> {
+    const s = this.state;
+    const marks: Partial<CommissioningFormState> = {};
+    const serial = s.serial_number ?? '';
+    if (isBlank(serial)) {
+      marks.serial_number_error = true;
+    } else if (isSensorSerialEqual({ sensor_number: s.sensor_number, serial_number: s.serial_number })) {
+      okAlert(this.ctx, 'Atenção', FORM_TEXTS.sameNumbers);
+      return false;
+    } else if (serial.length !== 7 && serial.length !== 12) {
+      await new Promise<void>((resolve) => okAlert(this.ctx, 'Atenção', FORM_TEXTS.meterLength, resolve));
+    }
+    if (!this.rules.isSensorNumberValid(s.sensor_number)) marks.sensor_number_error = true;
+    if (isBlank(s.initial_counter)) marks.initial_counter_error = true;
+    if (isBlank(s.initial_counter_decimal)) marks.initial_counter_decimal_error = true;
+    let counterBad = false;
+    if (!isBlank(s.initial_counter) && !isBlank(s.initial_counter_decimal)) {
+      const bad = counterMarks(s.initial_counter ?? '', s.initial_counter_decimal ?? '');
+      if (bad.whole) marks.initial_counter_error = true;
+      if (bad.decimal) marks.initial_counter_decimal_error = true;
+      counterBad = bad.whole || bad.decimal;
+    }
+    if (!isSet(s.multiplier)) marks.multiplier_error = true;
+    for (const slot of PHOTO_SLOTS) if (!isSet(s[slot.path])) marks[slot.error] = true;
+    if (!this.host.alive) return false;
+    this.set(marks);
+    // A red field alone does not say that "1234,56" is the fault.
+    if (counterBad) okAlert(this.ctx, 'Atenção', FORM_TEXTS.counterNotNumber);
+    return ERROR_FLAGS.every((flag) => !this.state[flag]);
+  }
+
+  dispose(): void {
+    this.dialogs.dispose();
+  }
+}

@@ -1,0 +1,281 @@
+// The three-step commissioning wizard: register, activate, commission.
+import type { ScreenContext } from '../app/context';
+import { okAlert } from '../app/alerts';
+import { Model } from '../app/model';
+import { isSet } from '../backend/isSet';
+import type { ServiceOrderRecord, StepResult } from '../service_orders/serviceOrder';
+import { CommissioningForm, type CommissioningFormState } from './CommissioningForm';
+import { sharePDFPhotos } from './photoReport';
+import {
+  activate,
+  cancelActivation,
+  CommissioningFailure,
+  create,
+  test,
+  verifyOpenHistory,
+  type Activation,
+  type ActivationPhoto,
+  type HistoryRecord,
+  type Id,
+} from './service';
+
+export { counterValue } from './CommissioningForm';
+export type { BarcodeType, CameraType } from './CommissioningForm';
+
+export const STEPS = ['Cadastrar', 'Ativar', 'Comissionar'] as const;
+
+export type ActivationResult = StepResult;
+
+/** Opened from a service order: the order, and where the outcome goes. */
+export interface NewActivationParams {
+  item?: ServiceOrderRecord;
+  handleActivationResult?: (result: ActivationResult) => void;
+}
+
+export interface NewActivationState extends CommissioningFormState {
+  currentStep: number;
+  currentStepName: string;
+  isLoading: boolean;
+  lat?: number;
+  lng?: number;
+  history_id?: Id;
+  SOParams?: NewActivationParams;
+  loadingShare?: boolean;
+}
+
+export const TEXTS = {
+  locationTitle: 'Atenção',
+  locationMessage: 'É necessário ativar a permissão de localização.',
+  resumeMessage: 'Há uma ativação não finalizada. Por favor finalize ou cancele esta ativação.',
+  sameNumbers: 'O número do sensor e número do medidor não podem ser iguais!',
+  meterLength: 'Confira o número do medidor, normalmente são 7 ou 12 caracteres',
+  cancelQuestion: 'Deseja realmente cancelar esta ativação?',
+};
+
+const SHARE_BUSY_MS = 5000;
+
+export class NewActivationModel extends Model<NewActivationState, NewActivationParams | undefined> {
+  /** The result has been reported (or the wizard is closing): never twice per opening. */
+  private finished = false;
+  /** The fields, their checks and the capture dialogs. */
+  readonly form = this.adopt(new CommissioningForm(this.ctx, this));
+
+  constructor(ctx: ScreenContext<NewActivationParams | undefined>) {
+    super(ctx, { currentStep: 0, currentStepName: STEPS[0], isLoading: false });
+  }
+
+  /** Opened from a service order: the meter number is the order's and cannot change. */
+  get fromServiceOrder(): boolean {
+    return this.state.SOParams !== undefined;
+  }
+
+  get editable(): boolean {
+    return this.state.currentStep === 0;
+  }
+
+  get serialEditable(): boolean {
+    return this.editable && !this.fromServiceOrder;
+  }
+
+  get cancelDisabled(): boolean {
+    return this.state.currentStep !== 1 && this.state.currentStep !== 2;
+  }
+
+  get shareEnabled(): boolean {
+    return this.state.currentStep === 3;
+  }
+
+  // ---- opening -------------------------------------------------------------
+
+  override async open(): Promise<void> {
+    const params = this.ctx.params;
+    if (params) this.setState({ serial_number: params.item?.equipment_client_sn, SOParams: params });
+    void this.askPosition();
+    let record: HistoryRecord | undefined;
+    try {
+      record = await verifyOpenHistory(this.ctx);
+    } catch {
+      // Without the check the wizard starts afresh, as if nothing were unfinished.
+      return;
+    }
+    if (record && this.alive) this.setCurrentActivation(record);
+  }
+
+  private async askPosition(): Promise<void> {
+    let granted = false;
+    try {
+      granted = (await this.ctx.location.requestForegroundPermission()) === 'granted';
+    } catch {
+      granted = false;
+    }
+    if (!this.alive) return;
+    if (!granted) {
+      okAlert(this.ctx, TEXTS.locationTitle, TEXTS.locationMessage, () => this.leave());
+      return;
+    }
+    try {
+      const { latitude, longitude } = await this.ctx.location.getCurrentPosition();
+      if (this.alive) this.setState({ lat: latitude, lng: longitude });
+    } catch {
+      // Saved without a position then.
+    }
+  }
+
+  /** Resumes an unfinished commissioning at its second or third step. */
+  setCurrentActivation(record: HistoryRecord): void {
+    const step = record.status === 'created' ? 1 : record.status === 'activated' ? 2 : undefined;
+    const photos = Array.isArray(record.photos) ? record.photos : [];
+    if (step === undefined || !isSet(record.initial_counter) || photos.length < 3) return;
+    const counter = String(record.initial_counter);
+    const point = counter.indexOf('.');
+    this.setState({
+      history_id: record.id,
+      sensor_number: record.sensor_number,
+      serial_number: record.serial_number,
+      multiplier: record.multiplier === undefined ? undefined : String(record.multiplier),
+      initial_counter: point < 0 ? counter : counter.slice(0, point),
+      initial_counter_decimal: point < 0 ? undefined : counter.slice(point + 1),
+      currentStep: step,
+      currentStepName: STEPS[step],
+      indexPhotoPath: photos[0]?.path,
+      installPhotoPath: photos[1]?.path,
+      sensorPhotoPath: photos[2]?.path,
+    });
+    okAlert(this.ctx, 'Atenção', TEXTS.resumeMessage);
+  }
+
+  // ---- editing (the form's handlers) ------------------------------------------
+
+  readonly onSensorNumberChange = this.form.onSensorNumberChange;
+  readonly onSerialNumberChange = this.form.onSerialNumberChange;
+  readonly onInitalCounterChange = this.form.onInitalCounterChange;
+  readonly onInitalCounterDecimalChange = this.form.onInitalCounterDecimalChange;
+  readonly onMultiplierClick = this.form.onMultiplierClick;
+  readonly checkNumberCode = this.form.checkNumberCode;
+  readonly onRequestBarcode = this.form.onRequestBarcode;
+  readonly onBarcodeRead = this.form.onBarcodeRead;
+  readonly onRequestCamera = this.form.onRequestCamera;
+  readonly onPhoto = this.form.onPhoto;
+
+  /** Marks what is wrong; only sets marks, never clears them. */
+  validateActivation(): Promise<boolean> {
+    return this.form.validate();
+  }
+
+  // ---- the steps ---------------------------------------------------------------------
+
+  /** The bar's action button. A press while a step runs is ignored. */
+  action = async (step: number): Promise<void> => {
+    if (this.state.isLoading) return;
+    const running = step === 0 ? this.register() : step === 1 ? this.activateStep() : step === 2 ? this.commission() : undefined;
+    this.running = running;
+    await running;
+  };
+
+  /** The step and the report under way, if any: their files are not deleted under them. */
+  private running: Promise<void> | undefined;
+  private sharing: Promise<void> | undefined;
+
+  /** Leaving the wizard ends its commissioning here: the pictures were uploaded or will be taken again. */
+  override close(): void {
+    const busy = [this.running, this.sharing].map((p) => p?.catch(() => undefined));
+    void Promise.all(busy).then(() => this.form.discardPictures());
+  }
+
+  get photos(): ActivationPhoto[] {
+    return this.form.photos;
+  }
+
+  private async register(): Promise<void> {
+    if (!(await this.form.validate())) return;
+    const s = this.state;
+    const counter = this.form.counter;
+    // Validation has checked each of these; the test keeps the compiler honest.
+    if (!isSet(s.serial_number) || !isSet(s.sensor_number) || !isSet(s.multiplier) || counter === undefined) return;
+    this.setState({ isLoading: true });
+    const activation: Activation = {
+      serial_number: s.serial_number,
+      sensor_number: s.sensor_number,
+      initial_counter: counter,
+      multiplier: s.multiplier,
+      lat: s.lat,
+      lng: s.lng,
+      photos: this.photos,
+      history_id: s.history_id,
+    };
+    try {
+      const { id } = await create(this.ctx, activation);
+      this.setState({ isLoading: false, currentStep: 1, currentStepName: STEPS[1], history_id: id });
+    } catch (failure) {
+      this.setState({ isLoading: false, history_id: failure instanceof CommissioningFailure ? failure.history_id : undefined });
+    }
+  }
+
+  private async activateStep(): Promise<void> {
+    this.setState({ isLoading: true });
+    try {
+      await activate(this.ctx, this.state.history_id);
+      this.setState({ isLoading: false, currentStep: 2, currentStepName: STEPS[2] });
+    } catch {
+      this.setState({ isLoading: false });
+    }
+  }
+
+  private async commission(): Promise<void> {
+    this.setState({ isLoading: true });
+    let passed: boolean | undefined;
+    try {
+      passed = await test(this.ctx, this.state.history_id, (result) => this.finishActivation(result));
+    } finally {
+      this.setState({ isLoading: false });
+    }
+    if (passed === true) this.setState({ currentStep: 3 });
+  }
+
+  /** The bar's "Cancelar", at steps 1 and 2. */
+  cancel = (step: number = this.state.currentStep): void => {
+    if (step !== 1 && step !== 2) return;
+    this.ctx.alerts.alert(
+      'Atenção',
+      TEXTS.cancelQuestion,
+      [
+        { text: 'Não', style: 'cancel' },
+        { text: 'Sim', onPress: () => void this.confirmCancel() },
+      ],
+      { cancelable: false },
+    );
+  };
+
+  private async confirmCancel(): Promise<void> {
+    try {
+      await cancelActivation(this.ctx, this.state.history_id);
+    } catch {
+      return; // the service has shown why; the wizard stays at its step
+    }
+    this.finishActivation('FAIL');
+  }
+
+  /** Reports the outcome to the service order that opened the wizard, then closes it. */
+  finishActivation = (result: ActivationResult): void => {
+    if (this.finished || !this.alive) return;
+    this.finished = true;
+    const callback = this.state.SOParams?.handleActivationResult;
+    if (typeof callback === 'function') callback(result);
+    this.ctx.navigation.goBack();
+  };
+
+  private leave(): void {
+    this.finished = true;
+    this.ctx.navigation.goBack();
+  }
+
+  /** "Exportar PDF": the report of the three photos; the button stays busy for 5 s whatever happens. */
+  onSharePDF = (): void => {
+    if (!this.shareEnabled || this.state.loadingShare) return;
+    this.setState({ loadingShare: true });
+    this.ctx.timers.setTimeout(() => this.setState({ loadingShare: false }), SHARE_BUSY_MS);
+    this.sharing = sharePDFPhotos(this.ctx, this.photos, { meter: this.state.serial_number }).catch((error: unknown) => {
+      console.warn('Photo report failed:', error instanceof Error ? error.message : error);
+    });
+  };
+}
