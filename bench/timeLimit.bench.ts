@@ -1,6 +1,6 @@
 // What the requests' time limit costs a healthy request: the app's HTTP port
 // (fetch, with the system timers) against the sandbox on loopback, the same
-// request with its limit and without, in alternating rounds of the same run.
+// request with its limit and without, in pairs (one of each in turn) in the same run.
 // A small authenticated JSON call and a 2 MB photo PUT to a signed URL, in Node
 // (the in-memory app's port) and in Chromium (the web build's), the page served
 // by the sandbox itself so no cross-origin checks come in between.
@@ -17,11 +17,12 @@ import { signIn, tinyJpeg } from '../sandbox/testing';
 import { requestTimeLimit } from '../src/backend/api';
 import { DEFAULT_CONFIG } from '../src/app/buildConfig';
 import { createFetchHttp } from '../src/platform/fetchHttp';
+import { pairedRound } from './timeLimitRound';
 import type { HttpRequest } from '../src/platform/ports';
 
 const ROUNDS = 15;
-const JSON_CALLS_PER_ROUND = 200;
-const PUTS_PER_ROUND = 6;
+const JSON_PAIRS_PER_ROUND = 100;
+const PUT_PAIRS_PER_ROUND = 4;
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -29,46 +30,38 @@ function median(values: number[]): number {
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 }
 
-type RoundRunner = (req: HttpRequest, perRound: number) => Promise<number>;
+type RoundRunner = (a: HttpRequest, b: HttpRequest, pairs: number) => Promise<[number, number]>;
 
-/** Milliseconds per request for `perRound` requests in a row, through the port in this process. */
+/** Paired requests through the port in this process. */
 function nodeRounds(): RoundRunner {
   const http = createFetchHttp();
-  return async (req, perRound) => {
-    const start = performance.now();
-    for (let i = 0; i < perRound; i++) {
-      const res = await http.request(req);
-      if (res.status !== 200) throw new Error(`${req.method}: status ${res.status}`);
-    }
-    return (performance.now() - start) / perRound;
-  };
+  return (a, b, pairs) => pairedRound(http, a, b, pairs);
 }
 
 /** The same, through the port in the page. */
 function pageRounds(page: Page): RoundRunner {
-  return (req, perRound) =>
+  return (a, b, pairs) =>
     page.evaluate(
-      ([r, n]) => (globalThis as unknown as { timeLimitBench: { round: (q: unknown, k: number) => Promise<number> } }).timeLimitBench.round(r, n),
-      [req, perRound] as const,
+      ([x, y, n]) =>
+        (globalThis as unknown as { timeLimitBench: { round: (p: unknown, q: unknown, k: number) => Promise<[number, number]> } }).timeLimitBench.round(
+          x,
+          y,
+          n,
+        ),
+      [a, b, pairs] as const,
     );
 }
 
-/** Milliseconds per request, median over the rounds; the two variants alternate so drift hits both alike. */
-async function compare(run: RoundRunner, request: HttpRequest, perRound: number): Promise<{ limited: number; bare: number }> {
+/** Milliseconds per request with the limit and without: the median over the rounds of paired requests. */
+async function compare(run: RoundRunner, request: HttpRequest, pairs: number): Promise<{ limited: number; bare: number }> {
   const limited = { ...request, timeoutMs: requestTimeLimit(DEFAULT_CONFIG, request.method === 'PUT' ? request.body : undefined) };
   const bare = { ...request, timeoutMs: undefined };
-  await run(limited, perRound);
-  await run(bare, perRound);
+  await run(limited, bare, pairs);
   const times = { limited: [] as number[], bare: [] as number[] };
   for (let round = 0; round < ROUNDS; round++) {
-    // Which goes first changes every round.
-    if (round % 2 === 0) {
-      times.limited.push(await run(limited, perRound));
-      times.bare.push(await run(bare, perRound));
-    } else {
-      times.bare.push(await run(bare, perRound));
-      times.limited.push(await run(limited, perRound));
-    }
+    const [a, b] = await run(limited, bare, pairs);
+    times.limited.push(a);
+    times.bare.push(b);
   }
   return { limited: median(times.limited), bare: median(times.bare) };
 }
@@ -101,9 +94,9 @@ export default async function run(report: Report): Promise<void> {
       ['node', nodeRounds()],
       ['chromium', pageRounds(page)],
     ] as const) {
-      const json = await compare(runner, jsonCall, JSON_CALLS_PER_ROUND);
+      const json = await compare(runner, jsonCall, JSON_PAIRS_PER_ROUND);
       report({ name: `http.time_limit.${where}.json_call`, value: json.limited, unit: 'ms', baseline: json.bare, goal: 'ratio <= 1.05' });
-      const put = await compare(runner, photoPut, PUTS_PER_ROUND);
+      const put = await compare(runner, photoPut, PUT_PAIRS_PER_ROUND);
       report({ name: `http.time_limit.${where}.photo_put_2mb`, value: put.limited, unit: 'ms', baseline: put.bare, goal: 'ratio <= 1.05' });
     }
   } finally {
