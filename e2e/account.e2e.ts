@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { collectConsole, launchChromium, newAppContext, webStack } from './harness';
 
 const PASSWORD = 'tessivar';
-const TASK_BUTTONS = ['Comissionamento', 'Desativação', 'Ordem de Serviço', 'Status da Instalação', 'Revisao de Contador'];
+const TASK_BUTTONS = ['Comissionamento', 'Desativação', 'Ordem de Serviço', 'Status da Instalação', 'Revisao de Contador', 'Pendências'];
 
 let browser: Browser;
 beforeAll(async () => {

@@ -136,6 +136,7 @@ describe('buttons and back', () => {
       { button: 'Ordem de Serviço', route: 'ServiceOrder', title: 'Ordens de Serviço' },
       { button: 'Status da Instalação', route: 'ProductClientSn', title: 'Status da Instalação' },
       { button: 'Revisao de Contador', route: 'ProductCounterReview', title: 'Revisao de Contador' },
+      { button: 'Pendências', route: 'PendingActivations', title: 'Pendências' },
     ];
     app = await backend.app({ keyValue: signedIn() });
     const menu = app.top(MenuModel);

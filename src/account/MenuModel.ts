@@ -35,6 +35,7 @@ export const TASKS: readonly { title: string; route: RouteName }[] = [
   { title: 'Ordem de Serviço', route: 'ServiceOrder' },
   { title: 'Status da Instalação', route: 'ProductClientSn' },
   { title: 'Revisao de Contador', route: 'ProductCounterReview' },
+  { title: 'Pendências', route: 'PendingActivations' },
 ];
 
 /** What a list of permission entries allows: `device` is the right to commission at all. */

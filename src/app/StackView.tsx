@@ -7,7 +7,9 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ScreenStack, StackEntry } from './stack';
-import { ROUTE_NAMES, ROUTE_TABLE, type RouteName } from './routes';
+import { ROUTE_NAMES, ROUTE_TABLE, type HeaderButton, type RouteName } from './routes';
+import { View } from 'react-native';
+import { IconButton } from '../ui/IconButton';
 import { VIEWS, type ViewTable } from './views';
 
 const Stack = createNativeStackNavigator();
@@ -35,6 +37,18 @@ function ScreenHost({ route }: { route: { key: string } }) {
 function Screen<R extends RouteName>({ entry }: { entry: StackEntry<R> }) {
   const view: ViewTable[R] = VIEWS[entry.route];
   return createElement(view, { model: entry.model });
+}
+
+/** The header button a route declares, pressed on the model of that screen. */
+function EntryHeaderButton({ stack, entryKey }: { stack: ScreenStack; entryKey: string }) {
+  const entry = stack.find(entryKey);
+  const button = entry?.headerButton as HeaderButton<StackEntry['model']> | undefined;
+  if (!entry || !button) return null;
+  return (
+    <View style={{ marginHorizontal: 8 }}>
+      <IconButton label={button.label} icon={button.icon} onPress={() => button.press(entry.model)} />
+    </View>
+  );
 }
 
 /**
@@ -81,13 +95,14 @@ export function StackView({ stack }: { stack: ScreenStack }) {
               key={r.name}
               name={r.name}
               component={ScreenHost}
-              options={{
+              options={({ route }: { route: { key: string } }) => ({
                 title: r.title ?? '',
                 headerBackVisible: r.backControl,
                 gestureEnabled: r.backControl,
                 // The web header ignores headerBackVisible; an empty left slot hides its back arrow.
                 ...(r.backControl ? {} : { headerLeft: () => null }),
-              }}
+                ...(r.headerButton ? { headerRight: () => <EntryHeaderButton stack={stack} entryKey={route.key} /> } : {}),
+              })}
             />
           ))}
         </Stack.Navigator>

@@ -3,7 +3,7 @@ import type { Model } from './model';
 import { DEFAULT_CONFIG, type BuildConfig } from './buildConfig';
 import { makeAppContext, startApp } from './start';
 import type { ScreenStack } from './stack';
-import { ROUTE_TABLE, type ModelOf, type ParamsOf, type RouteDef, type RouteTable } from './routes';
+import { ROUTE_TABLE, type HeaderButton, type ModelOf, type ParamsOf, type RouteDef, type RouteTable } from './routes';
 import { createFetchHttp } from '../platform/fetchHttp';
 import { objectIds } from '../platform/ids';
 import type { FileSystemPort, HttpPort, HttpRequest, HttpResponse, KeyValuePort, Ports } from '../platform/ports';
@@ -169,6 +169,15 @@ export class MemoryApp {
     const top = this.stack.top;
     if (!top?.backControl) throw new Error(`${top?.route ?? 'nothing'} shows no back control`);
     this.stack.goBack();
+    await this.settle();
+  }
+
+  /** The header button of the top screen, found by its accessible name. */
+  async headerButton(label: string): Promise<void> {
+    const top = this.stack.top;
+    const button = top?.headerButton as HeaderButton<Model<object>> | undefined;
+    if (!top || button?.label !== label) throw new Error(`${top?.route ?? 'nothing'} shows no header button "${label}"`);
+    button.press(top.model);
     await this.settle();
   }
 

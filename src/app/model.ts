@@ -39,6 +39,9 @@ export abstract class Model<S extends object, P = unknown> {
   /** The screen's opening steps; runs once, when the screen is pushed. */
   open(): void | Promise<void> {}
 
+  /** Runs each time the screen is on top again because the screens above it closed. */
+  focus(): void | Promise<void> {}
+
   /** Runs once, when the screen leaves the stack. */
   close(): void {}
 

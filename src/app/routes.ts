@@ -7,7 +7,22 @@ import { MenuModel } from '../account/MenuModel';
 import { SettingsModel, } from '../account/SettingsModel';
 import { SelectApplicationModel, type SelectApplicationParams } from '../account/SelectApplicationModel';
 import { NewActivationModel, type NewActivationParams } from '../commissioning/NewActivationModel';
+import { ActivationModel } from '../offline/ActivationModel';
+import { PendingActivationsModel } from '../offline/PendingActivationsModel';
 import type { ServiceOrderRecord } from '../service_orders/serviceOrder';
+import { ProductClientSnModel } from '../field_checks/ProductClientSnModel';
+import { ProductCounterReviewModel } from '../field_checks/ProductCounterReviewModel';
+
+/** The icons a header button may show (names of the app's icon font). */
+export type HeaderIcon = 'add';
+
+/** An icon-only button on the right of the header, acting on the screen's model. */
+export interface HeaderButton<M> {
+  icon: HeaderIcon;
+  /** The accessible name, which the icon alone does not give. */
+  label: string;
+  press(model: M): void;
+}
 
 /** One route: its header, and the model of the screen it opens with the parameters `P` it takes. */
 export interface RouteDef<P = unknown, M extends Model<object> = Model<object>> {
@@ -16,6 +31,7 @@ export interface RouteDef<P = unknown, M extends Model<object> = Model<object>> 
   /** Whether the header shows a back control. */
   backControl: boolean;
   create(ctx: ScreenContext<P>): M;
+  headerButton?: HeaderButton<M>;
 }
 
 /** Declares a route taking parameters of type `P` (none by default). */
@@ -30,15 +46,15 @@ const TABLE = {
   Login: route()({ title: undefined, backControl: false, create: (ctx) => new LoginModel(ctx) }),
   Recover: route()({ title: undefined, backControl: true, create: (ctx) => new RecoverModel(ctx) }),
   Menu: route()({ title: 'Menu', backControl: false, create: (ctx) => new MenuModel(ctx) }),
-  Activation: route()({ title: 'Ativação', backControl: true, create: placeholder }),
+  Activation: route()({ title: 'Ativação', backControl: true, create: (ctx) => new ActivationModel(ctx) }),
   Deactivation: route<{ item?: ServiceOrderRecord; handleDeactivationResult?: unknown } | undefined>()({
     title: 'Desativação',
     backControl: true,
     create: placeholder,
   }),
   ServiceOrder: route()({ title: 'Ordens de Serviço', backControl: true, create: placeholder }),
-  ProductClientSn: route()({ title: 'Status da Instalação', backControl: true, create: placeholder }),
-  ProductCounterReview: route()({ title: 'Revisao de Contador', backControl: true, create: placeholder }),
+  ProductClientSn: route()({ title: 'Status da Instalação', backControl: true, create: (ctx) => new ProductClientSnModel(ctx) }),
+  ProductCounterReview: route()({ title: 'Revisao de Contador', backControl: true, create: (ctx) => new ProductCounterReviewModel(ctx) }),
   Settings: route()({ title: 'Configurações', backControl: true, create: (ctx) => new SettingsModel(ctx) }),
   NewActivation: route<NewActivationParams | undefined>()({
     title: 'Nova Ativação',
@@ -51,6 +67,12 @@ const TABLE = {
     create: (ctx) => new SelectApplicationModel(ctx),
   }),
   ServiceOrderDetail: route<{ item: ServiceOrderRecord }>()({ title: 'Ordem de serviço', backControl: true, create: placeholder }),
+  PendingActivations: route()({
+    title: 'Pendências',
+    backControl: true,
+    create: (ctx) => new PendingActivationsModel(ctx),
+    headerButton: { icon: 'add', label: 'Novo comissionamento offline', press: (m) => m.newOfflineActivation() },
+  }),
 };
 
 type Table = typeof TABLE;

@@ -8,6 +8,10 @@ import { SelectApplicationModel } from '../account/SelectApplicationModel';
 import { SettingsModel } from '../account/SettingsModel';
 import { LoginModel } from '../account/LoginModel';
 import { NewActivationModel } from '../commissioning/NewActivationModel';
+import { ProductClientSnModel } from '../field_checks/ProductClientSnModel';
+import { ProductCounterReviewModel } from '../field_checks/ProductCounterReviewModel';
+import { ActivationModel } from '../offline/ActivationModel';
+import { PendingActivationsModel } from '../offline/PendingActivationsModel';
 
 let app: MemoryApp;
 afterEach(() => app?.close());
@@ -103,15 +107,16 @@ describe('screen stack', () => {
   it.each([
     { route: 'Recover', model: RecoverModel, title: undefined, backControl: true },
     { route: 'Menu', model: MenuModel, title: 'Menu', backControl: false },
-    { route: 'Activation', model: PlaceholderModel, title: 'Ativação', backControl: true },
+    { route: 'Activation', model: ActivationModel, title: 'Ativação', backControl: true },
     { route: 'Deactivation', model: PlaceholderModel, title: 'Desativação', backControl: true },
     { route: 'ServiceOrder', model: PlaceholderModel, title: 'Ordens de Serviço', backControl: true },
-    { route: 'ProductClientSn', model: PlaceholderModel, title: 'Status da Instalação', backControl: true },
-    { route: 'ProductCounterReview', model: PlaceholderModel, title: 'Revisao de Contador', backControl: true },
+    { route: 'ProductClientSn', model: ProductClientSnModel, title: 'Status da Instalação', backControl: true },
+    { route: 'ProductCounterReview', model: ProductCounterReviewModel, title: 'Revisao de Contador', backControl: true },
     { route: 'Settings', model: SettingsModel, title: 'Configurações', backControl: true },
     { route: 'NewActivation', model: NewActivationModel, title: 'Nova Ativação', backControl: true },
     { route: 'SelectApplication', model: SelectApplicationModel, title: 'Selecione a Applicação', backControl: false, params: { applications: [] } },
     { route: 'ServiceOrderDetail', model: PlaceholderModel, title: 'Ordem de serviço', backControl: true, params: { item: { id: 1 } } },
+    { route: 'PendingActivations', model: PendingActivationsModel, title: 'Pendências', backControl: true },
   ] as { route: RouteName; model: abstract new (...args: never[]) => object; title: string | undefined; backControl: boolean; params?: object }[])(
     '$route opens a $model.name under the title $title, back control $backControl',
     async ({ route, model, title, backControl, params }) => {
@@ -124,4 +129,29 @@ describe('screen stack', () => {
       expect(app.stack.top?.backControl).toBe(backControl);
     },
   );
+
+  it('a screen on top again because the screens above it closed is told so; one pushed or left below is not', async () => {
+    class Counting extends PlaceholderModel {
+      focused = 0;
+      override focus(): void {
+        this.focused++;
+      }
+    }
+    const counting = (ctx: ConstructorParameters<typeof PlaceholderModel>[0]) => new Counting(ctx);
+    app = (await createMemoryApp({ routes: { Menu: { ...ROUTE_TABLE.Menu, create: counting } } })).start();
+    app.stack.goTo('Menu');
+    const menu = app.top(Counting);
+    app.stack.goTo('ServiceOrder');
+    app.stack.goTo('ServiceOrderDetail', { item: { id: 1 } });
+    expect(menu.focused).toBe(0);
+    await app.headerBack();
+    expect(menu.focused).toBe(0); // ServiceOrder is on top now, not the menu
+    await app.headerBack();
+    expect(menu.focused).toBe(1);
+    app.stack.goTo('Settings');
+    app.stack.goTo('Menu');
+    expect(menu.focused).toBe(2);
+    app.stack.goTo('Menu'); // already on top: nothing closed
+    expect(menu.focused).toBe(2);
+  });
 });

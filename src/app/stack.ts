@@ -1,11 +1,12 @@
 import type { AppContext, Navigation, ParamsArgs, ScreenContext } from './context';
-import { ROUTE_TABLE, type ModelOf, type ParamsOf, type RouteName, type RouteTable } from './routes';
+import { ROUTE_TABLE, type HeaderButton, type ModelOf, type ParamsOf, type RouteName, type RouteTable } from './routes';
 
 interface EntryOf<R extends RouteName> {
   key: string;
   route: R;
   title: string | undefined;
   backControl: boolean;
+  headerButton?: HeaderButton<ModelOf<R>>;
   params: ParamsOf<R>;
   model: ModelOf<R>;
 }
@@ -94,16 +95,19 @@ export class ScreenStack {
     const key = `${route}-${this.nextKey++}`;
     const ctx: ScreenContext<ParamsOf<R>> = { ...this.app, navigation: this.navigationFor(key), params };
     const model = def.create(ctx);
-    const entry: EntryOf<R> = { key, route, title: def.title, backControl: def.backControl, params, model };
+    const entry: EntryOf<R> = { key, route, title: def.title, backControl: def.backControl, headerButton: def.headerButton, params, model };
     this.items = [...this.items, entry as StackEntry];
     this.changed();
-    void runOpening(model, route);
+    void runStep(() => model.open(), route, 'opening');
   }
 
+  /** Closes the screens above `index`; the screen at `index`, on top again, is told so. */
   private popAbove(index: number): void {
     const removed = this.items.slice(index + 1);
     this.items = this.items.slice(0, index + 1);
     for (const entry of removed.reverse()) entry.model.dispose();
+    const top = this.items[index];
+    if (removed.length > 0 && top) void runStep(() => top.model.focus(), top.route, 'focus');
   }
 
   /** Navigation as one screen sees it: a closed screen can no longer move the stack. */
@@ -127,13 +131,13 @@ export class ScreenStack {
   }
 }
 
-async function runOpening(model: { open(): void | Promise<void> }, route: RouteName): Promise<void> {
+async function runStep(step: () => void | Promise<void>, route: RouteName, what: string): Promise<void> {
   try {
-    await model.open();
+    await step();
   } catch (error) {
-    // A screen's opening steps handle their own failures; this only keeps a
+    // A screen's opening and focus steps handle their own failures; this only keeps a
     // slip from becoming an unhandled rejection.
-    console.warn(`${route}: opening failed`, error instanceof Error ? error.message : error);
+    console.warn(`${route}: ${what} failed`, error instanceof Error ? error.message : error);
   }
 }
 

@@ -7,6 +7,10 @@ import { MenuScreen } from '../account/MenuScreen';
 import { SettingsScreen } from '../account/SettingsScreen';
 import { SelectApplicationScreen } from '../account/SelectApplicationScreen';
 import { NewActivationScreen } from '../commissioning/NewActivationScreen';
+import { ProductClientSnScreen } from '../field_checks/ProductClientSnScreen';
+import { ProductCounterReviewScreen } from '../field_checks/ProductCounterReviewScreen';
+import { ActivationScreen } from '../offline/ActivationScreen';
+import { PendingActivationsScreen } from '../offline/PendingActivationsScreen';
 
 // Apart from the route table so that the Node tests, which load that table, never load React Native.
 export type ViewTable = { [R in RouteName]: ComponentType<{ model: ModelOf<R> }> };
@@ -16,13 +20,14 @@ export const VIEWS: ViewTable = {
   Login: LoginScreen,
   Recover: RecoverScreen,
   Menu: MenuScreen,
-  Activation: PlaceholderView,
+  Activation: ActivationScreen,
   Deactivation: PlaceholderView,
   ServiceOrder: PlaceholderView,
-  ProductClientSn: PlaceholderView,
-  ProductCounterReview: PlaceholderView,
+  ProductClientSn: ProductClientSnScreen,
+  ProductCounterReview: ProductCounterReviewScreen,
   Settings: SettingsScreen,
   NewActivation: NewActivationScreen,
   SelectApplication: SelectApplicationScreen,
   ServiceOrderDetail: PlaceholderView,
+  PendingActivations: PendingActivationsScreen,
 };

@@ -39,6 +39,9 @@ export interface CommissioningFormState {
   barcodeType?: BarcodeType;
   requestCamera?: boolean;
   cameraType?: CameraType;
+  /** The phone's position, when one was obtained. */
+  lat?: number;
+  lng?: number;
 }
 
 type PathField = 'indexPhotoPath' | 'installPhotoPath' | 'sensorPhotoPath';
@@ -80,6 +83,8 @@ export const FORM_TEXTS = {
   sameNumbers: 'O número do sensor e número do medidor não podem ser iguais!',
   meterLength: 'Confira o número do medidor, normalmente são 7 ou 12 caracteres',
   counterNotNumber: 'O contador deve conter apenas números.',
+  locationTitle: 'Atenção',
+  locationMessage: 'É necessário ativar a permissão de localização.',
 };
 
 const PRODUCT_MESSAGE_DELAY_MS = 500;
@@ -137,6 +142,32 @@ export class CommissioningForm {
 
   private set(patch: Partial<CommissioningFormState>): void {
     this.host.setState(patch);
+  }
+
+  // ---- opening ---------------------------------------------------------------
+
+  /**
+   * Asks for the phone's position into `lat` / `lng`. A refused permission shows its
+   * alert, whose "OK" runs `onRefused`; a position that cannot be had leaves them unset.
+   */
+  async getLocaltion(onRefused: () => void): Promise<void> {
+    let granted = false;
+    try {
+      granted = (await this.ctx.location.requestForegroundPermission()) === 'granted';
+    } catch {
+      granted = false;
+    }
+    if (!this.host.alive) return;
+    if (!granted) {
+      okAlert(this.ctx, FORM_TEXTS.locationTitle, FORM_TEXTS.locationMessage, onRefused);
+      return;
+    }
+    try {
+      const { latitude, longitude } = await this.ctx.location.getCurrentPosition();
+      if (this.host.alive) this.set({ lat: latitude, lng: longitude });
+    } catch {
+      // Saved without a position then.
+    }
   }
 
   // ---- editing ---------------------------------------------------------------

@@ -4,7 +4,7 @@ import { okAlert } from '../app/alerts';
 import { Model } from '../app/model';
 import { isSet } from '../backend/isSet';
 import type { ServiceOrderRecord, StepResult } from '../service_orders/serviceOrder';
-import { CommissioningForm, type CommissioningFormState } from './CommissioningForm';
+import { CommissioningForm, FORM_TEXTS, type CommissioningFormState } from './CommissioningForm';
 import { sharePDFPhotos } from './photoReport';
 import {
   activate,
@@ -36,16 +36,14 @@ export interface NewActivationState extends CommissioningFormState {
   currentStep: number;
   currentStepName: string;
   isLoading: boolean;
-  lat?: number;
-  lng?: number;
   history_id?: Id;
   SOParams?: NewActivationParams;
   loadingShare?: boolean;
 }
 
 export const TEXTS = {
-  locationTitle: 'Atenção',
-  locationMessage: 'É necessário ativar a permissão de localização.',
+  locationTitle: FORM_TEXTS.locationTitle,
+  locationMessage: FORM_TEXTS.locationMessage,
   resumeMessage: 'Há uma ativação não finalizada. Por favor finalize ou cancele esta ativação.',
   sameNumbers: 'O número do sensor e número do medidor não podem ser iguais!',
   meterLength: 'Confira o número do medidor, normalmente são 7 ou 12 caracteres',
@@ -90,7 +88,7 @@ export class NewActivationModel extends Model<NewActivationState, NewActivationP
   override async open(): Promise<void> {
     const params = this.ctx.params;
     if (params) this.setState({ serial_number: params.item?.equipment_client_sn, SOParams: params });
-    void this.askPosition();
+    void this.form.getLocaltion(() => this.leave());
     let record: HistoryRecord | undefined;
     try {
       record = await verifyOpenHistory(this.ctx);
@@ -99,26 +97,6 @@ export class NewActivationModel extends Model<NewActivationState, NewActivationP
       return;
     }
     if (record && this.alive) this.setCurrentActivation(record);
-  }
-
-  private async askPosition(): Promise<void> {
-    let granted = false;
-    try {
-      granted = (await this.ctx.location.requestForegroundPermission()) === 'granted';
-    } catch {
-      granted = false;
-    }
-    if (!this.alive) return;
-    if (!granted) {
-      okAlert(this.ctx, TEXTS.locationTitle, TEXTS.locationMessage, () => this.leave());
-      return;
-    }
-    try {
-      const { latitude, longitude } = await this.ctx.location.getCurrentPosition();
-      if (this.alive) this.setState({ lat: latitude, lng: longitude });
-    } catch {
-      // Saved without a position then.
-    }
   }
 
   /** Resumes an unfinished commissioning at its second or third step. */

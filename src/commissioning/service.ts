@@ -101,8 +101,8 @@ function compact(body: Record<string, unknown>): Record<string, unknown> {
  * got as far as writing the record leaves its id in the activation, so the
  * next try updates that record instead of creating another.
  */
-export async function create(ctx: Ctx, activation: Activation): Promise<{ id: Id | undefined }> {
-  const outcome = await attempts<SaveOutcome>(ctx.timers, () => saveHistory(ctx, activation), false, 3);
+export async function create(ctx: Ctx, activation: Activation, save: SaveTry = saveHistory): Promise<{ id: Id | undefined }> {
+  const outcome = await attempts<SaveOutcome>(ctx.timers, () => save(ctx, activation), false, 3);
   if (isSet(outcome.error)) {
     const error = typeof outcome.error === 'string' ? outcome.error : SAVE_ERROR;
     serviceAlert(ctx, 'Error', error);
@@ -115,6 +115,8 @@ export async function create(ctx: Ctx, activation: Activation): Promise<{ id: Id
 }
 
 export type SaveOutcome = { id: Id | undefined; error?: undefined } | { error: string; id: Id | undefined };
+/** One try of a save; `create` runs `saveHistory` unless told otherwise. */
+export type SaveTry = (ctx: Ctx, activation: Activation) => Promise<SaveOutcome>;
 
 /** One save try: the record request, then the photo upload. Never fails; yields {id} or {error, id}. */
 export async function saveHistory(ctx: Ctx, activation: Activation): Promise<SaveOutcome> {

@@ -49,6 +49,7 @@ it(`a store killed at random moments ${KILLS} times keeps every completed change
   const deleting = new Set<string>();
   const deleted = new Set<string>();
   const counts = new Map<string, { done: number; begun: number }>();
+  const sends = new Map<string, { done: number; begun: number }>();
   let completedOps = 0;
   const seed = testSeed(SEED_VARIABLE, process.env.STORE_CRASH_SEED);
   const random = seededRandom(seed);
@@ -65,19 +66,25 @@ it(`a store killed at random moments ${KILLS} times keeps every completed change
       const [mark, op, id, n] = line.split(' ');
       if (!id) continue;
       const count = counts.get(id) ?? { done: 0, begun: 0 };
+      const sent = sends.get(id) ?? { done: 0, begun: 0 };
       if (mark === '>') {
         if (op === 'delete') deleting.add(id);
         if (op === 'update') counts.set(id, { ...count, begun: Number(n) });
+        if (op === 'status') sends.set(id, { ...sent, begun: Number(n) });
         continue;
       }
       completedOps++;
       if (op === 'add') added.add(id);
       if (op === 'delete') deleted.add(id);
       if (op === 'update') counts.set(id, { ...count, done: Number(n) });
+      if (op === 'status') sends.set(id, { ...sent, done: Number(n) });
     }
 
     // The file itself parses: no recovery needed to read it.
-    const raw = JSON.parse(await readFile(join(temp.dir, STORE_FILE_NAME), 'utf8')) as Record<string, { _id: string; count?: number }[]>;
+    const raw = JSON.parse(await readFile(join(temp.dir, STORE_FILE_NAME), 'utf8')) as Record<
+      string,
+      { _id: string; count?: number; sends?: number; history_id?: string }[]
+    >;
     const records = new Map(raw[C]!.map((r) => [r._id, r]));
     for (const id of added) {
       if (!deleting.has(id)) expect(records.has(id), `record ${id} added before kill ${kill}`).toBe(true);
@@ -89,10 +96,19 @@ it(`a store killed at random moments ${KILLS} times keeps every completed change
       expect(record.count ?? 0).toBeGreaterThanOrEqual(done);
       expect(record.count ?? 0).toBeLessThanOrEqual(Math.max(done, begun));
     }
+    // Every confirmed status change is kept, and the record is the whole of one write.
+    for (const [id, { done, begun }] of sends) {
+      const record = records.get(id);
+      if (!record || deleting.has(id)) continue;
+      expect(record.sends ?? 0, `status writes of ${id} before kill ${kill}`).toBeGreaterThanOrEqual(done);
+      expect(record.sends ?? 0).toBeLessThanOrEqual(Math.max(done, begun));
+      if (record.sends) expect(record.history_id).toBe(`h${record.sends}`);
+    }
   }
   // The kills landed while work was going on, not only before the first operation.
   expect(completedOps).toBeGreaterThan(KILLS);
   expect(added.size).toBeGreaterThan(0);
+  expect([...sends.values()].some((s) => s.done > 0)).toBe(true);
   // And the store reads the last file as it is.
   expect((await createPendingStore(temp.files).get(C)).length).toBeGreaterThan(0);
 }, 60_000);

@@ -4,9 +4,11 @@ import { writeSync } from 'node:fs';
 import { createDiskFiles } from '../platform/memory/files';
 import { CollectionStore } from './collectionStore';
 import { FileDriver } from './fileDriver';
-import { PENDING_COLLECTION as C, STORE_FILE_NAME, type PendingRecord } from './pendingRecord';
+import { ACTIVATION_STATUS, PENDING_COLLECTION as C, STORE_FILE_NAME, type PendingRecord } from './pendingRecord';
 
 const say = (line: string) => writeSync(1, line + '\n');
+
+const STATUSES = Object.values(ACTIVATION_STATUS);
 
 async function main(dir: string, seed: number) {
   const files = createDiskFiles(dir);
@@ -35,6 +37,17 @@ async function main(dir: string, seed: number) {
       say(`> add ${added._id}`);
       await offline.write();
       say(`< add ${added._id}`);
+    } else if (n % 5 === 0) {
+      // The pending list's "Enviar todos": the records it loaded, each written back
+      // in turn with its new progress, every write reading the file afresh.
+      for (const record of list.slice(0, 6)) {
+        const sends = ((record.sends as number | undefined) ?? 0) + 1;
+        say(`> status ${record._id} ${sends}`);
+        // The backend id names the write, so the file shows which one it holds.
+        const written = { ...record, key: record._id, sends, history_id: `h${sends}`, activation_status: STATUSES[sends % STATUSES.length] };
+        await pending.updateItem(C, record._id, written);
+        say(`< status ${record._id} ${sends}`);
+      }
     } else if (n % 7 === 0) {
       say(`> delete ${pick._id}`);
       await pending.deleteItem(C, pick._id);

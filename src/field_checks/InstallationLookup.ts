@@ -1,0 +1,95 @@
+// The search of an installation by sensor or meter number, typed or scanned,
+// that the status screen and the counter review share.
+import type { AppContext } from '../app/context';
+import { okAlert } from '../app/alerts';
+import type { CaptureDialogs } from '../commissioning/captureModels';
+import { getInstallation, type InstallationRecord } from './service';
+
+export interface LookupState {
+  /** The number in the search field, typed or scanned: a sensor's or a meter's. */
+  sensor_number: string;
+  loading: boolean;
+  message?: string;
+  result?: InstallationRecord;
+  requestBarcode: boolean;
+}
+
+export const LOOKUP_TEXTS = {
+  notInstalled: 'Produto não instalado',
+  notFoundTitle: 'Dispositivo não encontrado.',
+  notFoundMessage: 'Por favor verifique se o dispositivo está instalado.',
+};
+
+/** A field of the installation record as received, as text. */
+export function shown(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+export const INITIAL_LOOKUP: LookupState = { sensor_number: '', loading: false, requestBarcode: false };
+
+/** The screen that holds the lookup's fields in its state. */
+export interface LookupHost {
+  readonly state: LookupState;
+  setState(patch: Partial<LookupState>): void;
+  readonly alive: boolean;
+}
+
+export class InstallationLookup {
+  // Only the newest search may fill the screen: a scan can start one while another runs.
+  private latest = 0;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly host: LookupHost,
+    private readonly dialogs: CaptureDialogs,
+  ) {}
+
+  /** The magnifier is off while the field is empty; a text of spaces is a number to look up. */
+  get searchDisabled(): boolean {
+    return this.host.state.sensor_number === '';
+  }
+
+  onSensorNumberChange = (text: string): void => {
+    this.host.setState({ sensor_number: text });
+  };
+
+  /** The magnifier. A press while a search runs is ignored. */
+  onSearchPress = (): void => {
+    if (this.host.state.loading || this.searchDisabled) return;
+    void this.search();
+  };
+
+  onRequestBarcode = (): void => {
+    this.dialogs.openScanner(this.onBarcodeRead);
+    this.host.setState({ requestBarcode: true });
+  };
+
+  /** The scanned text, or the empty text of a cancelled scanner: it is the number, and is looked up at once. */
+  onBarcodeRead = (text: string): void => {
+    this.dialogs.closeScanner();
+    this.host.setState({ sensor_number: text, requestBarcode: false });
+    void this.search();
+  };
+
+  async search(): Promise<void> {
+    const turn = ++this.latest;
+    const number = this.host.state.sensor_number;
+    this.host.setState({ result: undefined, message: undefined, loading: true });
+    let found: InstallationRecord | undefined;
+    try {
+      found = await getInstallation(this.ctx, number);
+    } catch {
+      if (!this.current(turn)) return;
+      this.host.setState({ loading: false });
+      okAlert(this.ctx, LOOKUP_TEXTS.notFoundTitle, LOOKUP_TEXTS.notFoundMessage);
+      return;
+    }
+    if (!this.current(turn)) return;
+    this.host.setState(found ? { result: found, loading: false } : { message: LOOKUP_TEXTS.notInstalled, loading: false });
+  }
+
+  private current(turn: number): boolean {
+    return this.host.alive && turn === this.latest;
+  }
+}

@@ -1,0 +1,181 @@
+// The installation status screen driven through the in-memory app, against the
+// sandbox on loopback.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APPLICATIONS, METERS, SENSORS, UNKNOWN_NUMBER } from '../../sandbox/demo';
+import type { MemoryApp } from '../app/memoryApp';
+import { sandboxSuite } from '../testing/signedInApp';
+import { ProductClientSnModel } from './ProductClientSnModel';
+
+const suite = sandboxSuite();
+
+// São Paulo keeps UTC−3 all year, so the dates below are shifted by hand.
+let savedZone: string | undefined;
+beforeAll(() => {
+  savedZone = process.env.TZ;
+  process.env.TZ = 'America/Sao_Paulo';
+});
+afterAll(() => {
+  if (savedZone === undefined) delete process.env.TZ;
+  else process.env.TZ = savedZone;
+});
+
+/** An ISO instant as the technician reads it in São Paulo. */
+function inSaoPaulo(iso: string): string {
+  const t = new Date(Date.parse(iso) - 3 * 3_600_000).toISOString();
+  return `${t.slice(8, 10)}/${t.slice(5, 7)}/${t.slice(0, 4)} ${t.slice(11, 19)}`;
+}
+
+async function openStatus(app: MemoryApp): Promise<ProductClientSnModel> {
+  app.screen('Menu').openRoute('ProductClientSn');
+  await app.settle();
+  expect(app.titles.at(-1)).toBe('Status da Instalação');
+  return app.top(ProductClientSnModel);
+}
+
+const lookups = (app: MemoryApp) => app.requestsTo('/product/client_sn/info');
+const queryOf = (app: MemoryApp, n = -1) => {
+  const url = new URL(lookups(app).at(n)!.url);
+  return `${url.pathname}${url.search}`;
+};
+
+/** What the lookup's reply carried, as the sandbox sent it. */
+function repliedResult(app: MemoryApp): Record<string, string | number | null> {
+  return (JSON.parse(lookups(app).at(-1)!.reply!) as { result: Record<string, string | number | null> }).result;
+}
+
+const CENTRO = APPLICATIONS.centro.application_id;
+
+describe('installation status', () => {
+  it('an installed sensor, typed: one request scoped to the application, every field under its heading', async () => {
+    const app = await suite.menuApp();
+    const m = await openStatus(app);
+    expect(m.state).toMatchObject({ sensor_number: '', loading: false, requestBarcode: false });
+    expect(m.searchDisabled).toBe(true);
+    expect(m.rows).toEqual([]);
+
+    m.onSensorNumberChange(SENSORS.stale);
+    expect(m.searchDisabled).toBe(false);
+    m.onSearchPress();
+    expect(m.state.loading).toBe(true);
+    m.onSearchPress(); // busy: ignored
+    await app.settle();
+
+    expect(lookups(app)).toHaveLength(1);
+    expect(queryOf(app)).toBe(`/prod/v2/product/client_sn/info?param=${SENSORS.stale}&appid=${CENTRO}`);
+    expect(lookups(app)[0]!.method).toBe('GET');
+    const sent = repliedResult(app);
+    expect(m.state.loading).toBe(false);
+    expect(m.state.message).toBeUndefined();
+    expect(m.rows).toEqual([
+      { heading: 'Número do Sensor', value: SENSORS.stale },
+      { heading: 'Número do Gasometro', value: METERS.stale },
+      { heading: 'Contador Atual', value: String(sent.counter) },
+      { heading: 'Último Envio', value: inSaoPaulo(String(sent.last_transmited)) },
+      { heading: 'Instalador', value: 'Supervisora Demonstração' },
+      { heading: 'Data da Instalação', value: inSaoPaulo(String(sent.installation_date)) },
+      { heading: 'Contador inicial', value: '88.25' },
+      { heading: 'Multiplicador', value: '0.1' },
+    ]);
+    expect(app.alerts.shown).toEqual([]);
+  });
+
+  it('a meter scanned at once looked up; its sensor never transmitted', async () => {
+    const app = await suite.menuApp();
+    const m = await openStatus(app);
+    m.onRequestBarcode();
+    expect(m.state.requestBarcode).toBe(true);
+    await app.settle();
+    m.dialogs.scanner!.onBarcodeScanned({ type: 'qr', data: METERS.silent });
+    expect(m.state).toMatchObject({ requestBarcode: false, sensor_number: METERS.silent, loading: true });
+    expect(m.dialogs.scanner).toBeUndefined();
+    await app.settle();
+    expect(queryOf(app)).toBe(`/prod/v2/product/client_sn/info?param=${METERS.silent}&appid=${CENTRO}`);
+    expect(m.rows.find((r) => r.heading === 'Último Envio')?.value).toBe('Sensor nunca transmitiu');
+    expect(m.rows.find((r) => r.heading === 'Número do Sensor')?.value).toBe(SENSORS.silent);
+  });
+
+  it.each([
+    ['a number the backend does not know (404)', (_app: MemoryApp) => UNKNOWN_NUMBER],
+    ['no reply at all', (app: MemoryApp) => (app.offline(), SENSORS.live)],
+  ])('%s: the alert "Dispositivo não encontrado.", no result and no notice', async (_name, prepare) => {
+    const app = await suite.menuApp();
+    const m = await openStatus(app);
+    // A previous result is cleared before the search asks.
+    m.onSensorNumberChange(SENSORS.live);
+    m.onSearchPress();
+    await app.settle();
+    expect(m.rows).toHaveLength(8);
+
+    m.onSensorNumberChange(prepare(app));
+    m.onSearchPress();
+    await app.settle();
+    expect(app.alert).toMatchObject({
+      title: 'Dispositivo não encontrado.',
+      message: 'Por favor verifique se o dispositivo está instalado.',
+      cancelable: false,
+    });
+    expect(app.alert!.buttons.map((b) => b.text)).toEqual(['OK']);
+    expect(m.state).toMatchObject({ loading: false, result: undefined, message: undefined });
+    expect(lookups(app)).toHaveLength(2); // not retried
+    await app.press('OK');
+  });
+
+  it.each([
+    ['a sensor in stock (result null)', () => {}],
+    ['a reply without result', () => suite.sandbox.addFault({ path: '/v2/product/client_sn/info', action: 'body', body: { status: true } })],
+  ])('%s: the notice "Produto não instalado", no alert', async (_name, fault) => {
+    const app = await suite.menuApp();
+    const m = await openStatus(app);
+    fault();
+    m.onSensorNumberChange(SENSORS.free);
+    m.onSearchPress();
+    await app.settle();
+    expect(m.state).toMatchObject({ loading: false, message: 'Produto não instalado', result: undefined });
+    expect(m.rows).toEqual([]);
+    expect(app.alerts.shown).toEqual([]);
+  });
+
+  it('a cancelled scanner empties the number and still searches, with an empty param', async () => {
+    const app = await suite.menuApp();
+    const m = await openStatus(app);
+    m.onSensorNumberChange(SENSORS.live);
+    m.onRequestBarcode();
+    await app.settle();
+    m.dialogs.scanner!.cancel();
+    expect(m.state).toMatchObject({ requestBarcode: false, sensor_number: '' });
+    await app.settle();
+    expect(queryOf(app)).toBe(`/prod/v2/product/client_sn/info?param=&appid=${CENTRO}`);
+    expect(app.alert?.title).toBe('Dispositivo não encontrado.');
+  });
+
+  it('the number goes untrimmed and percent-encoded; spaces alone enable the magnifier', async () => {
+    const app = await suite.menuApp();
+    const m = await openStatus(app);
+    m.onSensorNumberChange('   ');
+    expect(m.searchDisabled).toBe(false);
+    m.onSensorNumberChange(' S21E 300100/IA&appid=x#1 ');
+    m.onSearchPress();
+    await app.settle();
+    expect(queryOf(app)).toBe(`/prod/v2/product/client_sn/info?param=%20S21E%20300100%2FIA%26appid%3Dx%231%20&appid=${CENTRO}`);
+  });
+
+  it('no stored application: appid goes empty, never "undefined"', async () => {
+    const app = await suite.menuApp();
+    const m = await openStatus(app);
+    await app.keyValue.setItem('application', '');
+    m.onSensorNumberChange(METERS.live);
+    m.onSearchPress();
+    await app.settle();
+    expect(queryOf(app)).toBe(`/prod/v2/product/client_sn/info?param=${METERS.live}&appid=`);
+    expect(m.rows[0]).toEqual({ heading: 'Número do Sensor', value: SENSORS.live });
+  });
+
+  it('the header back control leaves the screen; the hardware button does nothing over the menu', async () => {
+    const app = await suite.menuApp();
+    await openStatus(app);
+    await app.pressBack();
+    expect(app.routes).toEqual(['Login', 'Menu', 'ProductClientSn']);
+    await app.headerBack();
+    expect(app.routes).toEqual(['Login', 'Menu']);
+  });
+});

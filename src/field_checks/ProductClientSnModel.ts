@@ -1,0 +1,59 @@
+// The installation status screen: what the backend knows about the
+// installation of one sensor or meter.
+import type { ScreenContext } from '../app/context';
+import { Model } from '../app/model';
+import { CaptureDialogs } from '../commissioning/captureModels';
+import { formatDate } from './dates';
+import { INITIAL_LOOKUP, InstallationLookup, shown, type LookupState } from './InstallationLookup';
+import type { InstallationRecord } from './service';
+
+export type ProductClientSnState = LookupState;
+
+export const NEVER_TRANSMITTED = 'Sensor nunca transmitiu';
+
+/** The time of the last transmission, or the notice that there has been none. */
+export function lastTransmissionText(value: unknown): string {
+  return value === undefined || value === null || value === '' ? NEVER_TRANSMITTED : formatDate(value);
+}
+
+export interface StatusRow {
+  heading: string;
+  value: string;
+}
+
+/** The result section, heading by heading, top to bottom. */
+export function statusRows(result: InstallationRecord): StatusRow[] {
+  return [
+    { heading: 'Número do Sensor', value: shown(result.serial) },
+    { heading: 'Número do Gasometro', value: shown(result.client_sn) },
+    { heading: 'Contador Atual', value: shown(result.counter) },
+    { heading: 'Último Envio', value: lastTransmissionText(result.last_transmited) },
+    { heading: 'Instalador', value: shown(result.account) },
+    { heading: 'Data da Instalação', value: formatDate(result.installation_date) },
+    { heading: 'Contador inicial', value: shown(result.firstcounter) },
+    { heading: 'Multiplicador', value: shown(result.countermultiply) },
+  ];
+}
+
+export class ProductClientSnModel extends Model<ProductClientSnState> {
+  readonly dialogs = this.adopt(new CaptureDialogs(this.ctx));
+  readonly lookup = new InstallationLookup(this.ctx, this, this.dialogs);
+
+  constructor(ctx: ScreenContext) {
+    super(ctx, { ...INITIAL_LOOKUP });
+  }
+
+  readonly onSensorNumberChange = this.lookup.onSensorNumberChange;
+  readonly onSearchPress = this.lookup.onSearchPress;
+  readonly onRequestBarcode = this.lookup.onRequestBarcode;
+  readonly onBarcodeRead = this.lookup.onBarcodeRead;
+
+  get searchDisabled(): boolean {
+    return this.lookup.searchDisabled;
+  }
+
+  /** The rows of the result section; none while there is no result. */
+  get rows(): StatusRow[] {
+    return this.state.result ? statusRows(this.state.result) : [];
+  }
+}

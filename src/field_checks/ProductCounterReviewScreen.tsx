@@ -1,0 +1,58 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { useModel } from '../app/useModel';
+import { CaptureDialogView } from '../commissioning/CaptureDialogView';
+import { BusyButton } from '../ui/BusyButton';
+import { CounterFields } from '../ui/CounterFields';
+import { PhotoTile } from '../ui/PhotoTile';
+import { shown } from './InstallationLookup';
+import { FieldCheckPage, fieldCheckStyles, SearchRow, ShownValue } from './fieldCheckParts';
+import type { ProductCounterReviewModel } from './ProductCounterReviewModel';
+
+export function ProductCounterReviewScreen({ model: m }: { model: ProductCounterReviewModel }) {
+  const s = useModel(m);
+
+  if (s.requestCamera || s.requestBarcode) return <CaptureDialogView dialogs={m.dialogs} />;
+
+  return (
+    <FieldCheckPage>
+      <SearchRow
+        value={s.sensor_number}
+        onChange={m.onSensorNumberChange}
+        onScan={m.onRequestBarcode}
+        onSearch={m.onSearchPress}
+        searchDisabled={m.searchDisabled}
+        loading={s.loading}
+      />
+      {s.message ? <Text style={fieldCheckStyles.notice}>{s.message}</Text> : null}
+      {s.result ? (
+        <>
+          <ShownValue heading="Número do Sensor" value={shown(s.result.serial)} />
+          <ShownValue heading="Número do Gasometro" value={shown(s.result.client_sn)} />
+          <CounterFields
+            label="Contador Atual"
+            whole={s.actual_counter}
+            decimal={s.actual_counter_decimal}
+            wholeError={s.actual_counter_error}
+            decimalError={s.actual_counter_decimal_error}
+            onWholeChange={m.onActualCounterChange}
+            onDecimalChange={m.onActualCounterDecimalChange}
+          />
+          <View style={local.row}>
+            <PhotoTile label="Foto Contador" uri={s.indexPhotoPath} onPress={m.onRequestCamera} />
+            <View style={[local.half, local.values]}>
+              <ShownValue heading="Contador Transmitido" value={s.current_counter} />
+              <ShownValue heading="Diferença" value={s.diff} />
+            </View>
+          </View>
+          <BusyButton title="Testar" busy={s.testLoading} disabled={m.testDisabled} onPress={m.onTestPress} />
+        </>
+      ) : null}
+    </FieldCheckPage>
+  );
+}
+
+const local = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
+  half: { flex: 1, minWidth: 0 },
+  values: { gap: 8 },
+});

@@ -1,0 +1,81 @@
+// View pieces the two field-check screens share: the page, the search row and a
+// read-only value under its heading.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ReactNode } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { styles } from '../app/styles';
+import { Field } from '../ui/Field';
+import { IconButton } from '../ui/IconButton';
+
+/** A scrolling column from the top, kept above the keyboard. */
+export function FieldCheckPage({ children }: { children: ReactNode }) {
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {children}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+export interface SearchRowProps {
+  value: string;
+  onChange: (text: string) => void;
+  onScan: () => void;
+  onSearch: () => void;
+  searchDisabled: boolean;
+  loading: boolean;
+}
+
+/** The number field, the scan button and the magnifier. */
+export function SearchRow({ value, onChange, onScan, onSearch, searchDisabled, loading }: SearchRowProps) {
+  const inactive = searchDisabled || loading;
+  return (
+    <View style={local.row}>
+      <Field
+        placeholder="Sensor ou Medidor"
+        value={value}
+        autoCorrect={false}
+        autoCapitalize="none"
+        spellCheck={false}
+        onChangeText={onChange}
+        style={local.grow}
+      />
+      <IconButton label="Ler código do sensor ou medidor" icon="camera" onPress={onScan} />
+      <Pressable
+        role="button"
+        accessibilityLabel="Pesquisar"
+        accessibilityState={{ busy: loading, disabled: inactive }}
+        aria-busy={loading}
+        aria-disabled={inactive}
+        disabled={inactive}
+        onPress={onSearch}
+        style={[styles.button, local.square, searchDisabled && styles.buttonDisabled]}
+      >
+        {loading ? <ActivityIndicator color="#fff" /> : <Ionicons name="search" size={24} color="#fff" />}
+      </Pressable>
+    </View>
+  );
+}
+
+/** A centred heading over a read-only box holding the value; the box is named by its heading. */
+export function ShownValue({ heading, value }: { heading: string; value: string }) {
+  return (
+    <View>
+      <Text style={[styles.label, local.centred]}>{heading}</Text>
+      <Field value={value} editable={false} accessibilityLabel={heading} />
+    </View>
+  );
+}
+
+export const fieldCheckStyles = StyleSheet.create({
+  notice: { textAlign: 'center', fontSize: 16, color: '#444', marginVertical: 8 },
+});
+
+const local = StyleSheet.create({
+  // minWidth 0 lets a text field shrink below its intrinsic width in a row.
+  grow: { flex: 1, minWidth: 0 },
+  row: { flexDirection: 'row', gap: 8, alignItems: 'center' },
+  square: { width: 52, paddingHorizontal: 0 },
+  centred: { textAlign: 'center' },
+});

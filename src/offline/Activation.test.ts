@@ -1,0 +1,256 @@
+// The offline commissioning screen driven through the in-memory app, against the sandbox.
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { describe, expect, it } from 'vitest';
+import { METERS, SENSORS } from '../../sandbox/demo';
+import { STORE_FILE_NAME, TEMP_SUFFIX } from '../store';
+import type { MemoryApp } from '../app/memoryApp';
+import { sandboxSuite } from '../testing/signedInApp';
+import { ActivationModel } from './ActivationModel';
+import { PendingActivationsModel } from './PendingActivationsModel';
+import { fillForm, openActivation, storedRecords } from './testFixtures';
+
+const suite = sandboxSuite();
+
+const QUESTION = ['Passo 1 - Cadastrar', 'Deseja cadastrar o sensor agora ou trabalhar offline?'];
+const historyWrites = (app: MemoryApp) =>
+  app
+    .requestsTo('/device_activation_history')
+    .filter((r) => r.method !== 'GET')
+    .map((r) => `${r.method} ${new URL(r.url).pathname.replace(/^\/prod\/v2/, '')}`);
+
+async function answer(app: MemoryApp, m: ActivationModel, button: 'Cadastrar' | 'Trabalhar offline'): Promise<void> {
+  await m.activationAlert();
+  expect([app.alert?.title, app.alert?.message]).toEqual(QUESTION);
+  expect(app.alert?.buttons.map((b) => b.text)).toEqual(['Trabalhar offline', 'Cadastrar']);
+  expect(app.alert?.cancelable).toBe(false);
+  await app.press(button);
+}
+
+describe('registration online', () => {
+  it('"Ativar" → "Cadastrar" registers and activates; "Comissionar" verifies, OK closes', async () => {
+    const app = await suite.menuApp();
+    const m = await openActivation(app);
+    expect(app.routes).toEqual(['Login', 'Menu', 'PendingActivations', 'Activation']);
+    expect(m.state).toMatchObject({ lat: -23.5505, lng: -46.6333, activate_done: false, progress: '' });
+    expect([m.activateDisabled, m.afterActivationDisabled]).toEqual([false, true]);
+    const bytes = await fillForm(app, m, SENSORS.free, METERS.free);
+    m.onSharePDF(); // disabled until the sensor is registered
+    expect(app.printer.pages).toEqual([]);
+
+    // A second press while the question is open asks nothing more.
+    const asked = m.activationAlert();
+    await m.activationAlert();
+    await asked;
+    expect(app.alerts.open).toHaveLength(1);
+    await app.press('Cadastrar');
+
+    expect(app.alert).toMatchObject({ title: 'Passo 2 - Ativar sensor', message: 'Ative o sensor passando o imã', cancelable: false });
+    const id = String(m.state.history_id);
+    expect(m.state).toMatchObject({ isActivating: false, progress: 'Fotos Enviadas', activate_done: true, initial_counter: '1520' });
+    expect([m.activateDisabled, m.afterActivationDisabled]).toEqual([true, false]);
+    expect(historyWrites(app)).toEqual(['POST /device_activation_history', ...Array(3).fill('POST /device_activation_history/photos')]);
+    expect(app.requestsTo(`/activate/${id}`)).toHaveLength(1);
+    expect(suite.sandbox.photos(id).map((p) => [p.type, p.bytes])).toEqual([
+      ['index', bytes.index],
+      ['install', bytes.install],
+      ['sensor', bytes.sensor],
+    ]);
+    await app.press('OK');
+    await m.activationAlert(); // disabled now
+    m.onSharePDF();
+    expect(m.state.loadingShare).toBe(true);
+    await app.settle();
+    expect(app.timers.requested).toContain(5000);
+    expect(m.state.loadingShare).toBe(false);
+    expect(app.printer.pages[0]!.split('class="wrapper"')).toHaveLength(4);
+    expect(app.alerts.open).toEqual([]);
+
+    await m.onTestPress();
+    expect(app.alert?.message).toBe('Não Comissionado');
+    await app.press('OK');
+    expect(app.topRoute).toBe('Activation');
+
+    suite.sandbox.transmitNow({ history_id: id });
+    const taken = [m.state.indexPhotoPath!, m.state.installPhotoPath!, m.state.sensorPhotoPath!];
+    await m.onTestPress();
+    expect(app.alert?.title).toBe('Sucesso\nSensor comissionado');
+    expect(m.state.testLoading).toBe(false);
+    await app.press('OK');
+    expect(app.routes).toEqual(['Login', 'Menu', 'PendingActivations']);
+    // Uploaded and done with: the camera's files go with the screen.
+    expect(await Promise.all(taken.map((f) => app.files.exists(f)))).toEqual([false, false, false]);
+  });
+
+  it('a photo upload that fails keeps the record; the next "Ativar" updates it', async () => {
+    const app = await suite.menuApp();
+    const m = await openActivation(app);
+    await fillForm(app, m, SENSORS.free2, METERS.free2);
+    // Every upload of the first photo, three tries in each of the three save tries.
+    suite.sandbox.addFault({ method: 'PUT', pathPrefix: '/storage/', count: 9, action: 'status', status: 503 });
+    await answer(app, m, 'Cadastrar');
+    expect(app.alert).toMatchObject({ title: 'Error', message: 'Ocorreu um erro na ativação' });
+    await app.press('OK');
+    const id = m.state.history_id;
+    expect(id).toBeTruthy();
+    expect(m.state).toMatchObject({ isActivating: false, progress: 'Sensor não cadastrado', activate_done: false });
+
+    await answer(app, m, 'Cadastrar');
+    expect(app.alert?.title).toBe('Passo 2 - Ativar sensor');
+    expect(m.state).toMatchObject({ history_id: id, activate_done: true });
+    expect(historyWrites(app)).toEqual([
+      'POST /device_activation_history',
+      `PUT /device_activation_history/${String(id)}`,
+      `PUT /device_activation_history/${String(id)}`,
+      `PUT /device_activation_history/${String(id)}`,
+      ...Array(3).fill('POST /device_activation_history/photos'),
+    ]);
+  });
+
+  it('a record refused with a message still shows the general text', async () => {
+    const app = await suite.menuApp();
+    const m = await openActivation(app);
+    await fillForm(app, m, SENSORS.free3, METERS.free3);
+    suite.sandbox.addFault({
+      method: 'POST',
+      path: '/v2/device_activation_history',
+      count: 3,
+      action: 'status',
+      status: 409,
+      body: { status: false, message: 'Sensor já instalado.' },
+    });
+    await answer(app, m, 'Cadastrar');
+    expect(app.alert).toMatchObject({ title: 'Error', message: 'Ocorreu um erro na ativação' });
+    expect(m.state).toMatchObject({ history_id: undefined, progress: 'Sensor não cadastrado' });
+  });
+
+  it('a sensor number the wizard takes but this screen does not stops "Ativar"', async () => {
+    const app = await suite.menuApp();
+    const m = await openActivation(app);
+    await fillForm(app, m, 'S12S123456IA', METERS.free);
+    expect(m.state.sensor_number_error).toBe(true);
+    await m.activationAlert();
+    expect(app.alerts.shown).toEqual([]);
+    expect(app.requests.filter((r) => r.method !== 'GET')).toEqual([]);
+  });
+
+  it('the hardware back button closes the screen while it registers; the registration still ends with its alert', async () => {
+    const app = await suite.menuApp();
+    const m = await openActivation(app);
+    await fillForm(app, m, SENSORS.free4, METERS.free);
+    suite.sandbox.addFault({ method: 'POST', path: '/v2/device_activation_history', action: 'delay', delayMs: 200 });
+    await m.activationAlert();
+    app.alerts.press('Cadastrar');
+    expect(m.state.isActivating).toBe(true);
+    await app.pressBack();
+    expect(app.routes).toEqual(['Login', 'Menu', 'PendingActivations']);
+    await app.until(() => app.alert?.title === 'Passo 2 - Ativar sensor', 'the activation alert');
+    // The screen's handler left with it: only the menu's remains.
+    expect(app.backButton.listenerCount).toBe(1);
+  });
+});
+
+describe('offline save', () => {
+  it('saves the pending record, moves the photos beside the store and lists the record on return', async () => {
+    const app = await suite.menuApp({ now: new Date(2024, 2, 2, 13, 5, 9) });
+    const m = await openActivation(app);
+    const cameraPaths = () => [m.state.indexPhotoPath, m.state.installPhotoPath, m.state.sensorPhotoPath];
+    const bytes = await fillForm(app, m, SENSORS.free6, METERS.free);
+    const taken = cameraPaths();
+
+    await answer(app, m, 'Trabalhar offline');
+    expect(app.alert).toMatchObject({ title: 'Passo 2 - Ativar sensor', message: 'Ative o sensor passando o imã', cancelable: false });
+    expect(m.state.saveActivation).toBe(false);
+    await app.press('OK');
+    expect(app.alert).toMatchObject({ title: 'Passo 3 - Verificar', message: 'Registro gravado offline em pendências', cancelable: false });
+    expect(m.state).toMatchObject({ saveActivation: true, activate_done: true, testClicked: true, isActivating: false, progress: 'Salvo' });
+    expect(app.requestsTo('/device_activation')).toEqual([]);
+
+    const records = [...(await storedRecords(app)).values()];
+    expect(records).toHaveLength(1);
+    const record = records[0]!;
+    expect(record._id).toMatch(/^[0-9a-f]{24}$/);
+    expect(record).not.toHaveProperty('history_id');
+    expect(record).not.toHaveProperty('activation_status');
+    const { _id, photos, ...fields } = record;
+    expect(fields).toEqual({
+      time: '2024-03-02 13:05:09',
+      serial_number: METERS.free,
+      sensor_number: SENSORS.free6,
+      initial_counter: 1520.75,
+      multiplier: '0.1',
+      lat: -23.5505,
+      lng: -46.6333,
+    });
+    expect(photos.map((p) => p.type)).toEqual(['index', 'install', 'sensor']);
+    // The files now live in the documents, and the form shows them there.
+    expect(photos.map((p) => p.path)).toEqual(cameraPaths());
+    for (const p of photos) {
+      expect(p.path.startsWith(`${app.files.documentDirectory}pending-`)).toBe(true);
+      expect(await readFile(p.path)).toEqual(bytes[p.type]);
+    }
+    for (const old of taken) await expect(readFile(old!)).rejects.toThrow();
+
+    await app.press('OK');
+    expect(app.routes).toEqual(['Login', 'Menu', 'PendingActivations']);
+    const list = app.top(PendingActivationsModel);
+    await app.settle();
+    expect(list.state.activations.map((r) => [r._id, r.sensor_number])).toEqual([[_id, SENSORS.free6]]);
+    // The record's files outlive the screen.
+    expect(await Promise.all(photos.map((p) => app.files.exists(p.path)))).toEqual([true, true, true]);
+  });
+
+  it('leaving after a failed save removes the files the save had moved, as well as the camera’s', async () => {
+    const app = await suite.menuApp();
+    const m = await openActivation(app);
+    await fillForm(app, m, SENSORS.free5, METERS.free);
+    const taken = [m.state.indexPhotoPath!, m.state.installPhotoPath!, m.state.sensorPhotoPath!];
+    await writeFile(`${app.files.documentDirectory}${STORE_FILE_NAME}`, '{}');
+    await answer(app, m, 'Trabalhar offline');
+    await app.press('OK');
+    await app.press('OK');
+    const moved = [m.state.indexPhotoPath!, m.state.installPhotoPath!, m.state.sensorPhotoPath!];
+    expect(moved.every((p) => p.startsWith(`${app.files.documentDirectory}pending-`))).toBe(true);
+    await app.pressBack();
+    expect(app.routes).toEqual(['Login', 'Menu', 'PendingActivations']);
+    expect(await Promise.all([...taken, ...moved].map((f) => app.files.exists(f)))).toEqual(Array(6).fill(false));
+  });
+
+  it.each([
+    {
+      name: 'the store has no collection to hand out',
+      breakStore: (app: MemoryApp) => writeFile(`${app.files.documentDirectory}${STORE_FILE_NAME}`, '{}'),
+      mendStore: (app: MemoryApp) => writeFile(`${app.files.documentDirectory}${STORE_FILE_NAME}`, '{"productActivations": []}'),
+    },
+    {
+      name: 'the write fails',
+      breakStore: (app: MemoryApp) => mkdir(`${app.files.documentDirectory}${STORE_FILE_NAME}${TEMP_SUFFIX}`),
+      mendStore: (app: MemoryApp) => rm(`${app.files.documentDirectory}${STORE_FILE_NAME}${TEMP_SUFFIX}`, { recursive: true }),
+    },
+  ])('a failed save ($name) says so and returns to the form; a retry saves', async ({ breakStore, mendStore }) => {
+    const app = await suite.menuApp();
+    const m = await openActivation(app);
+    await fillForm(app, m, SENSORS.free5, METERS.free);
+    await breakStore(app);
+    await answer(app, m, 'Trabalhar offline');
+    await app.press('OK');
+    expect(app.alert).toMatchObject({ title: 'Erro', message: 'Não foi possível gravar o registro offline.', cancelable: false });
+    expect(app.alert?.buttons.map((b) => b.text)).toEqual(['OK']);
+    expect(m.state).toMatchObject({ saveActivation: false, activate_done: false, testClicked: false, progress: '' });
+    await app.press('OK');
+    expect(app.topRoute).toBe('Activation');
+
+    await mendStore(app);
+    await answer(app, m, 'Trabalhar offline');
+    await app.press('OK');
+    expect(app.alert?.title).toBe('Passo 3 - Verificar');
+    const [record] = [...(await storedRecords(app)).values()];
+    expect(record?.sensor_number).toBe(SENSORS.free5);
+    for (const p of record!.photos) expect((await readFile(p.path)).length).toBeGreaterThan(0);
+
+    // After a save "Comissionar" only closes the screen.
+    const before = app.requests.length;
+    await m.onTestPress();
+    expect(app.routes).toEqual(['Login', 'Menu', 'PendingActivations']);
+    expect(app.requests.length).toBe(before);
+  });
+});

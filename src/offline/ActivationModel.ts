@@ -1,0 +1,309 @@
+// The offline commissioning screen: the wizard's form with two plain buttons.
+// "Ativar" registers, uploads and activates in one go, or saves the commissioning
+// as a pending record to be sent from the pending-records list; "Comissionar"
+// verifies the sensor's first transmission.
+import type { ScreenContext } from '../app/context';
+import { okAlert } from '../app/alerts';
+import { Model } from '../app/model';
+import { isSet } from '../backend/isSet';
+import { CommissioningForm, PHOTO_SLOTS, photoSlot, type CommissioningFormState } from '../commissioning/CommissioningForm';
+import type { Subscription } from '../platform/ports';
+import {
+  createPendingStore,
+  formatRecordTime,
+  PENDING_COLLECTION,
+  type Multiplier,
+  type PendingPhoto,
+  type PendingRecord,
+} from '../store';
+import {
+  activate,
+  CommissioningFailure,
+  OFFLINE_RULES,
+  sharePDFPhotos,
+  testActivation,
+  type Commissioning,
+  type Id,
+} from './activationService';
+import { keepPhotos } from './pendingPhotos';
+
+export interface ActivationState extends CommissioningFormState {
+  /** The history record of this commissioning; kept from a failed registration so the next one updates it. */
+  history_id?: Id;
+  isActivating: boolean;
+  /** Registered and activated, or saved offline. */
+  activate_done: boolean;
+  testLoading: boolean;
+  loadingShare: boolean;
+  /** Saved offline. */
+  saveActivation: boolean;
+  testClicked: boolean;
+  /** The status line under the buttons. */
+  progress: string;
+}
+
+export const ACTIVATION_TEXTS = {
+  questionTitle: 'Passo 1 - Cadastrar',
+  questionMessage: 'Deseja cadastrar o sensor agora ou trabalhar offline?',
+  register: 'Cadastrar',
+  workOffline: 'Trabalhar offline',
+  activateTitle: 'Passo 2 - Ativar sensor',
+  activateMessage: 'Ative o sensor passando o imã',
+  savedTitle: 'Passo 3 - Verificar',
+  savedMessage: 'Registro gravado offline em pendências',
+  saveFailedTitle: 'Erro',
+  saveFailedMessage: 'Não foi possível gravar o registro offline.',
+};
+
+export const PROGRESS = {
+  activating: 'Ativando Sensor',
+  sent: 'Fotos Enviadas',
+  failed: 'Sensor não cadastrado',
+  saved: 'Salvo',
+} as const;
+
+const SHARE_BUSY_MS = 5000;
+const MULTIPLIERS: readonly string[] = ['0.01', '0.1', '1'] satisfies Multiplier[];
+
+function isMultiplier(value: string | undefined): value is Multiplier {
+  return value !== undefined && MULTIPLIERS.includes(value);
+}
+
+const FORM_RESET: Partial<ActivationState> = { saveActivation: false, activate_done: false, testClicked: false, progress: '' };
+
+export class ActivationModel extends Model<ActivationState> {
+  /** The fields, with the narrower sensor check, and the capture dialogs. */
+  readonly form = this.adopt(new CommissioningForm(this.ctx, this, OFFLINE_RULES));
+  private readonly store = createPendingStore(this.ctx.files, this.ctx.ids);
+  private backSubscription: Subscription | undefined;
+  /** "Ativar" was pressed and its question is not answered yet. */
+  private asking = false;
+  /** Registrations, saves and reports under way: their files are not deleted under them. */
+  private readonly running = new Set<Promise<unknown>>();
+  /** Photo files a save moved beside the store that no stored record points to yet. */
+  private readonly moved = new Set<string>();
+
+  constructor(ctx: ScreenContext) {
+    super(ctx, {
+      isActivating: false,
+      activate_done: false,
+      testLoading: false,
+      loadingShare: false,
+      saveActivation: false,
+      testClicked: false,
+      progress: '',
+    });
+  }
+
+  override open(): void {
+    void this.form.getLocaltion(() => this.ctx.navigation.goBack());
+    this.addPreventBack();
+  }
+
+  /**
+   * Leaving ends the commissioning here: its pictures were uploaded, belong to a saved
+   * record (which keeps its own files), or will be taken again.
+   */
+  override close(): void {
+    this.backSubscription?.remove();
+    this.backSubscription = undefined;
+    const busy = [...this.running].map((p) => p.catch(() => undefined));
+    void Promise.all(busy).then(async () => {
+      await this.form.discardPictures();
+      for (const path of this.moved) await this.ctx.files.delete(path).catch(() => undefined);
+      this.moved.clear();
+    });
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.running.add(work);
+    void work.finally(() => this.running.delete(work)).catch(() => undefined);
+    return work;
+  }
+
+  /** The hardware back button closes the screen in every state; a running operation still finishes. */
+  addPreventBack(): void {
+    this.backSubscription = this.ctx.backButton.addEventListener(() => {
+      this.ctx.navigation.goBack();
+      return true;
+    });
+  }
+
+  // ---- the form's handlers ---------------------------------------------------------
+
+  readonly onSensorNumberChange = this.form.onSensorNumberChange;
+  readonly onSerialNumberChange = this.form.onSerialNumberChange;
+  readonly onInitalCounterChange = this.form.onInitalCounterChange;
+  readonly onInitalCounterDecimalChange = this.form.onInitalCounterDecimalChange;
+  readonly onMultiplierClick = this.form.onMultiplierClick;
+  readonly checkNumberCode = this.form.checkNumberCode;
+  readonly onRequestBarcode = this.form.onRequestBarcode;
+  readonly onBarcodeRead = this.form.onBarcodeRead;
+  readonly onRequestCamera = this.form.onRequestCamera;
+  readonly onPhoto = this.form.onPhoto;
+
+  validateActivation(): Promise<boolean> {
+    return this.form.validate();
+  }
+
+  get activateDisabled(): boolean {
+    return this.state.activate_done;
+  }
+
+  /** "Comissionar" and "Exportar PDF". */
+  get afterActivationDisabled(): boolean {
+    return !this.state.activate_done;
+  }
+
+  // ---- "Ativar" ----------------------------------------------------------------------
+
+  /** "Ativar": validation, then the question whether to register now or work offline. */
+  activationAlert = async (): Promise<void> => {
+    if (this.asking || this.state.isActivating || this.state.activate_done) return;
+    this.asking = true;
+    let valid = false;
+    try {
+      valid = await this.validateActivation();
+    } finally {
+      if (!valid) this.asking = false;
+    }
+    if (!valid || !this.alive) return;
+    const answer = (then: () => void) => () => {
+      this.asking = false;
+      then();
+    };
+    this.ctx.alerts.alert(
+      ACTIVATION_TEXTS.questionTitle,
+      ACTIVATION_TEXTS.questionMessage,
+      [
+        { text: ACTIVATION_TEXTS.workOffline, onPress: answer(this.setOffline) },
+        { text: ACTIVATION_TEXTS.register, onPress: answer(() => void this.onActivate()) },
+      ],
+      { cancelable: false },
+    );
+  };
+
+  /** The commissioning the form describes; undefined only when validation was bypassed. */
+  private commissioning(): (Commissioning & { multiplier: Multiplier; photos: PendingPhoto[] }) | undefined {
+    const s = this.state;
+    const photos = PHOTO_SLOTS.map((slot) => ({ type: slot.slot, path: s[slot.path] ?? '' }));
+    if (!isSet(s.serial_number) || !isSet(s.sensor_number) || !isMultiplier(s.multiplier)) return undefined;
+    if (photos.some((p) => p.path === '')) return undefined;
+    return {
+      serial_number: s.serial_number,
+      sensor_number: s.sensor_number,
+      initial_counter: this.form.counter ?? null,
+      multiplier: s.multiplier,
+      ...(s.lat !== undefined ? { lat: s.lat } : {}),
+      ...(s.lng !== undefined ? { lng: s.lng } : {}),
+      photos,
+      history_id: s.history_id,
+    };
+  }
+
+  /** Registration: save with photos and activate, through the older service. */
+  onActivate = async (): Promise<void> => {
+    if (this.state.isActivating || this.state.activate_done) return;
+    const commissioning = this.commissioning();
+    if (!commissioning) return;
+    this.setState({ isActivating: true, progress: PROGRESS.activating });
+    try {
+      const result = await this.track(activate(this.ctx, commissioning));
+      okAlert(this.ctx, ACTIVATION_TEXTS.activateTitle, ACTIVATION_TEXTS.activateMessage);
+      // Only the record's id: the reply's other fields would overwrite the form as typed
+      // (the counter comes back as one text).
+      this.setState({ isActivating: false, progress: PROGRESS.sent, history_id: result.history_id, activate_done: true });
+    } catch (failure) {
+      this.setState({
+        isActivating: false,
+        progress: PROGRESS.failed,
+        history_id: failure instanceof CommissioningFailure ? failure.history_id : undefined,
+        activate_done: false,
+      });
+    }
+  };
+
+  // ---- offline save --------------------------------------------------------------
+
+  /** The offline answer: the activation alert first, then the save. */
+  setOffline = (): void => {
+    okAlert(this.ctx, ACTIVATION_TEXTS.activateTitle, ACTIVATION_TEXTS.activateMessage, () => void this.saveActivation());
+  };
+
+  /** Saves the commissioning as a pending record; the buttons switch before the write has finished. */
+  saveActivation = async (): Promise<void> => {
+    if (this.state.saveActivation) return;
+    this.setState({ saveActivation: true, activate_done: true, testClicked: true });
+    try {
+      await this.track(this.addPendingRecord());
+    } catch (error) {
+      console.warn('The offline save failed:', error instanceof Error ? error.message : error);
+      // Nothing was saved: back to the form, to try again or register online.
+      this.setState(FORM_RESET);
+      okAlert(this.ctx, ACTIVATION_TEXTS.saveFailedTitle, ACTIVATION_TEXTS.saveFailedMessage);
+      return;
+    }
+    this.setState({ isActivating: false, progress: PROGRESS.saved });
+    okAlert(this.ctx, ACTIVATION_TEXTS.savedTitle, ACTIVATION_TEXTS.savedMessage, () => this.ctx.navigation.goBack());
+  };
+
+  private async addPendingRecord(): Promise<void> {
+    const commissioning = this.commissioning();
+    if (!commissioning) throw new Error('The form does not describe a commissioning');
+    // The record's photos move out of the camera's folder first; the form follows them.
+    const photos = await keepPhotos(this.ctx, commissioning.photos, (moved) => {
+      this.moved.add(moved.path);
+      const slot = photoSlot(moved.type);
+      if (slot) this.setState({ [slot.path]: moved.path });
+    });
+    const record: Omit<PendingRecord, '_id'> = {
+      time: formatRecordTime(this.ctx.clock.now()),
+      serial_number: commissioning.serial_number,
+      sensor_number: commissioning.sensor_number,
+      initial_counter: commissioning.initial_counter,
+      multiplier: commissioning.multiplier,
+      ...(commissioning.lat !== undefined ? { lat: commissioning.lat } : {}),
+      ...(commissioning.lng !== undefined ? { lng: commissioning.lng } : {}),
+      photos,
+    };
+    const list = await this.store.get<PendingRecord>(PENDING_COLLECTION);
+    list.add(record);
+    await this.store.write();
+    // The record owns its files from now on.
+    this.moved.clear();
+    this.form.releasePictures();
+  }
+
+  // ---- "Comissionar", "Exportar PDF" -------------------------------------------------
+
+  /** After an offline save it only closes the screen; else it verifies the sensor. */
+  onTestPress = async (): Promise<void> => {
+    if (!this.state.activate_done || this.state.testLoading) return;
+    if (this.state.saveActivation) {
+      this.ctx.navigation.goBack();
+      return;
+    }
+    await this.onTest();
+  };
+
+  async onTest(): Promise<void> {
+    this.setState({ testLoading: true });
+    try {
+      await testActivation(this.ctx, this.state.history_id, () => this.ctx.navigation.goBack());
+    } finally {
+      this.setState({ testLoading: false });
+    }
+  }
+
+  /** The report of the three photos as they are now; the button stays busy for 5 s whatever happens. */
+  onSharePDF = (): void => {
+    if (!this.state.activate_done || this.state.loadingShare) return;
+    this.setState({ loadingShare: true });
+    this.ctx.timers.setTimeout(() => this.setState({ loadingShare: false }), SHARE_BUSY_MS);
+    void this.track(
+      sharePDFPhotos(this.ctx, this.form.photos, { meter: this.state.serial_number }).catch((error: unknown) => {
+        console.warn('Photo report failed:', error instanceof Error ? error.message : error);
+      }),
+    );
+  };
+}

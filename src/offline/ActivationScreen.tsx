@@ -1,0 +1,48 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { useModel } from '../app/useModel';
+import { CaptureDialogView } from '../commissioning/CaptureDialogView';
+import { CommissioningFormView } from '../commissioning/CommissioningFormView';
+import { BusyButton } from '../ui/BusyButton';
+import { KeyboardForm } from '../ui/KeyboardForm';
+import type { ActivationModel } from './ActivationModel';
+
+export function ActivationScreen({ model: m }: { model: ActivationModel }) {
+  const s = useModel(m);
+
+  if (s.requestCamera || s.requestBarcode) return <CaptureDialogView dialogs={m.form.dialogs} />;
+
+  return (
+    <KeyboardForm>
+      {/* Every field stays usable; after a registration or a save its changes go nowhere. */}
+      <CommissioningFormView form={m.form} state={s} editable serialEditable />
+
+      <View style={local.row}>
+        <BusyButton
+          title="Ativar"
+          busy={s.isActivating}
+          disabled={m.activateDisabled}
+          onPress={() => void m.activationAlert()}
+          style={local.half}
+        />
+        <BusyButton
+          title="Comissionar"
+          busy={s.testLoading}
+          disabled={m.afterActivationDisabled}
+          onPress={() => void m.onTestPress()}
+          style={local.half}
+        />
+      </View>
+      <BusyButton title="Exportar PDF" busy={s.loadingShare} disabled={m.afterActivationDisabled} onPress={m.onSharePDF} />
+
+      <Text style={local.progress} accessibilityLiveRegion="polite" role="status">
+        {s.progress}
+      </Text>
+    </KeyboardForm>
+  );
+}
+
+const local = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 10 },
+  half: { flex: 1 },
+  progress: { textAlign: 'center', fontSize: 16, minHeight: 22 },
+});

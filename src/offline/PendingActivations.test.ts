@@ -1,0 +1,299 @@
+// The pending-records list driven through the in-memory app, against the sandbox.
+import { access, readFile, rm, writeFile } from 'node:fs/promises';
+import { describe, expect, it } from 'vitest';
+import { METERS, SENSORS, UNKNOWN_NUMBER } from '../../sandbox/demo';
+import type { MemoryApp } from '../app/memoryApp';
+import { STORE_FILE_NAME, type PendingRecord } from '../store';
+import { sandboxSuite } from '../testing/signedInApp';
+import { rowButton, type ActivationFilter, type PendingActivationsModel } from './PendingActivationsModel';
+import { openPending, pendingRecord, storedRecords, storeRecords } from './testFixtures';
+
+const suite = sandboxSuite();
+
+const exists = (path: string) =>
+  access(path).then(
+    () => true,
+    () => false,
+  );
+const historyWrites = (app: MemoryApp) =>
+  app
+    .requestsTo('/device_activation_history')
+    .filter((r) => r.method !== 'GET')
+    .map((r) => `${r.method} ${new URL(r.url).pathname.replace(/^\/prod\/v2/, '')}`);
+const verifications = (app: MemoryApp) => app.requestsTo('/device_activation/test').map((r) => (JSON.parse(r.body!) as { sensor_number: string }).sensor_number);
+const row = (m: PendingActivationsModel, id: string) => {
+  const found = m.state.activations.find((r) => r._id === id);
+  if (!found) throw new Error(`${id} is not listed`);
+  return found;
+};
+
+describe('the list', () => {
+  it('filters, sorts by the time text and counts what it shows; a store it cannot read leaves the list as it was', async () => {
+    const app = await suite.menuApp();
+    const r = async (time: string, fields: Partial<PendingRecord>) =>
+      pendingRecord(app, { sensor_number: SENSORS.free, time, ...fields });
+    const late = await r('2024-03-02 11:00:00', {});
+    const early = await r('2024-03-02 01:05:00', { activation_status: '' });
+    const registered = await r('2024-03-01 09:00:00', { activation_status: 'Sensor Cadastrado', activation_error: false, history_id: 'h1' });
+    const done = await r('2024-03-03 08:00:00', { activation_status: 'Sensor Comissionado', activation_error: false });
+    const failed = await r('2024-02-28 08:00:00', { activation_status: 'Erro', activation_error: true });
+    await storeRecords(app, [late, early, registered, done, failed]);
+    const m = await openPending(app);
+
+    const cases: [ActivationFilter, PendingRecord[]][] = [
+      ['all', [failed, registered, early, late, done]],
+      ['pending', [early, late]],
+      ['pendingVerification', [registered]],
+      ['activated', [done]],
+      ['error', [failed]],
+    ];
+    expect(m.state.activations.map((x) => x._id)).toEqual(cases[0]![1].map((x) => x._id));
+    for (const [filter, expected] of cases) {
+      await m.onFilterChange(filter);
+      expect(m.state.activations.map((x) => x._id), filter).toEqual(expected.map((x) => x._id));
+      expect(m.total).toBe(expected.length);
+    }
+    await m.onFilterChange('all');
+    expect(m.state.activations.every((x) => x.key === x._id)).toBe(true);
+    expect(m.state.activations.map((x) => [rowButton(x).title, rowButton(x).enabled])).toEqual([
+      ['Erro', false],
+      ['Verificar', true],
+      ['Enviar', true],
+      ['Enviar', true],
+      ['Ok', false],
+    ]);
+
+    await writeFile(`${app.files.documentDirectory}${STORE_FILE_NAME}`, '{}');
+    await m.onFilterChange('pending');
+    expect(m.total).toBe(5);
+    expect(app.alerts.shown).toEqual([]);
+  });
+});
+
+describe('processing a record', () => {
+  it('not sent → "Sensor Cadastrado" → "Verificar" without last_value → "Sensor Comissionado"; photos deleted then', async () => {
+    const app = await suite.menuApp();
+    const record = await pendingRecord(app, { sensor_number: SENSORS.free, serial_number: METERS.free });
+    const photoBytes = await Promise.all(record.photos.map((p) => readFile(p.path)));
+    await storeRecords(app, [record]);
+    const m = await openPending(app);
+
+    // A second press, "Enviar todos" and a removal while the record is under way are ignored.
+    const first = m.onRowPress(row(m, record._id));
+    expect(row(m, record._id).loading).toBe(true);
+    await m.onRowPress(record);
+    await m.sendAll();
+    m.onRowLongPress(record);
+    await first;
+    await app.settle();
+    expect(app.alerts.shown).toEqual([]);
+    expect(historyWrites(app)).toEqual(['POST /device_activation_history', ...Array(3).fill('POST /device_activation_history/photos')]);
+    expect(verifications(app)).toEqual([SENSORS.free]);
+
+    const sent = row(m, record._id);
+    expect(sent).toMatchObject({ activation_status: 'Sensor Cadastrado', activation_error: false, key: record._id });
+    expect(sent.loading).toBeFalsy();
+    expect(rowButton(sent)).toEqual({ title: 'Verificar', enabled: true });
+    const stored = (await storedRecords(app)).get(record._id)!;
+    expect(stored).toEqual({ ...record, key: record._id, history_id: sent.history_id, activation_status: 'Sensor Cadastrado', activation_error: false });
+    expect(stored).not.toHaveProperty('loading');
+    const historyId = String(sent.history_id);
+    expect(suite.sandbox.photos(historyId).map((p) => p.bytes)).toEqual(photoBytes);
+
+    await m.onRowPress(sent);
+    expect(row(m, record._id).activation_status).toBe('Sensor Cadastrado');
+    expect(historyWrites(app)).toHaveLength(4); // no second registration
+    for (const p of record.photos) expect(await exists(p.path)).toBe(true);
+
+    suite.sandbox.transmitNow({ history_id: historyId });
+    await m.onRowPress(row(m, record._id));
+    expect(row(m, record._id)).toMatchObject({ activation_status: 'Sensor Comissionado', activation_error: false });
+    expect(rowButton(row(m, record._id))).toEqual({ title: 'Ok', enabled: false });
+    expect((await storedRecords(app)).get(record._id)?.activation_status).toBe('Sensor Comissionado');
+    for (const p of record.photos) expect(await exists(p.path)).toBe(false);
+    expect(verifications(app)).toEqual([SENSORS.free, SENSORS.free, SENSORS.free]);
+    expect(app.alerts.shown).toEqual([]);
+  });
+
+  type Failure = {
+    name: string;
+    fields: Partial<PendingRecord>;
+    prepare(app: MemoryApp, record: PendingRecord): Promise<void>;
+    alert: string;
+    message: (record: PendingRecord) => PendingRecord['activation_error_message'];
+  };
+  const failures: Failure[] = [
+    {
+      name: 'a send the backend refuses',
+      fields: {},
+      prepare: async () => {
+        suite.sandbox.addFault({ method: 'POST', path: '/v2/device_activation_history', count: 3, action: 'status', status: 500 });
+      },
+      alert: 'Ocorreu um erro na ativação',
+      message: () => ({ error: 'Ocorreu um erro na ativação', history_id: null }),
+    },
+    {
+      name: 'a send whose photo file is missing',
+      fields: {},
+      prepare: (_app, record) => rm(record.photos[1]!.path),
+      alert: 'Ocorreu um erro na ativação',
+      message: (record) => ({ error: 'Ocorreu um erro na ativação', history_id: record.history_id }),
+    },
+    {
+      name: 'a verification the backend refuses',
+      fields: { activation_status: 'Sensor Cadastrado', activation_error: false, history_id: 'h-earlier' },
+      prepare: async () => {
+        suite.sandbox.addFault({
+          method: 'POST',
+          path: '/v2/device_activation/test',
+          action: 'status',
+          status: 500,
+          body: { status: false, message: 'Sensor indisponível.' },
+        });
+      },
+      alert: 'Sensor indisponível.',
+      message: () => ({ error: 'Sensor indisponível.' }),
+    },
+  ];
+  it.each(failures)('$name turns the record to "Erro", which is never processed again', async ({ fields, prepare, alert, message }) => {
+    const app = await suite.menuApp();
+    const record = await pendingRecord(app, { sensor_number: SENSORS.free2, serial_number: METERS.free2, ...fields });
+    const other = await pendingRecord(app, { sensor_number: SENSORS.free3, serial_number: METERS.free3, time: '2024-03-02 23:00:00' });
+    await storeRecords(app, [record, other]);
+    const m = await openPending(app);
+    await prepare(app, record);
+
+    await m.onRowPress(row(m, record._id));
+    expect(app.alert).toMatchObject({ title: 'Error', message: alert, cancelable: false });
+    await app.press('OK');
+    const failed = row(m, record._id);
+    expect(failed).toMatchObject({ activation_status: 'Erro', activation_error: true });
+    expect(failed.activation_error_message).toEqual(message(failed));
+    expect(rowButton(failed)).toEqual({ title: 'Erro', enabled: false });
+    expect((await storedRecords(app)).get(record._id)).toMatchObject({ activation_status: 'Erro', activation_error: true, history_id: failed.history_id });
+
+    const before = app.requests.length;
+    await m.onRowPress(failed);
+    expect(app.requests.length).toBe(before);
+    await m.sendAll();
+    expect(app.alerts.open).toEqual([]);
+    const touched = app.requests.slice(before).map((r) => r.body ?? '');
+    expect(touched.some((b) => b.includes(SENSORS.free2))).toBe(false);
+    expect(row(m, other._id).activation_status).toBe('Sensor Cadastrado');
+    // The failed record keeps its photos until it is removed (all but one that went missing).
+    expect(await exists(failed.photos[0]!.path)).toBe(true);
+  });
+
+  it('a send or verification that got no reply leaves the record as it was, with any backend id it obtained', async () => {
+    const app = await suite.menuApp();
+    const record = await pendingRecord(app, { sensor_number: SENSORS.free4, serial_number: METERS.free4 });
+    await storeRecords(app, [record]);
+    const m = await openPending(app);
+
+    app.offline();
+    await m.onRowPress(row(m, record._id));
+    expect(app.alert).toMatchObject({ title: 'Error', message: 'Ocorreu um erro na ativação' });
+    await app.press('OK');
+    app.online();
+    const untouched = { ...record, key: record._id };
+    expect((await storedRecords(app)).get(record._id)).toEqual(untouched);
+    expect(rowButton(row(m, record._id))).toEqual({ title: 'Enviar', enabled: true });
+
+    // The record is created and its photos sent, but the activation never gets through.
+    suite.sandbox.addFault({ method: 'GET', pathPrefix: '/v2/device_activation_history/activate/', count: 3, action: 'drop' });
+    await m.onRowPress(row(m, record._id));
+    await app.press('OK');
+    const kept = (await storedRecords(app)).get(record._id)!;
+    expect(kept.history_id).toBeTruthy();
+    expect(kept).toEqual({ ...untouched, history_id: kept.history_id });
+
+    // The next send updates that record; the verification, cut off, leaves it registered.
+    suite.sandbox.addFault({ method: 'POST', path: '/v2/device_activation/test', action: 'drop' });
+    await m.onRowPress(row(m, record._id));
+    await app.press('OK');
+    expect(historyWrites(app).filter((w) => !w.endsWith('/photos'))).toEqual([
+      ...Array(3).fill('POST /device_activation_history'), // tried without a network
+      'POST /device_activation_history',
+      `PUT /device_activation_history/${String(kept.history_id)}`,
+    ]);
+    expect((await storedRecords(app)).get(record._id)).toMatchObject({
+      history_id: kept.history_id,
+      activation_status: 'Sensor Cadastrado',
+      activation_error: false,
+    });
+    expect(rowButton(row(m, record._id))).toEqual({ title: 'Verificar', enabled: true });
+  });
+});
+
+describe('"Enviar todos"', () => {
+  it('processes only the records shown, in order; a record that no longer matches stays until the list reloads', async () => {
+    const app = await suite.menuApp();
+    const pending = await pendingRecord(app, { sensor_number: SENSORS.free, serial_number: METERS.free, time: '2024-03-02 09:00:00' });
+    const live = await pendingRecord(app, {
+      sensor_number: SENSORS.live,
+      time: '2024-03-02 08:00:00',
+      activation_status: 'Sensor Comissionado',
+      activation_error: false,
+    });
+    const unknown = await pendingRecord(app, {
+      sensor_number: UNKNOWN_NUMBER,
+      time: '2024-03-02 07:00:00',
+      activation_status: 'Sensor Comissionado',
+      activation_error: false,
+    });
+    const waiting = await pendingRecord(app, {
+      sensor_number: SENSORS.silent,
+      time: '2024-03-02 06:00:00',
+      activation_status: 'Sensor Cadastrado',
+      activation_error: false,
+    });
+    await storeRecords(app, [pending, live, unknown, waiting]);
+    const m = await openPending(app);
+    await m.onFilterChange('activated');
+
+    await m.sendAll();
+    expect(verifications(app)).toEqual([UNKNOWN_NUMBER, SENSORS.live]);
+    expect(app.alert).toMatchObject({ title: 'Error', message: `Sensor ${UNKNOWN_NUMBER} não encontrado.` });
+    await app.press('OK');
+    expect(m.state.loading).toBe(false);
+    expect(m.state.activations.map((r) => [r.sensor_number, r.activation_status])).toEqual([
+      [UNKNOWN_NUMBER, 'Erro'],
+      [SENSORS.live, 'Sensor Comissionado'],
+    ]);
+    const stored = await storedRecords(app);
+    expect(stored.get(pending._id)).toEqual(pending);
+    expect(stored.get(waiting._id)).toEqual(waiting);
+    expect(historyWrites(app)).toEqual([]);
+
+    await m.onFilterChange('pending');
+    await m.sendAll();
+    expect(m.state.activations.map((r) => [r._id, r.activation_status])).toEqual([[pending._id, 'Sensor Cadastrado']]);
+    await m.onFilterChange('pending');
+    expect(m.state.activations).toEqual([]);
+  });
+});
+
+describe('removal', () => {
+  it('a long press asks; "Não" keeps the record, "Sim" removes it and its photos, not those another record uses', async () => {
+    const app = await suite.menuApp();
+    const first = await pendingRecord(app, { sensor_number: SENSORS.free });
+    const second = await pendingRecord(app, { sensor_number: SENSORS.free2 });
+    second.photos[0] = first.photos[0]!;
+    await storeRecords(app, [first, second]);
+    const m = await openPending(app);
+
+    m.onRowLongPress(row(m, first._id));
+    expect(app.alert).toMatchObject({ title: 'Remover Registro', message: 'Deseja remover este registro?', cancelable: true });
+    expect(app.alert?.buttons.map((b) => b.text)).toEqual(['Não', 'Sim']);
+    await app.press('Não');
+    expect((await storedRecords(app)).has(first._id)).toBe(true);
+    expect(m.total).toBe(2);
+
+    m.onRowLongPress(row(m, first._id));
+    await app.press('Sim');
+    expect([...(await storedRecords(app)).keys()]).toEqual([second._id]);
+    expect(m.state.activations.map((r) => r._id)).toEqual([second._id]);
+    expect(await Promise.all(first.photos.map((p) => exists(p.path)))).toEqual([true, false, false]);
+    expect(app.requests.filter((r) => r.url.includes('/device_activation'))).toEqual([]);
+  });
+});

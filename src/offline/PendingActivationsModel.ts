@@ -1,0 +1,237 @@
+// The pending-records list: commissionings saved offline, sent (registration, photos,
+// activation) and verified one by one or all at once, their progress written back
+// into the store.
+import type { ScreenContext } from '../app/context';
+import { Model } from '../app/model';
+import { isSet } from '../backend/isSet';
+import { ACTIVATION_STATUS, createPendingStore, PENDING_COLLECTION, type PendingRecord } from '../store';
+import { activate, CommissioningFailure, OfflineFailure, verify } from './activationService';
+import { deletePhotos } from './pendingPhotos';
+
+export type ActivationFilter = 'all' | 'pending' | 'pendingVerification' | 'activated' | 'error';
+
+/** The picker's items, in order. */
+export const FILTERS: readonly { label: string; value: ActivationFilter }[] = [
+  { label: 'Todos', value: 'all' },
+  { label: 'Cadastro Envio Pendente', value: 'pending' },
+  { label: 'Verificação Pendente', value: 'pendingVerification' },
+  { label: 'Verificados', value: 'activated' },
+  { label: 'Com erro', value: 'error' },
+];
+
+const ADMITS: Record<ActivationFilter, (r: PendingRecord) => boolean> = {
+  all: () => true,
+  pending: (r) => !isSet(r.activation_status) && !isSet(r.activation_error),
+  pendingVerification: (r) => r.activation_status === ACTIVATION_STATUS.registered,
+  activated: (r) => r.activation_status === ACTIVATION_STATUS.commissioned,
+  error: (r) => isSet(r.activation_error),
+};
+
+/** A record as the list holds it: `loading` while it is processed, never stored. */
+export type PendingRow = PendingRecord & { loading?: boolean };
+
+export interface PendingActivationsState {
+  activationFilter?: ActivationFilter;
+  activations: PendingRow[];
+  /** "Enviar todos" is running. */
+  loading: boolean;
+}
+
+export interface RowButton {
+  title: string;
+  enabled: boolean;
+}
+
+/** The row's button by the record's progress. */
+export function rowButton(record: PendingRecord): RowButton {
+  const error = isSet(record.activation_error);
+  switch (record.activation_status) {
+    case ACTIVATION_STATUS.registered:
+      return { title: 'Verificar', enabled: !error };
+    case ACTIVATION_STATUS.commissioned:
+      return { title: 'Ok', enabled: false };
+    case ACTIVATION_STATUS.failed:
+      return { title: 'Erro', enabled: false };
+    default:
+      return { title: 'Enviar', enabled: !error };
+  }
+}
+
+/** The records the filter admits, sorted by their `time` text. */
+export function filterRecords(records: readonly PendingRecord[], filter: ActivationFilter = 'all'): PendingRecord[] {
+  return records
+    .filter((r) => r !== null && typeof r === 'object' && ADMITS[filter](r))
+    .map((r) => ({ ...r, key: r._id }))
+    .sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
+}
+
+export const REMOVE_TEXTS = { title: 'Remover Registro', message: 'Deseja remover este registro?', no: 'Não', yes: 'Sim' };
+
+export class PendingActivationsModel extends Model<PendingActivationsState> {
+  private readonly store = createPendingStore(this.ctx.files, this.ctx.ids);
+  /** Records being processed, by `_id`: none is ever processed twice at once. */
+  private readonly busy = new Set<string>();
+
+  constructor(ctx: ScreenContext) {
+    super(ctx, { activations: [], loading: false });
+  }
+
+  override open(): Promise<void> {
+    return this.load();
+  }
+
+  /** Back from a screen above (a commissioning just saved offline): the file may have changed. */
+  override focus(): Promise<void> {
+    return this.load();
+  }
+
+  /** The header's button: a new commissioning, to be saved offline or registered. */
+  newOfflineActivation = (): void => {
+    this.ctx.navigation.goTo('Activation');
+  };
+
+  get total(): number {
+    return this.state.activations.length;
+  }
+
+  /** Loads the list afresh from the store, under the chosen filter. */
+  async load(): Promise<void> {
+    let records: PendingRecord[];
+    try {
+      records = [...(await this.store.get<PendingRecord>(PENDING_COLLECTION))];
+    } catch {
+      // The list stays as it was.
+      return;
+    }
+    if (!this.alive) return;
+    const shown = filterRecords(records, this.state.activationFilter).map((r) => (this.busy.has(r._id) ? { ...r, loading: true } : r));
+    this.setState({ activations: shown });
+  }
+
+  onFilterChange = async (value: ActivationFilter): Promise<void> => {
+    this.setState({ activationFilter: value });
+    await this.load();
+  };
+
+  /** A row's button. Ignored while its record, or "Enviar todos", is under way. */
+  onRowPress = async (record: PendingRow): Promise<void> => {
+    if (this.state.loading || !rowButton(record).enabled) return;
+    await this.processActivation(record);
+  };
+
+  /** "Enviar todos": the records shown, one after another, in the order shown. */
+  sendAll = async (): Promise<void> => {
+    if (this.state.loading || this.busy.size > 0) return;
+    this.setState({ loading: true });
+    try {
+      for (const record of this.state.activations) await this.processActivation(record);
+    } finally {
+      this.setState({ loading: false });
+    }
+  };
+
+  /** Sends a record not sent yet, then verifies it; writes its new progress back. */
+  async processActivation(row: PendingRow): Promise<void> {
+    if (isSet(row.activation_error) || this.busy.has(row._id)) return;
+    this.busy.add(row._id);
+    this.showRow({ ...row, loading: true });
+    const { loading: _loading, ...record } = row;
+    try {
+      const sent = await this.sendStep(record);
+      if (sent) await this.verifyStep(record);
+      record.key = record._id;
+      await this.writeRecord(record);
+    } finally {
+      this.busy.delete(record._id);
+      this.showRow(record);
+    }
+  }
+
+  /** True when the record is registered on the backend (now or before). */
+  private async sendStep(record: PendingRecord): Promise<boolean> {
+    const status = record.activation_status;
+    if (status === ACTIVATION_STATUS.registered || status === ACTIVATION_STATUS.commissioned) return true;
+    try {
+      // The service puts the backend's id into the record as soon as it exists.
+      await activate(this.ctx, record);
+      record.activation_status = ACTIVATION_STATUS.registered;
+      record.activation_error = false;
+      return true;
+    } catch (failure) {
+      if (!(failure instanceof CommissioningFailure)) throw failure;
+      if (failure instanceof OfflineFailure && !failure.answered) {
+        // Never reached the backend: the record waits for the next send, as it was,
+        // with the id of a backend record that an earlier try of this send created.
+        if (isSet(failure.history_id)) record.history_id = failure.history_id;
+        return false;
+      }
+      record.history_id = failure.history_id ?? null;
+      record.activation_status = ACTIVATION_STATUS.failed;
+      record.activation_error = true;
+      record.activation_error_message = { error: failure.error, history_id: failure.history_id ?? null };
+      return false;
+    }
+  }
+
+  private async verifyStep(record: PendingRecord): Promise<void> {
+    let body: Record<string, unknown>;
+    try {
+      body = await verify(this.ctx, record.sensor_number);
+    } catch (failure) {
+      if (failure instanceof OfflineFailure && !failure.answered) return;
+      record.activation_status = ACTIVATION_STATUS.failed;
+      record.activation_error = true;
+      record.activation_error_message = { error: failure instanceof CommissioningFailure ? failure.error : String(failure) };
+      return;
+    }
+    if (isSet(body.last_value)) record.activation_status = ACTIVATION_STATUS.commissioned;
+    record.activation_error = false;
+  }
+
+  /** Writes the record back; once it is commissioned its photos are no longer needed. */
+  private async writeRecord(record: PendingRecord): Promise<void> {
+    let remaining: readonly PendingRecord[];
+    try {
+      await this.store.updateItem(PENDING_COLLECTION, record._id, record);
+      remaining = this.store.state[PENDING_COLLECTION] as PendingRecord[];
+    } catch (error) {
+      console.warn('A pending record could not be written:', error instanceof Error ? error.message : error);
+      return;
+    }
+    if (record.activation_status === ACTIVATION_STATUS.commissioned) await deletePhotos(this.ctx, record, remaining);
+  }
+
+  /** Shows the record's new state in its row, if the row is still shown; the list is not reloaded. */
+  private showRow(record: PendingRow): void {
+    if (!this.alive) return;
+    const activations = this.state.activations.map((r) => (r._id === record._id ? record : r));
+    this.setState({ activations });
+  }
+
+  // ---- removal -----------------------------------------------------------------------
+
+  /** A long press on a row. Not while the record, or "Enviar todos", is under way. */
+  onRowLongPress = (record: PendingRow): void => {
+    if (this.state.loading || this.busy.has(record._id)) return;
+    this.ctx.alerts.alert(
+      REMOVE_TEXTS.title,
+      REMOVE_TEXTS.message,
+      [
+        { text: REMOVE_TEXTS.no, style: 'cancel' },
+        { text: REMOVE_TEXTS.yes, onPress: () => void this.remove(record) },
+      ],
+      { cancelable: true },
+    );
+  };
+
+  private async remove(record: PendingRow): Promise<void> {
+    if (this.state.loading || this.busy.has(record._id)) return;
+    try {
+      await this.store.deleteItem(PENDING_COLLECTION, record._id);
+    } catch {
+      return;
+    }
+    await deletePhotos(this.ctx, record, (this.store.state[PENDING_COLLECTION] as PendingRecord[] | undefined) ?? []);
+    await this.load();
+  }
+}
