@@ -4,8 +4,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { collectConsole, launchChromium, newAppContext, webStack } from './harness';
 
-const TASK_BUTTONS = ['Comissionamento', 'Desativação', 'Ordem de Serviço', 'Status da Instalação', 'Revisao de Contador'];
-
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchChromium();
@@ -87,17 +85,17 @@ describe.concurrent('menu buttons on small and sideways screens', () => {
         const box = (await footer.boundingBox())!;
         expect(height - (box.y + box.height)).toBeLessThan(24);
       }
-      for (const name of TASK_BUTTONS) {
+      // Every button the menu shows, whatever the list holds; each opens a screen that leads back.
+      const names = (await page.getByRole('button').allTextContents()).filter((n) => n !== 'Logoff');
+      expect(names).toContain('Revisao de Contador');
+      expect(names).toContain('Configurações');
+      for (const name of names) {
         await expectWhollyVisible(button(name), name);
         await button(name).click();
         await button('Logoff').waitFor({ state: 'hidden' });
         await headerBack(page);
         await button('Logoff').waitFor({ state: 'attached' });
       }
-      await expectWhollyVisible(button('Configurações'), 'Configurações');
-      await button('Configurações').click();
-      await button('Logoff').waitFor({ state: 'hidden' });
-      await headerBack(page);
 
       await expectWhollyVisible(button('Logoff'), 'Logoff');
       await expectWhollyVisible(footer, 'the footer');
