@@ -62,6 +62,20 @@ const api = {
   async swapVisible(): Promise<boolean> {
     return files.exists(WEB_DOCUMENT_DIRECTORY + STORE_FILE_NAME + '.crswap');
   },
+  /** Adds `count` records one save at a time, each through a fresh store as a screen makes it; yields their ids. */
+  async addRecords(tag: string, count: number): Promise<string[]> {
+    await createPendingStore(files).createCollection({ [C]: [] }, true);
+    const ids: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const store = createPendingStore(files);
+      const list = await store.get(C);
+      ids.push(list.add({ serial_number: `${tag}${i}`, time: '2024-03-02 13:05:09' })._id);
+      // Another tab's save may come in between the read and the write, as on a slow phone.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 4));
+      await store.write();
+    }
+    return ids;
+  },
   /** Adds big records one after another until the page dies; logs each completed id. */
   async writeLoop(): Promise<void> {
     const store = createPendingStore(files);

@@ -19,6 +19,7 @@ type StoreApi = {
   plantSwapFile(): Promise<void>;
   swapVisible(): Promise<boolean>;
   writeLoop(): Promise<void>;
+  addRecords(tag: string, count: number): Promise<string[]>;
 };
 declare const storeTest: StoreApi;
 
@@ -102,6 +103,25 @@ describe('record store on the browser file system', () => {
       expect(await page.evaluate(() => storeTest.rawFile())).toBe(JSON.stringify(saved, null, 2));
       // Reading swept the leftover swap file and left no temporary file.
       expect(await page.evaluate(() => storeTest.entries())).toEqual(['photos', 'tessivarDBv1.json']);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('two tabs adding records at the same time keep every record', async () => {
+    const context = await launch(await newProfile());
+    try {
+      const first = await open(context);
+      const pageTwo = await context.newPage();
+      await pageTwo.goto(url);
+      await pageTwo.waitForFunction(() => document.title === 'ready');
+      const [a, b] = await Promise.all([
+        first.evaluate(() => storeTest.addRecords('A', 25)),
+        pageTwo.evaluate(() => storeTest.addRecords('B', 25)),
+      ]);
+      const kept = (await first.evaluate(() => storeTest.read())) as Record<string, { _id: string }[]>;
+      expect(kept.productActivations!.map((r) => r._id).sort()).toEqual([...a, ...b].sort());
+      expect(await pageTwo.evaluate(() => storeTest.read())).toEqual(kept);
     } finally {
       await context.close();
     }

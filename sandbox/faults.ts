@@ -12,6 +12,8 @@ export interface Fault {
   /** Prefix of the path, full or stage-less ("/storage/", "/v2/device_activation_history/activate/"). */
   pathPrefix?: string;
   stage?: 'prod' | 'dev';
+  /** A text the JSON body must contain: scopes a fault to one record when the path names none. */
+  bodyIncludes?: string;
   remaining: number;
   action: FaultAction;
   status: number;
@@ -37,6 +39,7 @@ export class Faults {
     for (const p of [path, pathPrefix]) if (p !== undefined && !p.startsWith('/')) throw bad('path e pathPrefix começam com "/".');
     const stage = optString(b, 'stage', 8);
     if (stage !== undefined && stage !== 'prod' && stage !== 'dev') throw bad('stage deve ser prod ou dev.');
+    const bodyIncludes = optString(b, 'bodyIncludes', 2048);
     const count = optNumber(b, 'count') ?? 1;
     if (!Number.isInteger(count) || count < 1 || count > 10_000) throw bad('count deve ser um inteiro de 1 a 10000.');
     const status = optNumber(b, 'status') ?? (action === 'body' ? 200 : 500);
@@ -50,6 +53,7 @@ export class Faults {
       path,
       pathPrefix,
       stage,
+      bodyIncludes,
       remaining: count,
       action,
       status,
@@ -61,14 +65,18 @@ export class Faults {
     return fault;
   }
 
-  /** The first fault matching this request, counted down (and dropped when used up). */
-  take(method: string, fullPath: string): Fault | undefined {
+  /**
+   * The first fault matching this request, counted down (and dropped when used up). Without
+   * `body` (the request not yet read) only faults that name no body text; with it only those that do.
+   */
+  take(method: string, fullPath: string, body?: string): Fault | undefined {
     const m = /^\/(prod|dev)(\/.*)$/.exec(fullPath);
     const stage = m?.[1];
     const stageless = m?.[2];
     for (const f of this.list) {
       if (f.method !== '*' && f.method !== method) continue;
       if (f.stage && f.stage !== stage) continue;
+      if (body === undefined ? f.bodyIncludes !== undefined : f.bodyIncludes === undefined || !body.includes(f.bodyIncludes)) continue;
       const matches = (p: string) =>
         (f.path !== undefined && p === f.path) || (f.pathPrefix !== undefined && p.startsWith(f.pathPrefix));
       if (!matches(fullPath) && !(stageless !== undefined && matches(stageless))) continue;

@@ -131,6 +131,20 @@ const MIME: Record<string, string> = {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** Answers a request as the fault says: late, not at all, or with the fault's status and body. */
+async function applyFault(fault: Fault, request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+  if (fault.delayMs) await sleep(fault.delayMs);
+  if (fault.action === 'drop') {
+    request.raw.socket.destroy();
+    return reply.hijack();
+  }
+  if (fault.action === 'status' || fault.action === 'body') {
+    reply.code(fault.status);
+    return fault.body === undefined || fault.body === null ? reply.send() : reply.send(fault.body);
+  }
+  return undefined;
+}
+
 /** Copies a JSON value with anything that looks like a secret replaced. */
 function redact(value: unknown, depth = 0): unknown {
   if (value === null || typeof value !== 'object') return value;
@@ -217,16 +231,16 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     const { path } = splitUrl(request.url);
     if (!faultsEnabled || path.startsWith('/__sandbox/')) return;
     const fault = faults.take(request.method, path);
-    if (!fault) return;
-    if (fault.delayMs) await sleep(fault.delayMs);
-    if (fault.action === 'drop') {
-      request.raw.socket.destroy();
-      return reply.hijack();
-    }
-    if (fault.action === 'status' || fault.action === 'body') {
-      reply.code(fault.status);
-      return fault.body === undefined || fault.body === null ? reply.send() : reply.send(fault.body);
-    }
+    if (fault) return applyFault(fault, request, reply);
+  });
+
+  // Faults that name a body text wait until the body has been read.
+  app.addHook('preHandler', async (request, reply) => {
+    const { path } = splitUrl(request.url);
+    if (!faultsEnabled || path.startsWith('/__sandbox/') || request.body === undefined) return;
+    const text = typeof request.body === 'string' ? request.body : JSON.stringify(request.body);
+    const fault = faults.take(request.method, path, text);
+    if (fault) return applyFault(fault, request, reply);
   });
 
   app.addHook('onResponse', async (request, reply) => {

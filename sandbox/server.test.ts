@@ -104,6 +104,18 @@ describe('fault injection', () => {
     expect((await api.post('/device_activation/deactivate', { sensor_number: METERS.orderDeactivate, reason: 'Troca' })).status).toBe(200);
   });
 
+  it('bodyIncludes scopes a fault to requests whose body holds the text, so another record\'s call goes through', async () => {
+    // The key and the quotes keep 5647382 from matching 000056473829 too.
+    const deactivate = (sensor_number: string) => api.post('/device_activation/deactivate', { sensor_number, reason: 'Troca' });
+    await control('/faults', { method: 'POST', path: '/v2/device_activation/deactivate', bodyIncludes: `"sensor_number":"${METERS.devDeactivate}"`, action: 'status', status: 500 });
+    await control('/faults', { method: 'POST', path: '/v2/device_activation/deactivate', bodyIncludes: METERS.stale, action: 'drop' });
+    expect((await deactivate(METERS.devExchange)).status).toBe(200);
+    expect((await deactivate(METERS.devDeactivate)).status).toBe(500);
+    await expect(deactivate(METERS.stale)).rejects.toThrow();
+    expect((await deactivate(METERS.devDeactivate)).status).toBe(200);
+    expect((await control('/faults')).body.result).toEqual([]);
+  });
+
   it('without faults: true there are no controls', async () => {
     const plain = await startSandbox({ port: 0, database: ':memory:' });
     try {

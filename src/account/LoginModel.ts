@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../app/context';
 import { Model } from '../app/model';
 import { okAlert } from '../app/alerts';
+import { HttpError } from '../backend/api';
 import { isSet } from '../backend/isSet';
 import { getApplicationByToken, getApplicationStorage, type ApplicationRecord } from './application';
 import { login } from './accountService';
@@ -12,6 +13,14 @@ export interface LoginState {
   loading: boolean;
   email?: string;
   password?: string;
+}
+
+export const NO_CONNECTION_MESSAGE = 'Não foi possível conectar ao servidor. Verifique sua conexão e tente novamente.';
+
+/** The failure carries the backend's refusal: a reply outside 200-299. */
+function reachedBackend(failure: unknown): boolean {
+  const status = failure instanceof HttpError ? failure.status : undefined;
+  return status !== undefined && (status < 200 || status > 299);
 }
 
 /** The sign-in screen (route `Login`). */
@@ -76,9 +85,10 @@ export class LoginModel extends Model<LoginState> {
       let token: unknown;
       try {
         token = await login(ctx, email, password);
-      } catch {
-        // Whatever the reason, the user sees the same text; the backend's own is not shown.
-        okAlert(ctx, 'Error', 'Incorrect e-mail or password');
+      } catch (failure) {
+        // A refusal shows one text whatever the backend says; the backend's own is not shown.
+        // No reply (or a page that is not the backend's) is the network, not the password.
+        okAlert(ctx, 'Error', reachedBackend(failure) ? 'Incorrect e-mail or password' : NO_CONNECTION_MESSAGE);
         return;
       }
       ctx.globals.token = typeof token === 'string' ? token : undefined;

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryApp } from '../app/memoryApp';
-import { footerBlocks, NO_PERMISSION_MESSAGE, permissionsOf, TASKS, MenuModel } from './MenuModel';
+import { DAMAGED_STORE_MESSAGE, footerBlocks, NO_PERMISSION_MESSAGE, permissionsOf, TASKS, MenuModel } from './MenuModel';
 import { FULL_RIGHTS, TOKEN, startAccountBackend } from './testBackend';
 
 let backend: Awaited<ReturnType<typeof startAccountBackend>>;
@@ -115,14 +115,14 @@ describe('opening the menu', () => {
     expect(JSON.parse(text)).toEqual({ productActivations: [] });
   });
 
-  it('an unreadable store file ends the opening quietly; the buttons still work', async () => {
+  it('an unreadable store file is set aside with one alert; the buttons still work', async () => {
     app = await backend.app({ keyValue: { developerMode: '0' } });
     await app.files.writeText(app.files.documentDirectory + 'tessivarDBv1.json', '{not json');
     app.keyValue.values.set('token', TOKEN);
     app.keyValue.values.set('application', JSON.stringify(APPLICATION));
     app.stack.goTo('Menu');
     await app.settle();
-    expect(app.alerts.shown).toEqual([]);
+    expect(app.alerts.shown.map((a) => a.message)).toEqual([DAMAGED_STORE_MESSAGE]);
     app.top(MenuModel).openRoute('Deactivation');
     expect(app.routes).toEqual(['Login', 'Menu', 'Deactivation']);
   });

@@ -26,6 +26,7 @@ export interface PermissionEntry {
 }
 
 export const NO_PERMISSION_MESSAGE = 'Usuário não possui permissão para ativação de devices';
+export const DAMAGED_STORE_MESSAGE = 'Os registros offline estavam danificados e foram guardados à parte.';
 
 /** The menu's task buttons, in order; "Configurações" and "Logoff" are handled apart. */
 export const TASKS: readonly { title: string; route: RouteName }[] = [
@@ -102,16 +103,25 @@ export class MenuModel extends Model<MenuState> {
 
     // Each store object queues on the same file, so other screens' stores never interleave with this one.
     const store = createPendingStore(ctx.files, ctx.ids);
-    let records: PendingLike[];
+    let records: PendingLike[] | undefined;
     try {
       await store.createCollection({ [PENDING_COLLECTION]: [] }, true);
       records = [...(await store.get<PendingLike>(PENDING_COLLECTION))];
     } catch {
-      // An unreadable store file ends the opening steps quietly; the buttons still work.
-      return;
+      // A store that fails anyway ends the opening steps quietly; the buttons still work.
+      records = undefined;
     }
-    const message = oldRecordsMessage(records, ctx.clock.now());
-    if (message !== undefined && this.alive) okAlert(ctx, 'Atenção', message);
+    if (!this.alive) return;
+    const message = records && oldRecordsMessage(records, ctx.clock.now());
+    const showOld = () => {
+      if (message !== undefined && this.alive) okAlert(ctx, 'Atenção', message);
+    };
+    // A damaged file was set aside (by this store or another screen's): said once, before anything else.
+    if (store.driver.takeSetAside().length > 0) {
+      okAlert(ctx, 'Atenção', DAMAGED_STORE_MESSAGE, showOld);
+    } else {
+      showOld();
+    }
   }
 
   close(): void {

@@ -1,4 +1,4 @@
-import { ScrollView, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { styles } from '../app/styles';
 import { useModel } from '../app/useModel';
 import { BusyButton } from '../ui/BusyButton';
@@ -9,7 +9,9 @@ export function MenuScreen({ model }: { model: MenuModel }) {
   const { label, isSettingsAllowed, version } = useModel(model);
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.content}>
+      {/* The footer scrolls with the buttons: on a small or sideways screen it comes after them instead of
+          covering the list, and a button cut at the edge shows that there is more below. */}
+      <ScrollView contentContainerStyle={[styles.content, menuStyles.content]} persistentScrollbar>
         <Text style={styles.title} role="heading">
           {label ? label : 'Atualizando, Aguarde'}
         </Text>
@@ -18,16 +20,25 @@ export function MenuScreen({ model }: { model: MenuModel }) {
         ))}
         {isSettingsAllowed && <BusyButton title="Configurações" onPress={model.openSettings} />}
         <BusyButton title="Logoff" onPress={model.logoff} />
-      </ScrollView>
-      {footerBlocks(version, APP_VERSION).map((block) => (
-        <View key={block.kind} testID={`footer-${block.kind}`}>
-          {block.lines.map((line) => (
-            <Text key={line} style={block.kind === 'dev' ? styles.footerDev : styles.footerProd}>
-              {line}
-            </Text>
+        <View style={menuStyles.footer}>
+          {footerBlocks(version, APP_VERSION).map((block) => (
+            <View key={block.kind} testID={`footer-${block.kind}`}>
+              {block.lines.map((line) => (
+                <Text key={line} style={block.kind === 'dev' ? styles.footerDev : styles.footerProd}>
+                  {line}
+                </Text>
+              ))}
+            </View>
           ))}
         </View>
-      ))}
+      </ScrollView>
     </View>
   );
 }
+
+const menuStyles = StyleSheet.create({
+  // Tall enough to fill the screen, so the footer still sits at the bottom when everything fits.
+  content: { flexGrow: 1 },
+  // Pushed down by the free space; full width, as outside the padded list.
+  footer: { marginTop: 'auto', marginHorizontal: -16, marginBottom: -16 },
+});

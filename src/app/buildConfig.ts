@@ -5,12 +5,17 @@ export interface BuildConfig {
   developmentUrl: string;
   /** The developer account's e-mail (compared in lower case). */
   devEmail: string;
+  /** Time limit of every backend request, in ms (a request with a body gets more, see `requestTimeLimit`). */
+  requestTimeoutMs?: number;
 }
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
 export const DEFAULT_CONFIG: BuildConfig = {
   productionUrl: 'http://127.0.0.1:8787/prod',
   developmentUrl: 'http://127.0.0.1:8787/dev',
   devEmail: '',
+  requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
 };
 
 function clean(value: string | undefined, fallback: string): string {
@@ -27,24 +32,45 @@ export function readBuildConfig(): BuildConfig {
     productionUrl: clean(process.env.EXPO_PUBLIC_PRODUCTION_URL, DEFAULT_CONFIG.productionUrl),
     developmentUrl: clean(process.env.EXPO_PUBLIC_DEVELOPMENT_URL, DEFAULT_CONFIG.developmentUrl),
     devEmail: (process.env.EXPO_PUBLIC_DEV_EMAIL ?? '').trim().toLowerCase(),
+    requestTimeoutMs: seconds(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS, DEFAULT_REQUEST_TIMEOUT_MS),
   };
 }
 
+/** A number of seconds as ms; NaN for a text that is not a positive number, so the start refuses it. */
+function seconds(value: string | undefined, fallbackMs: number): number {
+  const v = (value ?? '').trim();
+  if (v === '') return fallbackMs;
+  const n = Number(v);
+  return Number.isFinite(n) && n > 0 ? n * 1000 : NaN;
+}
+
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+/** HTTPS, or plain HTTP to this machine: the only addresses the app sends to. */
+export function isAllowedAddress(address: string): boolean {
+  const url = parseUrl(address);
+  if (!url) return false;
+  const protocol = url.protocol.toLowerCase();
+  return protocol === 'https:' || (protocol === 'http:' && LOOPBACK.test(url.hostname));
+}
+
+function parseUrl(address: string): URL | undefined {
+  try {
+    return new URL(address);
+  } catch {
+    return undefined;
+  }
+}
 
 /** Problems that stop the app from starting, as texts for the user; empty when all is well. */
 export function buildConfigProblems(settings: BuildConfig): string[] {
   const problems: string[] = [];
   const check = (label: string, address: string) => {
-    let url: URL;
-    try {
-      url = new URL(address);
-    } catch {
+    if (parseUrl(address) === undefined) {
       problems.push(`The ${label} backend address "${address}" is not a valid URL.`);
       return;
     }
-    if (url.protocol === 'https:') return;
-    if (url.protocol === 'http:' && LOOPBACK.test(url.hostname)) return;
+    if (isAllowedAddress(address)) return;
     problems.push(
       `The ${label} backend address "${address}" does not use HTTPS. ` +
         'Only HTTPS addresses, or plain HTTP to this machine (127.0.0.1, localhost), are allowed.',
@@ -52,5 +78,9 @@ export function buildConfigProblems(settings: BuildConfig): string[] {
   };
   check('production', settings.productionUrl);
   check('development', settings.developmentUrl);
+  const limit = settings.requestTimeoutMs;
+  if (limit !== undefined && !(Number.isFinite(limit) && limit > 0)) {
+    problems.push('The request time limit (EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS) is not a positive number of seconds.');
+  }
   return problems;
 }

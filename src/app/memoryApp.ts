@@ -20,7 +20,7 @@ export interface MemoryAppOptions {
   keyValue?: Record<string, string>;
   /** A file system to use; by default a fresh temporary folder, removed by close(). */
   files?: FileSystemPort;
-  /** HTTP; by default the real fetch (tests run servers on loopback). */
+  /** HTTP; by default the real fetch (tests run servers on loopback), its time limits on `limitTimers`. */
   http?: HttpPort;
   /** Timers fire by themselves (default true). */
   autoTimers?: boolean;
@@ -52,6 +52,12 @@ export class MemoryApp {
   readonly backButton = new MemoryBackButton();
   readonly clock: FakeClock;
   readonly timers: FakeTimers;
+  /**
+   * The requests' time limits, over the same fake clock but fired only by
+   * advance(): fired at once, like the app's timers, they would cut off replies
+   * from loopback servers. A test of the limit advances them.
+   */
+  readonly limitTimers: FakeTimers;
   readonly keyValue: MemoryKeyValue;
   readonly cameraPermission = new MemoryCameraPermission();
   readonly location = new MemoryLocation();
@@ -72,8 +78,9 @@ export class MemoryApp {
   ) {
     this.clock = new FakeClock(options.now?.getTime());
     this.timers = new FakeTimers(this.clock, options.autoTimers ?? true);
+    this.limitTimers = new FakeTimers(this.clock, false);
     this.keyValue = new MemoryKeyValue(options.keyValue);
-    const http = options.http ?? createFetchHttp();
+    const http = options.http ?? createFetchHttp(undefined, this.limitTimers);
     const ports: Ports = {
       alerts: this.alerts,
       backButton: this.backButton,

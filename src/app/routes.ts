@@ -1,6 +1,5 @@
 import type { ScreenContext } from './context';
 import type { Model } from './model';
-import { PlaceholderModel } from './placeholder';
 import { LoginModel } from '../account/LoginModel';
 import { RecoverModel } from '../account/RecoverModel';
 import { MenuModel } from '../account/MenuModel';
@@ -9,7 +8,9 @@ import { SelectApplicationModel, type SelectApplicationParams } from '../account
 import { NewActivationModel, type NewActivationParams } from '../commissioning/NewActivationModel';
 import { ActivationModel } from '../offline/ActivationModel';
 import { PendingActivationsModel } from '../offline/PendingActivationsModel';
-import type { ServiceOrderRecord } from '../service_orders/serviceOrder';
+import { DeactivationModel, type DeactivationParams } from '../deactivation/DeactivationModel';
+import { ServiceOrderModel } from '../service_orders/ServiceOrderModel';
+import { ServiceOrderDetailModel, type ServiceOrderDetailParams } from '../service_orders/ServiceOrderDetailModel';
 import { ProductClientSnModel } from '../field_checks/ProductClientSnModel';
 import { ProductCounterReviewModel } from '../field_checks/ProductCounterReviewModel';
 
@@ -39,7 +40,6 @@ function route<P = undefined>() {
   return <M extends Model<object>>(def: RouteDef<P, M>): RouteDef<P, M> => def;
 }
 
-const placeholder = (ctx: ScreenContext<unknown>) => new PlaceholderModel(ctx);
 
 /** The routes, in order; the first is the screen the app opens on. */
 const TABLE = {
@@ -47,12 +47,8 @@ const TABLE = {
   Recover: route()({ title: undefined, backControl: true, create: (ctx) => new RecoverModel(ctx) }),
   Menu: route()({ title: 'Menu', backControl: false, create: (ctx) => new MenuModel(ctx) }),
   Activation: route()({ title: 'Ativação', backControl: true, create: (ctx) => new ActivationModel(ctx) }),
-  Deactivation: route<{ item?: ServiceOrderRecord; handleDeactivationResult?: unknown } | undefined>()({
-    title: 'Desativação',
-    backControl: true,
-    create: placeholder,
-  }),
-  ServiceOrder: route()({ title: 'Ordens de Serviço', backControl: true, create: placeholder }),
+  Deactivation: route<DeactivationParams | undefined>()({ title: 'Desativação', backControl: true, create: (ctx) => new DeactivationModel(ctx) }),
+  ServiceOrder: route()({ title: 'Ordens de Serviço', backControl: true, create: (ctx) => new ServiceOrderModel(ctx) }),
   ProductClientSn: route()({ title: 'Status da Instalação', backControl: true, create: (ctx) => new ProductClientSnModel(ctx) }),
   ProductCounterReview: route()({ title: 'Revisao de Contador', backControl: true, create: (ctx) => new ProductCounterReviewModel(ctx) }),
   Settings: route()({ title: 'Configurações', backControl: true, create: (ctx) => new SettingsModel(ctx) }),
@@ -66,7 +62,11 @@ const TABLE = {
     backControl: false,
     create: (ctx) => new SelectApplicationModel(ctx),
   }),
-  ServiceOrderDetail: route<{ item: ServiceOrderRecord }>()({ title: 'Ordem de serviço', backControl: true, create: placeholder }),
+  ServiceOrderDetail: route<ServiceOrderDetailParams>()({
+    title: 'Ordem de serviço',
+    backControl: true,
+    create: (ctx) => new ServiceOrderDetailModel(ctx),
+  }),
   PendingActivations: route()({
     title: 'Pendências',
     backControl: true,

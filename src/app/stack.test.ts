@@ -12,6 +12,9 @@ import { ProductClientSnModel } from '../field_checks/ProductClientSnModel';
 import { ProductCounterReviewModel } from '../field_checks/ProductCounterReviewModel';
 import { ActivationModel } from '../offline/ActivationModel';
 import { PendingActivationsModel } from '../offline/PendingActivationsModel';
+import { DeactivationModel } from '../deactivation/DeactivationModel';
+import { ServiceOrderModel } from '../service_orders/ServiceOrderModel';
+import { ServiceOrderDetailModel } from '../service_orders/ServiceOrderDetailModel';
 
 let app: MemoryApp;
 afterEach(() => app?.close());
@@ -108,14 +111,14 @@ describe('screen stack', () => {
     { route: 'Recover', model: RecoverModel, title: undefined, backControl: true },
     { route: 'Menu', model: MenuModel, title: 'Menu', backControl: false },
     { route: 'Activation', model: ActivationModel, title: 'Ativação', backControl: true },
-    { route: 'Deactivation', model: PlaceholderModel, title: 'Desativação', backControl: true },
-    { route: 'ServiceOrder', model: PlaceholderModel, title: 'Ordens de Serviço', backControl: true },
+    { route: 'Deactivation', model: DeactivationModel, title: 'Desativação', backControl: true },
+    { route: 'ServiceOrder', model: ServiceOrderModel, title: 'Ordens de Serviço', backControl: true },
     { route: 'ProductClientSn', model: ProductClientSnModel, title: 'Status da Instalação', backControl: true },
     { route: 'ProductCounterReview', model: ProductCounterReviewModel, title: 'Revisao de Contador', backControl: true },
     { route: 'Settings', model: SettingsModel, title: 'Configurações', backControl: true },
     { route: 'NewActivation', model: NewActivationModel, title: 'Nova Ativação', backControl: true },
     { route: 'SelectApplication', model: SelectApplicationModel, title: 'Selecione a Applicação', backControl: false, params: { applications: [] } },
-    { route: 'ServiceOrderDetail', model: PlaceholderModel, title: 'Ordem de serviço', backControl: true, params: { item: { id: 1 } } },
+    { route: 'ServiceOrderDetail', model: ServiceOrderDetailModel, title: 'Ordem de serviço', backControl: true, params: { item: { id: 1 } } },
     { route: 'PendingActivations', model: PendingActivationsModel, title: 'Pendências', backControl: true },
   ] as { route: RouteName; model: abstract new (...args: never[]) => object; title: string | undefined; backControl: boolean; params?: object }[])(
     '$route opens a $model.name under the title $title, back control $backControl',

@@ -1,6 +1,5 @@
 import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import type { ModelOf, RouteName } from './routes';
-import { PlaceholderView } from './PlaceholderView';
 import { LoginScreen } from '../account/LoginScreen';
 
 // Apart from the route table so that the Node tests, which load that table, never load React Native.
@@ -23,13 +22,13 @@ export const VIEWS: ViewTable = {
   Recover: later(async () => (await import('../account/RecoverScreen')).RecoverScreen),
   Menu: later(async () => (await import('../account/MenuScreen')).MenuScreen),
   Activation: later(async () => (await import('../offline/ActivationScreen')).ActivationScreen),
-  Deactivation: PlaceholderView,
-  ServiceOrder: PlaceholderView,
+  Deactivation: later(async () => (await import('../deactivation/DeactivationScreen')).DeactivationScreen),
+  ServiceOrder: later(async () => (await import('../service_orders/ServiceOrderScreen')).ServiceOrderScreen),
   ProductClientSn: later(async () => (await import('../field_checks/ProductClientSnScreen')).ProductClientSnScreen),
   ProductCounterReview: later(async () => (await import('../field_checks/ProductCounterReviewScreen')).ProductCounterReviewScreen),
   Settings: later(async () => (await import('../account/SettingsScreen')).SettingsScreen),
   NewActivation: later(async () => (await import('../commissioning/NewActivationScreen')).NewActivationScreen),
   SelectApplication: later(async () => (await import('../account/SelectApplicationScreen')).SelectApplicationScreen),
-  ServiceOrderDetail: PlaceholderView,
+  ServiceOrderDetail: later(async () => (await import('../service_orders/ServiceOrderDetailScreen')).ServiceOrderDetailScreen),
   PendingActivations: later(async () => (await import('../offline/PendingActivationsScreen')).PendingActivationsScreen),
 };

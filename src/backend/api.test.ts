@@ -74,11 +74,15 @@ describe('failures', () => {
     expect((error as HttpError).response?.data).toEqual(data);
   });
 
-  it('a 200 whose body is not JSON or is null is a reply the caller can test', async () => {
+  it('a 200 whose body is not JSON fails with its status and no body; null or an empty body is a reply the caller can test', async () => {
     answers.set('/prod/v2/odd', { text: 'not json' });
     answers.set('/prod/v2/null', { text: 'null' });
-    expect((await apiV2(ctx()).get('/odd')).data).toBeUndefined();
+    answers.set('/prod/v2/empty', { text: '' });
+    const error = await apiV2(ctx()).get('/odd').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect((error as HttpError).response).toMatchObject({ status: 200, data: undefined });
     expect((await apiV2(ctx()).get('/null')).data).toBeNull();
+    expect((await apiV2(ctx()).get('/empty')).data).toBeUndefined();
   });
 
   it('a dropped connection fails without a reply, and its text holds no token', async () => {

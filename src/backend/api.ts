@@ -1,4 +1,5 @@
 import type { AppContext } from '../app/context';
+import { DEFAULT_REQUEST_TIMEOUT_MS, isAllowedAddress, type BuildConfig } from '../app/buildConfig';
 import type { HttpMethod, HttpResponse } from '../platform/ports';
 
 /** The base URL, worked out afresh at every read so a change of MY_DEV_MODE applies to the next request. */
@@ -45,6 +46,19 @@ export function parseBody(text: string): unknown {
   }
 }
 
+/** A weak mobile uplink (128 kbit/s): a request's body gets this much time on top of the limit. */
+export const SLOW_UPLOAD_BYTES_PER_SECOND = 16 * 1024;
+
+/**
+ * The time limit of one request: the setting; an upload also gets the time its
+ * body takes at a slow mobile rate, so a photo on a weak link is not cut off.
+ */
+export function requestTimeLimit(config: Pick<BuildConfig, 'requestTimeoutMs'>, upload?: string): number {
+  const base = config.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const bytes = upload?.length ?? 0;
+  return base + Math.ceil((bytes * 1000) / SLOW_UPLOAD_BYTES_PER_SECOND);
+}
+
 export interface RequestOptions {
   headers?: Record<string, string>;
   /** Sent as JSON unless it is already a text. */
@@ -57,22 +71,49 @@ export interface Client {
   put<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<ApiResponse<T>>;
 }
 
-function makeClient(ctx: Pick<AppContext, 'http'>, baseUrl: string, defaultHeaders: Record<string, string>): Client {
+/** How a client treats what it sends and gets. */
+interface ClientRules {
+  /** Replies are JSON: a 2xx reply whose body is not (a captive portal's page) is a failure. */
+  json: boolean;
+  /** Addresses must be HTTPS, or plain HTTP to this machine. */
+  secureOnly: boolean;
+  /** Bodies are uploads (photos): the time limit grows with their size. */
+  uploads: boolean;
+}
+
+/** A request refused before anything was sent. */
+export class InsecureAddressError extends Error {
+  constructor(method: string) {
+    super(`${method} refused: the address is neither HTTPS nor this machine`);
+    this.name = 'InsecureAddressError';
+  }
+}
+
+type ClientContext = Pick<AppContext, 'http'> & { config?: Pick<BuildConfig, 'requestTimeoutMs'> };
+
+function makeClient(ctx: ClientContext, baseUrl: string, defaultHeaders: Record<string, string>, rules: ClientRules): Client {
   const send = async <T>(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<ApiResponse<T>> => {
     const url = baseUrl === '' ? path : joinUrl(baseUrl, path);
+    // The address may carry a signature: it never goes into a text.
+    if (rules.secureOnly && !isAllowedAddress(url)) throw new InsecureAddressError(method);
     const headers = { ...defaultHeaders, ...options.headers };
     const body =
       options.body === undefined ? undefined : typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+    const timeoutMs = requestTimeLimit(ctx.config ?? {}, rules.uploads ? body : undefined);
     let reply: HttpResponse;
     try {
-      reply = await ctx.http.request({ method, url, headers, body });
+      reply = await ctx.http.request({ method, url, headers, body, timeoutMs });
     } catch (cause) {
       // Only the method and path go into the text: headers may hold the token.
       throw new HttpError(`${method} ${stripQuery(url)}: no reply`, undefined, { cause });
     }
-    const response: ApiResponse<T> = { status: reply.status, headers: reply.headers, data: parseBody(reply.text) as T | undefined };
+    const data = parseBody(reply.text) as T | undefined;
+    const response: ApiResponse<T> = { status: reply.status, headers: reply.headers, data };
     if (reply.status < 200 || reply.status > 299) {
       throw new HttpError(`${method} ${stripQuery(url)}: status ${reply.status}`, response);
+    }
+    if (rules.json && data === undefined && reply.text.trim() !== '') {
+      throw new HttpError(`${method} ${stripQuery(url)}: status ${reply.status} with a body that is not JSON`, response);
     }
     return response;
   };
@@ -90,10 +131,12 @@ function stripQuery(url: string): string {
 
 /** The client for calls on behalf of the signed-in user; the token is read now, at creation. */
 export function apiV2(ctx: Pick<AppContext, 'http' | 'env' | 'config' | 'globals'>): Client {
-  return makeClient(ctx, base_url_v2(ctx), {
-    'content-type': 'application/json',
-    token: ctx.globals.token ?? '',
-  });
+  return makeClient(
+    ctx,
+    base_url_v2(ctx),
+    { 'content-type': 'application/json', token: ctx.globals.token ?? '' },
+    { json: true, secureOnly: false, uploads: false },
+  );
 }
 
 /**
@@ -101,23 +144,27 @@ export function apiV2(ctx: Pick<AppContext, 'http' | 'env' | 'config' | 'globals
  * token exists, or with a token other than the app global's.
  */
 export function apiV2With(ctx: Pick<AppContext, 'http' | 'env' | 'config'>, headers: Record<string, string>): Client {
-  return makeClient(ctx, base_url_v2(ctx), headers);
+  return makeClient(ctx, base_url_v2(ctx), headers, { json: true, secureOnly: false, uploads: false });
 }
 
-/** The bare client for absolute URLs (signed object-storage URLs): no base, no token. */
-export function apiUrl(ctx: Pick<AppContext, 'http'>): Client {
-  return makeClient(ctx, '', {});
+/**
+ * The bare client for absolute URLs (signed object-storage URLs): no base, no
+ * token. The backend issues these addresses, so they get the HTTPS rule here:
+ * a photo never travels in the clear.
+ */
+export function apiUrl(ctx: ClientContext): Client {
+  return makeClient(ctx, '', {}, { json: false, secureOnly: true, uploads: true });
 }
 
-/** A plain request to an absolute URL with only the headers given. */
+/** A plain request to an absolute URL (the backend's) with only the headers given. */
 export function plainRequest(
-  ctx: Pick<AppContext, 'http'>,
+  ctx: ClientContext,
   method: 'GET' | 'POST' | 'PUT',
   url: string,
   body?: unknown,
   headers: Record<string, string> = {},
 ): Promise<ApiResponse> {
-  const client = makeClient(ctx, '', headers);
+  const client = makeClient(ctx, '', headers, { json: true, secureOnly: false, uploads: false });
   if (method === 'GET') return client.get(url);
   return method === 'POST' ? client.post(url, body) : client.put(url, body);
 }

@@ -87,16 +87,21 @@ export function failureMessage(failure: unknown, defaultMessage?: string): strin
   return defaultMessage ?? GENERAL_ERROR;
 }
 
-/** The `message` of a failed reply's body, when set. */
+/** The `message` of a failed reply's body, when it is a text that is set. */
 export function replyMessage(failure: unknown): string | undefined {
   if (failure instanceof HttpError && failure.response) {
     const data = failure.response.data;
-    if (data !== null && typeof data === 'object') {
-      const message = (data as Envelope).message;
-      if (isSet(message)) return String(message);
-    }
+    if (data !== null && typeof data === 'object') return messageText((data as Envelope).message);
   }
   return undefined;
+}
+
+/**
+ * A backend `message` the app may show: a text that is set. Anything else (an
+ * object, a number) is as good as none, so the caller's own text is shown.
+ */
+export function messageText(message: unknown): string | undefined {
+  return typeof message === 'string' && isSet(message) ? message : undefined;
 }
 
 /** True when an attemptsResult outcome is a failure record. */
@@ -115,5 +120,5 @@ export function declinedReply(outcome: unknown, defaultMessage: string = GENERAL
   if (!isReply(outcome)) return undefined;
   const body = bodyOf(outcome);
   if (isSet(body.status) || isSet(body.result)) return undefined;
-  return { error: isSet(body.message) ? String(body.message) : defaultMessage };
+  return { error: messageText(body.message) ?? defaultMessage };
 }

@@ -1,16 +1,54 @@
-import type { HttpPort, HttpRequest, HttpResponse } from './ports';
+import type { HttpPort, HttpRequest, HttpResponse, TimersPort } from './ports';
+import { createSystemTimers } from './systemTime';
 
-/** HTTP over the platform's fetch (phone, browser and Node alike). No time-out, as the backend calls expect. */
-export function createFetchHttp(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)): HttpPort {
+/** The failure of a request whose reply did not come within its time limit. */
+export class RequestTimeoutError extends Error {
+  constructor(readonly timeoutMs: number) {
+    super(`No reply within ${timeoutMs} ms`);
+    this.name = 'TimeoutError';
+  }
+}
+
+/**
+ * HTTP over the platform's fetch (phone, browser and Node alike). A request's
+ * `timeoutMs` runs on `timers` and covers the whole reply, body included: when
+ * it fires, the fetch is aborted and the request fails at once, whether or not
+ * the platform's fetch honours the abort.
+ */
+export function createFetchHttp(
+  fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
+  timers: Pick<TimersPort, 'setTimeout' | 'clearTimeout'> = createSystemTimers(),
+): HttpPort {
+  const exchange = async (req: HttpRequest, signal: AbortSignal | undefined): Promise<HttpResponse> => {
+    const res = await fetchImpl(req.url, { method: req.method, headers: req.headers, body: req.body, signal });
+    const text = await res.text();
+    const headers: Record<string, string> = {};
+    res.headers.forEach((value, name) => {
+      headers[name] = value;
+    });
+    return { status: res.status, headers, text };
+  };
   return {
-    async request(req: HttpRequest): Promise<HttpResponse> {
-      const res = await fetchImpl(req.url, { method: req.method, headers: req.headers, body: req.body });
-      const text = await res.text();
-      const headers: Record<string, string> = {};
-      res.headers.forEach((value, name) => {
-        headers[name] = value;
+    request(req: HttpRequest): Promise<HttpResponse> {
+      const limit = req.timeoutMs;
+      if (limit === undefined || !Number.isFinite(limit)) return exchange(req, undefined);
+      const controller = new AbortController();
+      return new Promise<HttpResponse>((resolve, reject) => {
+        const timer = timers.setTimeout(() => {
+          reject(new RequestTimeoutError(limit));
+          controller.abort();
+        }, limit);
+        exchange(req, controller.signal).then(
+          (res) => {
+            timers.clearTimeout(timer);
+            resolve(res);
+          },
+          (err: unknown) => {
+            timers.clearTimeout(timer);
+            reject(err);
+          },
+        );
       });
-      return { status: res.status, headers, text };
     },
   };
 }

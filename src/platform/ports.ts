@@ -35,6 +35,8 @@ export interface HttpRequest {
   url: string;
   headers?: Record<string, string>;
   body?: string;
+  /** No complete reply within this many ms: the request is abandoned and fails as one that got no reply. */
+  timeoutMs?: number;
 }
 
 export interface HttpResponse {
@@ -45,7 +47,7 @@ export interface HttpResponse {
 }
 
 export interface HttpPort {
-  /** Resolves with any reply, whatever its status; rejects only when no reply arrived. */
+  /** Resolves with any reply, whatever its status; rejects only when no reply arrived (in time). */
   request(req: HttpRequest): Promise<HttpResponse>;
 }
 
@@ -65,6 +67,11 @@ export interface FileSystemPort {
   move(from: string, to: string): Promise<void>;
   /** No failure when the file is missing. */
   delete(path: string): Promise<void>;
+  /**
+   * Where other processes (browser tabs) share these files: runs `task` holding
+   * the file's lock in all of them. Absent where one process owns the files.
+   */
+  lock?<T>(path: string, task: () => Promise<T>): Promise<T>;
 }
 
 export type PermissionStatus = 'granted' | 'denied' | 'undetermined';

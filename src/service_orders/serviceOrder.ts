@@ -1,12 +1,94 @@
-// The service order as the app receives it, and how a task screen reports back to the order it was opened from.
+// The service order as the app receives it, how a task screen reports back to the order it was opened from,
+// and how an order is written for the technician (list cards and the order header share these).
+import { isSet } from '../backend/isSet';
+import { formatDate, isDate } from '../field_checks/dates';
+
+export type Id = string | number;
 
 /** One order of `/service_order/open`; the fields the app reads, and whatever else the backend sends. */
 export interface ServiceOrderRecord {
-  id?: string | number;
+  id?: Id;
+  /** "activate", "deactivate", anything else is an exchange. */
   type?: string;
+  address?: string;
+  address_unit?: string;
+  complement?: string;
+  /** The gas meter's number: fixed in the wizard and the deactivation screen, key of the lookup by meter. */
   equipment_client_sn?: string;
+  /** A date alone or a date-time with its offset. */
+  planned_date?: string | null;
+  /** Only the card's colour depends on it. */
+  account_id?: Id | null;
   [field: string]: unknown;
 }
 
 /** What the wizard and the deactivation screen report once, just before they close. */
 export type StepResult = 'OK' | 'FAIL';
+
+/** The three kinds of order, each with its own order screen. */
+export type OrderKind = 'activate' | 'deactivate' | 'exchange';
+
+export function orderKind(type: unknown): OrderKind {
+  return type === 'activate' || type === 'deactivate' ? type : 'exchange';
+}
+
+const TYPE_TEXTS: Record<OrderKind, string> = {
+  activate: 'Comissionamento',
+  deactivate: 'Desativação',
+  exchange: 'Troca',
+};
+
+export function typeText(type: unknown): string {
+  return TYPE_TEXTS[orderKind(type)];
+}
+
+const nonEmpty = (value: unknown): value is string | number => isSet(value) && String(value) !== '';
+
+/** The address, then the unit and the complement when they are given, each after ", ". */
+export function addressText(order: Pick<ServiceOrderRecord, 'address' | 'address_unit' | 'complement'>): string {
+  let text = nonEmpty(order.address) ? String(order.address) : '';
+  if (nonEmpty(order.address_unit)) text += `, ${String(order.address_unit)}`;
+  if (nonEmpty(order.complement)) text += `, ${String(order.complement)}`;
+  return text;
+}
+
+export const NO_PLANNED_DATE = 'sem data planejada';
+
+/**
+ * The planned day in the phone's time zone: a date alone is that local day, a date-time
+ * with an offset is converted first (so it can fall on the neighbouring day).
+ */
+export function plannedDateText(planned: unknown): string {
+  return isSet(planned) && isDate(planned) ? formatDate(planned, 'DD/MM/YYYY') : NO_PLANNED_DATE;
+}
+
+/** The card of an order with an account is tinted. */
+export function hasAccount(order: Pick<ServiceOrderRecord, 'account_id'>): boolean {
+  return isSet(order.account_id);
+}
+
+/** One entry of `/service_order_problem`. */
+export interface ProblemType {
+  id?: Id;
+  name?: string;
+  [field: string]: unknown;
+}
+
+/** The `result` of an installation lookup; an empty object means no installation. */
+export interface InstallationState {
+  id?: Id;
+  account_id?: Id;
+  product_id?: Id;
+  [field: string]: unknown;
+}
+
+/** The body of the PUT that closes an order; what a lookup did not obtain is left out. */
+export interface OrderUpdate {
+  status: 'success' | 'fail';
+  new_product_installation_id?: Id;
+  old_product_installation_id?: Id;
+  service_order_problem_id?: Id;
+  detail?: string;
+  executed_date: string;
+  executed_account_id?: Id;
+}

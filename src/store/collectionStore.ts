@@ -6,11 +6,20 @@
 // wrote in between, `write` applies this store's changes (records added, changed or
 // removed since its read) to the file as it is now instead of overwriting it.
 // Within one store, each operation's fresh read replaces `state`: a caller waits for
-// one operation of its store before starting the next.
+// one operation of its store before starting the next. Where other processes share
+// the file (browser tabs), their writes do not show in this process's count of
+// writes, so a write compares the file with what this store read instead.
+//
+// A file whose document is not an object of collections is damaged: the driver
+// sets it aside and an empty document takes its place.
 import { objectIds } from '../platform/ids';
 import type { IdsPort } from '../platform/ports';
 import { isSet } from '../backend/isSet';
-import { FileDriver, type StoreDocument, type StoreRecord } from './fileDriver';
+import { FileDriver, type DocumentCheck, type ReadResult, type StoreDocument, type StoreRecord } from './fileDriver';
+
+/** The document is an object whose fields are the collections. */
+export const isCollectionsDocument: DocumentCheck = (document) =>
+  document !== null && typeof document === 'object' && !Array.isArray(document);
 
 export type NewRecord<T extends StoreRecord> = Omit<T, '_id'> & { _id?: string };
 
@@ -27,6 +36,8 @@ export interface CollectionStoreOptions {
 interface Base {
   text: string;
   revision: number;
+  /** The queue's turn in which it was read or written: within it, no one else can have written. */
+  turn: number;
 }
 
 export class CollectionStore {
@@ -74,7 +85,7 @@ export class CollectionStore {
 
   /** The document in the file; `state` is left alone. */
   read(): Promise<unknown> {
-    return this.driver.read();
+    return this.driver.read(isCollectionsDocument);
   }
 
   /** Replaces the record of that `_id` by `record`, which moves to the end, and writes the file. */
@@ -100,9 +111,9 @@ export class CollectionStore {
   }
 
   private async getStateNow(): Promise<unknown> {
-    const { document, text, revision } = await this.driver.readNow();
-    this.state = document === null ? {} : (document as StoreDocument);
-    this.base = { text, revision };
+    const { document, text, revision } = await this.driver.readNow(isCollectionsDocument);
+    this.state = document as StoreDocument;
+    this.base = { text, revision, turn: this.driver.turn };
     return document;
   }
 
@@ -111,6 +122,7 @@ export class CollectionStore {
     if (!Object.prototype.hasOwnProperty.call(this.state, name)) {
       throw new Error('Collection ' + name + ' not found');
     }
+    if (!Array.isArray(this.state[name])) throw new Error('Collection ' + name + ' is not a list');
     const list = this.state[name] as LiveList<T>;
     const ids = this.ids;
     Object.defineProperty(list, 'add', {
@@ -128,9 +140,16 @@ export class CollectionStore {
   }
 
   private async writeNow(): Promise<void> {
-    if (!this.base || this.base.revision !== this.driver.revision) await this.mergeIntoFile();
+    const base = this.base;
+    if (!base || base.revision !== this.driver.revision) {
+      await this.mergeIntoFile(await this.driver.readNow(isCollectionsDocument));
+    } else if (this.driver.shared && base.turn !== this.driver.turn) {
+      // Another tab may have written since this store's read, in an earlier turn.
+      const current = await this.driver.readNow(isCollectionsDocument);
+      if (current.text !== base.text) await this.mergeIntoFile(current);
+    }
     const text = await this.driver.writeNow(this.state);
-    this.base = { text, revision: this.driver.revision };
+    this.base = { text, revision: this.driver.revision, turn: this.driver.turn };
   }
 
   /**
@@ -138,10 +157,9 @@ export class CollectionStore {
    * store's changes over onto the file's current document, in place, so lists
    * handed out by `get` stay live.
    */
-  private async mergeIntoFile(): Promise<void> {
-    const base = this.base ? (this.driver.deserialize(this.base.text) as StoreDocument | null) ?? {} : {};
-    const current = await this.driver.readNow();
-    const merged = mergeDocuments(base, this.state, (current.document as StoreDocument | null) ?? {});
+  private async mergeIntoFile(current: ReadResult): Promise<void> {
+    const base = this.base ? (this.driver.deserialize(this.base.text) as StoreDocument) : {};
+    const merged = mergeDocuments(base, this.state, current.document as StoreDocument);
     for (const name of Object.keys(this.state)) {
       if (!Object.prototype.hasOwnProperty.call(merged, name)) delete this.state[name];
     }
@@ -150,7 +168,7 @@ export class CollectionStore {
       if (Array.isArray(mine) && Array.isArray(value) && mine !== value) mine.splice(0, mine.length, ...value);
       else this.state[name] = value;
     }
-    this.base = { text: current.text, revision: current.revision };
+    this.base = { text: current.text, revision: current.revision, turn: this.driver.turn };
   }
 }
 

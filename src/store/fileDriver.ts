@@ -9,12 +9,16 @@
 //     came between writing the temporary file and the end of the replace (on a platform
 //     whose replace is not one step); the temporary file is the last complete document
 //     and is moved into place;
-//   - the file does not parse and there is no usable temporary file: the parser's error,
-//     and the file is left alone so it can be recovered by hand;
+//   - the file does not parse (torn, empty), or holds what the reader cannot use, and
+//     there is no usable temporary file: the file is damaged. It is kept under a new
+//     name beside it (never overwritten), the default document takes its place, and
+//     the name waits in `takeSetAside` until someone tells the user;
 //   - neither exists (or only a torn temporary file): the default document.
 //
 // Every driver over the same file of the same file-system port shares one queue, so
 // operations from all stores over that file run one at a time, in the order called.
+// Where the port shares its files with other processes (browser tabs), each turn of
+// the queue also holds the port's lock on the file.
 import type { FileSystemPort } from '../platform/ports';
 
 export type StoreRecord = Record<string, unknown> & { _id?: string };
@@ -36,10 +40,17 @@ export interface ReadResult {
   revision: number;
 }
 
+/** Tells whether a document read from the file is one the reader can use. */
+export type DocumentCheck = (document: unknown) => boolean;
+
 /** What all drivers over one file share. */
 interface FileEntry {
   tail: Promise<unknown>;
+  /** Count of turns of the queue begun, so a reader can tell whether it still holds the lock of its read. */
+  turn: number;
   revision: number;
+  /** Damaged files set aside and not yet reported. */
+  setAside: string[];
   /** A temporary file may lie beside the file (first use in this process, or after a failed write). */
   mayHaveTemp: boolean;
   /** The file was found or written by this process, so reading it needs no existence test first. */
@@ -56,13 +67,17 @@ function entryFor(files: FileSystemPort, source: string): FileEntry {
   }
   let entry = entries.get(source);
   if (!entry) {
-    entry = { tail: Promise.resolve(), revision: 0, mayHaveTemp: true, known: false };
+    entry = { tail: Promise.resolve(), turn: 0, revision: 0, setAside: [], mayHaveTemp: true, known: false };
     entries.set(source, entry);
   }
   return entry;
 }
 
 export const TEMP_SUFFIX = '.tmp';
+/** A damaged file is kept as "<name>.damaged-<n><extension>". */
+export const DAMAGED_MARK = '.damaged-';
+
+const DAMAGED = Symbol('damaged');
 
 const defaultSerialize = (document: unknown): string => JSON.stringify(document, null, 2);
 const defaultDeserialize = (text: string): unknown => JSON.parse(text);
@@ -90,8 +105,8 @@ export class FileDriver {
   }
 
   /** The document in the file (the default when there is none, which is then written). */
-  read(): Promise<unknown> {
-    return this.exclusive(async () => (await this.readNow()).document);
+  read(check?: DocumentCheck): Promise<unknown> {
+    return this.exclusive(async () => (await this.readNow(check)).document);
   }
 
   /** Replaces the file's content by the document. Fails, leaving the file as it was, when the write fails. */
@@ -106,15 +121,41 @@ export class FileDriver {
     return this.entry.revision;
   }
 
-  /** Runs `task` in the file's queue, after every operation called before it. */
+  /** The turn of the queue under way (or last run). */
+  get turn(): number {
+    return this.entry.turn;
+  }
+
+  /** Other processes may write the file too: a write cannot rely on this process's count of writes. */
+  get shared(): boolean {
+    return typeof this.files.lock === 'function';
+  }
+
+  /** Paths of damaged files set aside since the last call; each is handed out once. */
+  takeSetAside(): string[] {
+    return this.entry.setAside.splice(0);
+  }
+
+  /** Runs `task` in the file's queue, after every operation called before it, holding the file's lock. */
   exclusive<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.entry.tail.then(task, task);
-    this.entry.tail = run.catch(() => undefined);
+    const { files, source, entry } = this;
+    const turn = (): Promise<T> => {
+      const locked = () => {
+        entry.turn++;
+        return task();
+      };
+      return files.lock ? files.lock(source, locked) : locked();
+    };
+    const run = entry.tail.then(turn, turn);
+    entry.tail = run.catch(() => undefined);
     return run;
   }
 
-  /** Reads the file; to be called inside `exclusive`. */
-  async readNow(): Promise<ReadResult> {
+  /**
+   * Reads the file; to be called inside `exclusive`. A file that does not parse,
+   * or whose document fails `check`, is damaged (see above).
+   */
+  async readNow(check?: DocumentCheck): Promise<ReadResult> {
     const { files, source, entry } = this;
     let text: string | undefined;
     if (entry.known) {
@@ -129,38 +170,59 @@ export class FileDriver {
     }
 
     if (text !== undefined) {
-      let document: unknown;
-      try {
-        document = this.deserialize(text);
-      } catch (err) {
-        const recovered = await this.recoverTemp();
-        if (recovered) return recovered;
-        throw err;
+      const document = this.usable(text, check);
+      if (document !== DAMAGED) {
+        if (entry.mayHaveTemp) {
+          await files.delete(this.temp);
+          entry.mayHaveTemp = false;
+        }
+        entry.known = true;
+        return { document, text, revision: entry.revision };
       }
-      if (entry.mayHaveTemp) {
-        await files.delete(this.temp);
-        entry.mayHaveTemp = false;
-      }
-      entry.known = true;
-      return { document, text, revision: entry.revision };
+      const recovered = await this.recoverTemp(check);
+      if (recovered) return recovered;
+      await this.setAside();
+    } else {
+      const recovered = await this.recoverTemp(check);
+      if (recovered) return recovered;
     }
-
-    const recovered = await this.recoverTemp();
-    if (recovered) return recovered;
     const written = this.serialize(this.defaultValue);
     await this.writeNow(this.defaultValue, written);
     return { document: this.deserialize(written), text: written, revision: entry.revision };
   }
 
-  /** A complete temporary file moved into place, or null (a torn one is removed). */
-  private async recoverTemp(): Promise<ReadResult | null> {
-    const { files, temp, entry } = this;
-    if (!(await files.exists(temp))) return null;
-    const text = await files.readText(temp);
+  /** The document of the text, or DAMAGED when it does not parse or fails the check. */
+  private usable(text: string, check: DocumentCheck | undefined): unknown {
     let document: unknown;
     try {
       document = this.deserialize(text);
     } catch {
+      return DAMAGED;
+    }
+    return check && !check(document) ? DAMAGED : document;
+  }
+
+  /** Moves the damaged file to the first free "damaged" name beside it, never over another file. */
+  private async setAside(): Promise<void> {
+    const { files, source, entry } = this;
+    const dot = source.lastIndexOf('.');
+    const slash = source.lastIndexOf('/');
+    const [stem, extension] = dot > slash ? [source.slice(0, dot), source.slice(dot)] : [source, ''];
+    let n = 1;
+    while (await files.exists(`${stem}${DAMAGED_MARK}${n}${extension}`)) n++;
+    const aside = `${stem}${DAMAGED_MARK}${n}${extension}`;
+    await files.move(source, aside);
+    entry.known = false;
+    entry.setAside.push(aside);
+  }
+
+  /** A complete, usable temporary file moved into place, or null (any other one is removed). */
+  private async recoverTemp(check?: DocumentCheck): Promise<ReadResult | null> {
+    const { files, temp, entry } = this;
+    if (!(await files.exists(temp))) return null;
+    const text = await files.readText(temp);
+    const document = this.usable(text, check);
+    if (document === DAMAGED) {
       await files.delete(temp);
       return null;
     }

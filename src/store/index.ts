@@ -1,5 +1,5 @@
-export { FileDriver, TEMP_SUFFIX, type FileDriverOptions, type StoreDocument, type StoreRecord } from './fileDriver';
-export { CollectionStore, mergeDocuments, type CollectionStoreOptions, type LiveList, type NewRecord } from './collectionStore';
+export { DAMAGED_MARK, FileDriver, TEMP_SUFFIX, type DocumentCheck, type FileDriverOptions, type StoreDocument, type StoreRecord } from './fileDriver';
+export { CollectionStore, isCollectionsDocument, mergeDocuments, type CollectionStoreOptions, type LiveList, type NewRecord } from './collectionStore';
 export {
   ACTIVATION_STATUS,
   PENDING_COLLECTION,

@@ -107,11 +107,11 @@ describe('collection store on a real folder', () => {
       after: 'unchanged',
     },
     {
-      name: 'a file holding null reads as null and leaves state empty',
+      name: 'a file holding null is damaged: it is set aside and an empty document read',
       file: null,
-      run: async (s) => [await s.getState(), s.state],
-      yields: [null, {}],
-      after: 'unchanged',
+      run: async (s) => [await s.getState(), s.state, await readFile(join(temp.dir, 'tessivarDBv1.damaged-1.json'), 'utf8')],
+      yields: [{}, {}, 'null'],
+      after: '{}',
     },
   ];
 
@@ -166,19 +166,24 @@ describe('collection store on a real folder', () => {
     expect(await a.get(C)).toEqual([r1]);
   });
 
+  const notFound = 'Collection productActivations not found';
   it.each([
-    ['getState', (s: CollectionStore) => s.getState()],
-    ['createCollection', (s: CollectionStore) => s.createCollection({ [C]: [] }, true)],
-    ['get', (s: CollectionStore) => s.get(C)],
-    ['updateItem', (s: CollectionStore) => s.updateItem(C, r1._id, r1)],
-    ['deleteItem', (s: CollectionStore) => s.deleteItem(C, r1._id)],
-    ['read', (s: CollectionStore) => s.read()],
-    ['write', (s: CollectionStore) => s.write()],
-  ])('a file that is not JSON makes %s fail with the parser error and is never overwritten', async (_, op) => {
+    ['getState', (s: CollectionStore) => s.getState(), undefined, '{}'],
+    ['createCollection', (s: CollectionStore) => s.createCollection({ [C]: [] }, true), undefined, pretty({ [C]: [] })],
+    ['get', (s: CollectionStore) => s.get(C), notFound, '{}'],
+    ['updateItem', (s: CollectionStore) => s.updateItem(C, r1._id, r1), notFound, '{}'],
+    ['deleteItem', (s: CollectionStore) => s.deleteItem(C, r1._id), notFound, '{}'],
+    ['read', (s: CollectionStore) => s.read(), undefined, '{}'],
+    ['write', (s: CollectionStore) => s.write(), undefined, '{}'],
+  ])('a file that is not JSON: %s goes on from an empty document, the file kept beside it unchanged', async (_, op, error, after) => {
     const broken = '{"productActivations": [{"_id": "65e6f0a1b2c3d4e5f6a7b8c1", "ser';
     await writeFile(source, broken);
-    await expect(op(storeOver())).rejects.toThrow(SyntaxError);
-    expect(await fileText()).toBe(broken);
+    const store = storeOver();
+    if (error) await expect(op(store)).rejects.toThrow(new Error(error));
+    else await op(store);
+    expect(await fileText()).toBe(after);
+    expect(await readFile(join(temp.dir, 'tessivarDBv1.damaged-1.json'), 'utf8')).toBe(broken);
+    expect(store.driver.takeSetAside()).toEqual([join(temp.dir, 'tessivarDBv1.damaged-1.json')]);
   });
 });
 
@@ -200,11 +205,13 @@ describe('recovery after a crash mid-write', () => {
     expect(existsSync(source + '.tmp')).toBe(false);
   });
 
-  it('a torn file and a torn temporary file: the parser error, both left for recovery by hand', async () => {
+  it('a torn file and a torn temporary file: the file is kept beside it, an empty document takes its place', async () => {
     await writeFile(source, torn);
     await writeFile(source + '.tmp', '{"x":');
-    await expect(storeOver().getState()).rejects.toThrow(SyntaxError);
-    expect(await fileText()).toBe(torn);
+    expect(await storeOver().getState()).toEqual({});
+    expect(await fileText()).toBe('{}');
+    expect(await readFile(join(temp.dir, 'tessivarDBv1.damaged-1.json'), 'utf8')).toBe(torn);
+    expect(existsSync(source + '.tmp')).toBe(false);
   });
 });
 

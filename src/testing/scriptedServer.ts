@@ -10,7 +10,9 @@ export interface SeenRequest {
 
 export type Answer =
   | { status?: number; json?: unknown; text?: string; headers?: Record<string, string> }
-  | 'drop';
+  | 'drop'
+  /** Never answers; the request stays open until the client gives up. */
+  | 'hang';
 
 export type Handler = (req: SeenRequest) => Answer | Promise<Answer>;
 
@@ -20,6 +22,8 @@ export type Handler = (req: SeenRequest) => Answer | Promise<Answer>;
  */
 export async function startScriptedServer(handler: Handler) {
   const seen: SeenRequest[] = [];
+  /** Hanging requests: how many are still open, and how many the client closed. */
+  const hanging = { open: 0, abandoned: 0 };
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -36,6 +40,14 @@ export async function startScriptedServer(handler: Handler) {
           req.socket.destroy();
           return;
         }
+        if (answer === 'hang') {
+          hanging.open++;
+          res.on('close', () => {
+            hanging.open--;
+            hanging.abandoned++;
+          });
+          return;
+        }
         const body = answer.text ?? (answer.json === undefined ? '' : JSON.stringify(answer.json));
         res.writeHead(answer.status ?? 200, {
           'content-type': answer.text !== undefined ? 'text/plain' : 'application/json',
@@ -50,6 +62,11 @@ export async function startScriptedServer(handler: Handler) {
   return {
     url: `http://127.0.0.1:${port}`,
     seen,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    hanging,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }

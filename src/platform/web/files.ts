@@ -10,6 +10,7 @@ import type { FileSystemPort } from '../ports';
 export const WEB_DOCUMENT_DIRECTORY = 'opfs:/documents/';
 const DOCUMENTS_FOLDER = 'documents';
 const SWAP_SUFFIX = '.crswap';
+const LOCK_PREFIX = 'tessivar-file:';
 
 interface Located {
   dir: FileSystemDirectoryHandle;
@@ -163,6 +164,16 @@ class OpfsFiles implements FileSystemPort {
     // Copy, then remove the source. A crash in between leaves both complete.
     await this.writeData(to, await source.getFile());
     await this.delete(from);
+  }
+
+  /**
+   * Every tab of the origin shares these files: the Web Locks API holds the
+   * file's lock across all of them for the length of the task.
+   */
+  lock<T>(path: string, task: () => Promise<T>): Promise<T> {
+    const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+    if (!locks) return task();
+    return locks.request(LOCK_PREFIX + path, () => task());
   }
 
   async delete(path: string): Promise<void> {

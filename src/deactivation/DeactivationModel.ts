@@ -1,0 +1,163 @@
+// Taking a sensor out of service (route `Deactivation`): from the menu for any number, or
+// from a deactivation or exchange order for the order's meter, reporting back to that order.
+import type { ScreenContext } from '../app/context';
+import { okAlert } from '../app/alerts';
+import { Model } from '../app/model';
+import { replyMessage } from '../backend/attempts';
+import { isSet } from '../backend/isSet';
+import { CaptureDialogs } from '../commissioning/captureModels';
+import type { ServiceOrderRecord, StepResult } from '../service_orders/serviceOrder';
+import { getMessageProduct } from '../commissioning/service';
+import { deactivate } from './deactivationService';
+
+/** Opened from an order: the order (only its meter is read), and where the outcome goes. */
+export interface DeactivationParams {
+  item?: ServiceOrderRecord;
+  handleDeactivationResult?: (result: StepResult) => void;
+}
+
+export interface DeactivationState {
+  /** The meter's or the sensor's number, sent as typed. */
+  serial_number: string;
+  reason: string;
+  deactivate_disabled: boolean;
+  isDeactivating: boolean;
+  requestBarcode: boolean;
+  /** Present in order mode. */
+  SOParams?: DeactivationParams;
+}
+
+export const DEACTIVATION_TEXTS = {
+  confirmTitle: 'Desativar Sensor',
+  confirmQuestion: 'Deseja realmente desativar este sensor?',
+  doneTitle: 'Sensor Desativado',
+  doneMessage: 'O sensor foi desativado com sucesso',
+  failedTitle: 'Error',
+  failedMessage: 'Error',
+};
+
+const PRODUCT_MESSAGE_DELAY_MS = 500;
+
+export class DeactivationModel extends Model<DeactivationState, DeactivationParams | undefined> {
+  readonly dialogs = this.adopt(new CaptureDialogs(this.ctx));
+  /** The outcome has been reported: never twice per opening. */
+  private finished = false;
+
+  constructor(ctx: ScreenContext<DeactivationParams | undefined>) {
+    super(ctx, { serial_number: '', reason: '', deactivate_disabled: true, isDeactivating: false, requestBarcode: false });
+  }
+
+  /** Opened from an order: the number is the order's meter and cannot change. */
+  get orderMode(): boolean {
+    return this.state.SOParams !== undefined;
+  }
+
+  override open(): void {
+    const params = this.ctx.params;
+    if (!params) return;
+    this.setState({ serial_number: params.item?.equipment_client_sn ?? '', SOParams: params });
+    this.validate();
+  }
+
+  // ---- editing ---------------------------------------------------------------
+
+  onSerialNumberChange = (text: string): void => {
+    if (this.orderMode) return;
+    this.setState({ serial_number: text });
+    this.validate();
+  };
+
+  onReasonChange = (text: string): void => {
+    this.setState({ reason: text });
+    this.validate();
+  };
+
+  /** Both texts filled, as typed: a text of spaces counts. */
+  validate(): void {
+    const s = this.state;
+    this.setState({ deactivate_disabled: !(s.serial_number !== '' && s.reason !== '') });
+  }
+
+  onRequestBarcode = (): void => {
+    if (this.orderMode) return;
+    this.dialogs.openScanner(this.onBarcodeRead);
+    this.setState({ requestBarcode: true });
+  };
+
+  /** The scanned text, or the empty text when the scanner was cancelled: it replaces the number. */
+  onBarcodeRead = (text: string): void => {
+    this.dialogs.closeScanner();
+    this.setState({ serial_number: text, requestBarcode: false });
+    this.validate();
+    void this.checkMessageProduct();
+  };
+
+  /**
+   * The number field was left, or a number scanned: a product message is shown half a second
+   * after its answer; a product not to be uninstalled then empties the field, whatever it holds by then.
+   */
+  checkMessageProduct = async (): Promise<void> => {
+    const number = this.state.serial_number;
+    if (this.orderMode || number === '') return;
+    let message;
+    try {
+      message = await getMessageProduct(this.ctx, number);
+    } catch {
+      message = undefined; // nothing shown; the number stays
+    }
+    if (message && this.alive) {
+      const allowed = isSet(message.allow_uninstall);
+      const text = typeof message.message === 'string' ? message.message : '';
+      this.ctx.timers.setTimeout(() => {
+        if (!this.alive) return;
+        okAlert(this.ctx, 'Atenção', text, () => {
+          if (allowed || !this.alive) return;
+          this.setState({ serial_number: '' });
+          this.validate();
+        });
+      }, PRODUCT_MESSAGE_DELAY_MS);
+    }
+    if (this.alive) this.validate();
+  };
+
+  // ---- deactivating ------------------------------------------------------------
+
+  /** "Desativar": asks first. A press while disabled or busy is ignored. */
+  onDeactivate = (): void => {
+    if (this.state.deactivate_disabled || this.state.isDeactivating) return;
+    this.ctx.alerts.alert(
+      DEACTIVATION_TEXTS.confirmTitle,
+      DEACTIVATION_TEXTS.confirmQuestion,
+      [
+        { text: 'Cancelar', style: 'cancel' },
+        { text: 'Desativar', onPress: () => void this.sendDeactivation() },
+      ],
+      { cancelable: true },
+    );
+  };
+
+  private async sendDeactivation(): Promise<void> {
+    if (this.state.isDeactivating) return;
+    const body = { sensor_number: this.state.serial_number, reason: this.state.reason };
+    this.setState({ isDeactivating: true });
+    try {
+      await deactivate(this.ctx, body);
+      okAlert(this.ctx, DEACTIVATION_TEXTS.doneTitle, DEACTIVATION_TEXTS.doneMessage, () => this.finishDeactivation('OK'));
+    } catch (failure) {
+      const message = replyMessage(failure) ?? DEACTIVATION_TEXTS.failedMessage;
+      okAlert(this.ctx, DEACTIVATION_TEXTS.failedTitle, message, () => this.finishDeactivation('FAIL'));
+    } finally {
+      if (this.alive) this.setState({ isDeactivating: false });
+    }
+  }
+
+  /** Reports the outcome to the order that opened the screen, then closes it. */
+  finishDeactivation = (result: StepResult): void => {
+    // Left by the header's back control meanwhile: the order keeps what it had.
+    if (this.finished || !this.alive) return;
+    this.finished = true;
+    const callback = this.state.SOParams?.handleDeactivationResult;
+    if (typeof callback === 'function') callback(result);
+    this.ctx.navigation.goBack();
+  };
+}

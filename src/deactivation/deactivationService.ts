@@ -1,0 +1,14 @@
+// The deactivation screen's backend call.
+import type { AppContext } from '../app/context';
+import { apiV2 } from '../backend/api';
+
+export interface DeactivationBody {
+  /** A meter's or a sensor's number, exactly as entered. */
+  sensor_number: string;
+  reason: string;
+}
+
+/** Ends the installation of the number; fails on an error status or no reply. The reply body is not read. */
+export async function deactivate(ctx: Pick<AppContext, 'http' | 'env' | 'config' | 'globals'>, body: DeactivationBody): Promise<void> {
+  await apiV2(ctx).post('/device_activation/deactivate', body);
+}

@@ -1,0 +1,245 @@
+// The frame every order screen shares: the order, its step results as the wizard and the
+// deactivation screen report them, the panel they call for, the problem types, and the two closes.
+import type { ScreenContext } from '../app/context';
+import { okAlert } from '../app/alerts';
+import { Model } from '../app/model';
+import { replyMessage } from '../backend/attempts';
+import { isSet } from '../backend/isSet';
+import { ORDER_SCREENS, panelFor, stepEnabled, type OrderScreenDef, type OrderStep, type Panel, type StepResults } from './orderScreens';
+import {
+  orderKind,
+  type Id,
+  type InstallationState,
+  type OrderKind,
+  type OrderUpdate,
+  type ProblemType,
+  type ServiceOrderRecord,
+  type StepResult,
+} from './serviceOrder';
+import {
+  closeOrder,
+  fetchProblemTypes,
+  installationByMeter,
+  installationByProduct,
+  profileAccountId,
+} from './serviceOrderService';
+
+export interface OrderScreenParams {
+  item: ServiceOrderRecord;
+}
+
+export interface OrderScreenState {
+  /** What the step screens last reported; absent until they have. */
+  results: StepResults;
+  isClosing: boolean;
+  problemTypes?: ProblemType[];
+  selectedProblem?: ProblemType;
+  /** The problem detail as typed. */
+  detail: string;
+  /** The product installed at the meter when the screen opened (screens whose close looks up by product). */
+  productId?: Id;
+  /** The installation the deactivation removed (the exchange). */
+  removedInstallationId?: Id;
+}
+
+export const ORDER_TEXTS = {
+  noInstallation: 'Não foi encontrada instalação com o medidor ',
+  closedSuccess: 'Ordem de serviço finalizada com sucesso.',
+  closedProblem: 'Ordem de serviço finalizada.',
+  closeFailed: 'Não foi possível finalizar a ordem de serviço. Tente novamente.',
+};
+
+/** One order screen, chosen by the order's type; shown inside the detail route. */
+export class OrderScreenModel extends Model<OrderScreenState, OrderScreenParams> {
+  readonly kind: OrderKind;
+  readonly def: OrderScreenDef;
+
+  constructor(ctx: ScreenContext<OrderScreenParams>) {
+    super(ctx, { results: {}, isClosing: false, detail: '' });
+    this.kind = orderKind(ctx.params.item.type);
+    this.def = ORDER_SCREENS[this.kind];
+  }
+
+  get item(): ServiceOrderRecord {
+    return this.ctx.params.item;
+  }
+
+  private get steps(): OrderStep[] {
+    return this.def.steps.map((s) => s.step);
+  }
+
+  get panel(): Panel | undefined {
+    return panelFor(this.steps, this.state.results);
+  }
+
+  /** The action buttons with their enabled state. */
+  get buttons(): { step: OrderStep; title: string; enabled: boolean }[] {
+    return this.def.steps.map((s) => ({ ...s, enabled: stepEnabled(this.steps, s.step, this.state.results) }));
+  }
+
+  /** Nothing is sent without a problem type. */
+  get problemCloseDisabled(): boolean {
+    return !isSet(this.state.selectedProblem?.id);
+  }
+
+  // ---- opening ---------------------------------------------------------------
+
+  override async open(): Promise<void> {
+    // The two loads run side by side, in no fixed order.
+    await Promise.all([this.loadProblemTypes(), this.def.closeLookup === 'product' ? this.findProduct() : undefined]);
+  }
+
+  private async loadProblemTypes(): Promise<void> {
+    let types: ProblemType[] | undefined;
+    try {
+      types = await fetchProblemTypes(this.ctx);
+    } catch {
+      return; // the picker stays empty
+    }
+    if (types && this.alive) this.setState({ problemTypes: types, selectedProblem: types[0] });
+  }
+
+  /** The product installed at the meter; a meter without installation cannot be worked here. */
+  private async findProduct(): Promise<void> {
+    const meter = this.item.equipment_client_sn;
+    let found: InstallationState | undefined;
+    try {
+      found = await installationByMeter(this.ctx, meter);
+    } catch {
+      return; // usable without a product id
+    }
+    if (!this.alive) return;
+    if (found && Object.keys(found).length > 0) {
+      if (isSet(found.product_id)) this.setState({ productId: found.product_id });
+      return;
+    }
+    okAlert(this.ctx, 'Atenção', `${ORDER_TEXTS.noInstallation}${meter ?? ''}`, () => this.ctx.navigation.goBack());
+  }
+
+  // ---- the steps ---------------------------------------------------------------
+
+  /** Opens the step's screen for this order; it reports once, just before it closes. */
+  openStep = (step: OrderStep): void => {
+    if (!stepEnabled(this.steps, step, this.state.results)) return;
+    const item = this.item;
+    if (step === 'deactivation') {
+      this.ctx.navigation.goTo('Deactivation', { item, handleDeactivationResult: (r) => this.report('deactivation', r) });
+    } else {
+      this.ctx.navigation.goTo('NewActivation', { item, handleActivationResult: (r) => this.report('activation', r) });
+    }
+  };
+
+  /** A step's result replaces the one before; the panel follows from it. */
+  report(step: OrderStep, result: StepResult): void {
+    if (!this.alive) return;
+    this.setState({ results: { ...this.state.results, [step]: result } });
+    if (step === 'deactivation' && result === 'OK' && this.def.keepsRemoved) void this.findRemoved();
+  }
+
+  private async findRemoved(): Promise<void> {
+    const found = await this.lookUpProduct();
+    if (isSet(found?.id) && this.alive) this.setState({ removedInstallationId: found.id });
+  }
+
+  // ---- the problem panel ------------------------------------------------------------
+
+  onProblemChange = (index: number): void => {
+    const chosen = this.state.problemTypes?.[index];
+    if (chosen) this.setState({ selectedProblem: chosen });
+  };
+
+  onDetailChange = (text: string): void => {
+    this.setState({ detail: text });
+  };
+
+  // ---- closing ---------------------------------------------------------------------
+
+  /** "Fechar Ordem de Serviço" of the success panel. */
+  closeSuccess = (): Promise<void> => this.finishOrder('success');
+
+  /** "Fechar Ordem de Serviço" of the problem panel. */
+  closeProblem = (): Promise<void> => {
+    if (this.problemCloseDisabled) return Promise.resolve();
+    return this.finishOrder('problem');
+  };
+
+  /** Both closes: the lookup, the body, the PUT. A press while one runs is ignored. */
+  private async finishOrder(panel: Panel): Promise<void> {
+    if (this.state.isClosing) return;
+    this.setState({ isClosing: true });
+    const body = panel === 'success' ? await this.successBody() : await this.problemBody();
+    try {
+      await closeOrder(this.ctx, this.item.id, body);
+    } catch (failure) {
+      if (!this.alive) return;
+      // The panel stays, with the button usable again.
+      this.setState({ isClosing: false });
+      okAlert(this.ctx, 'Erro', replyMessage(failure) ?? ORDER_TEXTS.closeFailed);
+      return;
+    }
+    if (!this.alive) return;
+    this.setState({ isClosing: false });
+    const text = panel === 'success' ? ORDER_TEXTS.closedSuccess : ORDER_TEXTS.closedProblem;
+    okAlert(this.ctx, 'Atenção', text, () => this.ctx.navigation.goTo('Menu'));
+  }
+
+  private async successBody(): Promise<OrderUpdate> {
+    let found: InstallationState | undefined;
+    if (this.def.closeLookup === 'meter') {
+      try {
+        found = await installationByMeter(this.ctx, this.item.equipment_client_sn);
+      } catch {
+        found = undefined;
+      }
+    } else {
+      found = await this.lookUpProduct();
+    }
+    return withObtained(
+      { status: 'success', executed_date: this.now() },
+      {
+        ...(this.def.keepsRemoved ? { old_product_installation_id: this.state.removedInstallationId } : {}),
+        [this.def.closeField]: found?.id,
+        executed_account_id: found?.account_id,
+      },
+    );
+  }
+
+  private async problemBody(): Promise<OrderUpdate> {
+    let account: Id | undefined;
+    try {
+      account = await profileAccountId(this.ctx);
+    } catch {
+      account = undefined;
+    }
+    return withObtained(
+      { status: 'fail', detail: this.state.detail, executed_date: this.now() },
+      { service_order_problem_id: this.state.selectedProblem?.id, executed_account_id: account },
+    );
+  }
+
+  /**
+   * The latest installation of the product found at the meter. Not asked without a product
+   * (the lookup by meter failed): never an absent value in a path.
+   */
+  private async lookUpProduct(): Promise<InstallationState | undefined> {
+    const product = this.state.productId;
+    if (!isSet(product)) return undefined;
+    try {
+      return await installationByProduct(this.ctx, product);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** ISO 8601 in UTC with milliseconds. */
+  private now(): string {
+    return this.ctx.clock.now().toISOString();
+  }
+}
+
+/** The fixed fields, and each obtained one that a lookup gave. */
+function withObtained(fixed: Pick<OrderUpdate, 'status' | 'executed_date' | 'detail'>, obtained: Partial<OrderUpdate>): OrderUpdate {
+  const kept = Object.entries(obtained).filter(([, value]) => isSet(value) && (typeof value === 'string' || typeof value === 'number'));
+  return { ...fixed, ...Object.fromEntries(kept) } as OrderUpdate;
+}
+

@@ -1,0 +1,37 @@
+// The list of the technician's open orders (route `ServiceOrder`).
+import type { ScreenContext } from '../app/context';
+import { okAlert } from '../app/alerts';
+import { Model } from '../app/model';
+import { replyMessage } from '../backend/attempts';
+import type { ServiceOrderRecord } from './serviceOrder';
+import { fetchOpenOrders } from './serviceOrderService';
+
+export interface ServiceOrderState {
+  /** In the order of the backend's reply. */
+  serviceOrders: ServiceOrderRecord[];
+}
+
+export const LIST_ERROR = 'Não foi possível carregar as ordens de serviço.';
+
+export class ServiceOrderModel extends Model<ServiceOrderState> {
+  constructor(ctx: ScreenContext) {
+    super(ctx, { serviceOrders: [] });
+  }
+
+  /** Fetched once per opening; closing an order returns to the menu, so the next opening fetches anew. */
+  override async open(): Promise<void> {
+    let orders: ServiceOrderRecord[] | undefined;
+    try {
+      orders = await fetchOpenOrders(this.ctx);
+    } catch (failure) {
+      // Said, so that a failed load is not taken for a day without orders.
+      if (this.alive) okAlert(this.ctx, 'Erro', replyMessage(failure) ?? LIST_ERROR);
+      return;
+    }
+    if (orders && this.alive) this.setState({ serviceOrders: orders });
+  }
+
+  openOrder = (item: ServiceOrderRecord): void => {
+    this.ctx.navigation.goTo('ServiceOrderDetail', { item });
+  };
+}

@@ -1,0 +1,42 @@
+import { FlatList, StyleSheet, TouchableHighlight } from 'react-native';
+import { styles } from '../app/styles';
+import { useModel } from '../app/useModel';
+import { OrderLines } from './OrderLines';
+import { addressText, hasAccount, plannedDateText, typeText } from './serviceOrder';
+import type { ServiceOrderModel } from './ServiceOrderModel';
+
+export function ServiceOrderScreen({ model }: { model: ServiceOrderModel }) {
+  const { serviceOrders } = useModel(model);
+  return (
+    <FlatList
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      data={serviceOrders}
+      keyExtractor={(order, index) => `${index}-${String(order.id ?? '')}`}
+      renderItem={({ item }) => (
+        <TouchableHighlight
+          role="button"
+          underlayColor="#DDDDDD"
+          activeOpacity={0.6}
+          onPress={() => model.openOrder(item)}
+          style={[local.card, hasAccount(item) ? local.withAccount : local.withoutAccount]}
+        >
+          <OrderLines
+            lines={[
+              ['Endereço:', addressText(item)],
+              ['Num. medidor:', String(item.equipment_client_sn ?? '')],
+              ['Planejado:', plannedDateText(item.planned_date)],
+              ['Tipo:', typeText(item.type)],
+            ]}
+          />
+        </TouchableHighlight>
+      )}
+    />
+  );
+}
+
+const local = StyleSheet.create({
+  card: { borderRadius: 8, padding: 12, borderWidth: 1, borderColor: '#d5e3e4' },
+  withAccount: { backgroundColor: 'hsl(183, 56%, 85%)' },
+  withoutAccount: { backgroundColor: '#fff' },
+});
