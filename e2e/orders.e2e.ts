@@ -1,7 +1,7 @@
 // Service orders in Chromium, worked from the list to their close: an exchange done through the
 // deactivation screen and the wizard (the fake camera shows a QR code of the new sensor), and a
 // deactivation order closed with a problem after a failed deactivation.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -74,8 +74,9 @@ async function openOrder(page: Page, meter: string): Promise<void> {
   await page.getByText('Data Planejada:').waitFor();
 }
 
+// Side by side, each test asserts with its own `expect`: the shared one cannot tell whose poll is whose.
 describe.concurrent('service orders', () => {
-  it('an exchange: "Desativar", then "Comissionar" with the scanned sensor on the order\'s meter, closed with both installations', async () => {
+  it('an exchange: "Desativar", then "Comissionar" with the scanned sensor on the order\'s meter, closed with both installations', async ({ expect }) => {
     const context = await newAppContext(browser);
     await context.grantPermissions(['geolocation', 'camera'], { origin: webStack().url });
     await context.setGeolocation({ latitude: -25.4284, longitude: -49.2733 });
@@ -162,7 +163,7 @@ describe.concurrent('service orders', () => {
     await context.close();
   });
 
-  it('a deactivation order whose deactivation fails, closed with the second problem type and a detail', async () => {
+  it('a deactivation order whose deactivation fails, closed with the second problem type and a detail', async ({ expect }) => {
     // Only this order's deactivation fails: the fault names its meter in the body (quoted, as the
     // exchange's meter holds this number too).
     await control('/faults', {
