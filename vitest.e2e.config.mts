@@ -8,7 +8,9 @@ export default defineConfig({
     globalSetup: ['e2e/globalSetup.ts'],
     testTimeout: 120_000,
     hookTimeout: 300_000,
-    // One sandbox serves every journey; its injected faults must not cross files.
-    fileParallelism: false,
+    // One sandbox serves every journey. Files run side by side, each on demo data of its own
+    // (its own accounts, sensors, meters and orders) and with any injected fault scoped to that data.
+    fileParallelism: true,
+    maxWorkers: 4,
   },
 });

@@ -20,11 +20,6 @@ export interface MenuState {
   token?: string;
 }
 
-export interface PermissionEntry {
-  permission?: unknown;
-  type?: unknown;
-}
-
 export const NO_PERMISSION_MESSAGE = 'Usuário não possui permissão para ativação de devices';
 export const DAMAGED_STORE_MESSAGE = 'Os registros offline estavam danificados e foram guardados à parte.';
 

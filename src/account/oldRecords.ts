@@ -1,4 +1,4 @@
-import { isSet } from '../backend/isSet';
+import { isRecord, isSet } from '../backend/isSet';
 import { ACTIVATION_STATUS, parseRecordTime } from '../store';
 
 /** The fields of a pending commissioning record that the warning reads. */
@@ -22,7 +22,7 @@ export function isOld(record: PendingLike, now: Date): boolean {
 
 /** The warning about old pending records, or undefined when none awaits sending or verification. */
 export function oldRecordsMessage(records: readonly PendingLike[], now: Date): string | undefined {
-  const old = records.filter((r) => r !== null && typeof r === 'object' && isOld(r, now));
+  const old = records.filter((r) => isRecord(r) && isOld(r, now));
   const sending = old.filter((r) => !isSet(r.activation_status) && !isSet(r.activation_error)).length;
   const verification = old.filter((r) => r.activation_status === ACTIVATION_STATUS.registered).length;
   if (sending === 0 && verification === 0) return undefined;

@@ -155,16 +155,3 @@ export function apiV2With(ctx: Pick<AppContext, 'http' | 'env' | 'config'>, head
 export function apiUrl(ctx: ClientContext): Client {
   return makeClient(ctx, '', {}, { json: false, secureOnly: true, uploads: true });
 }
-
-/** A plain request to an absolute URL (the backend's) with only the headers given. */
-export function plainRequest(
-  ctx: ClientContext,
-  method: 'GET' | 'POST' | 'PUT',
-  url: string,
-  body?: unknown,
-  headers: Record<string, string> = {},
-): Promise<ApiResponse> {
-  const client = makeClient(ctx, '', headers, { json: true, secureOnly: false, uploads: false });
-  if (method === 'GET') return client.get(url);
-  return method === 'POST' ? client.post(url, body) : client.put(url, body);
-}

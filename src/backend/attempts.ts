@@ -1,5 +1,5 @@
 import type { TimersPort } from '../platform/ports';
-import { isSet } from './isSet';
+import { isRecord, isSet } from './isSet';
 import { HttpError, type ApiResponse } from './api';
 
 export const RETRY_PAUSE_MS = 2000;
@@ -24,7 +24,7 @@ export async function attempts<T extends object = Outcome>(
     } catch (error) {
       outcome = { error: error ?? 'error' };
     }
-    const failed = outcome !== null && typeof outcome === 'object' && isSet((outcome as Outcome).error);
+    const failed = isRecord(outcome) && isSet(outcome.error);
     if (!failed) return outcome as T;
     if (pauseAfterFailure) await timers.delay(RETRY_PAUSE_MS);
   }
@@ -40,12 +40,11 @@ export interface Envelope<R = unknown> {
 export type AttemptsResultOutcome<R> = R | { error: string } | ApiResponse | Record<string, never>;
 
 function isReply(value: unknown): value is ApiResponse {
-  return value !== null && typeof value === 'object' && 'status' in value && 'data' in value && 'headers' in value;
+  return isRecord(value) && 'status' in value && 'data' in value && 'headers' in value;
 }
 
 function bodyOf(reply: ApiResponse): Envelope {
-  const data = reply.data;
-  return data !== null && typeof data === 'object' ? (data as Envelope) : {};
+  return isRecord(reply.data) ? reply.data : {};
 }
 
 /**
@@ -91,7 +90,7 @@ export function failureMessage(failure: unknown, defaultMessage?: string): strin
 export function replyMessage(failure: unknown): string | undefined {
   if (failure instanceof HttpError && failure.response) {
     const data = failure.response.data;
-    if (data !== null && typeof data === 'object') return messageText((data as Envelope).message);
+    if (isRecord(data)) return messageText(data.message);
   }
   return undefined;
 }
@@ -106,7 +105,7 @@ export function messageText(message: unknown): string | undefined {
 
 /** True when an attemptsResult outcome is a failure record. */
 export function isFailure(outcome: unknown): outcome is { error: string } {
-  return outcome !== null && typeof outcome === 'object' && !isReply(outcome) && isSet((outcome as Outcome).error);
+  return isRecord(outcome) && !isReply(outcome) && isSet(outcome.error);
 }
 
 /**

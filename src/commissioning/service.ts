@@ -22,8 +22,6 @@ export { serviceAlert } from './serviceAlert';
 export type Ctx = AppContext;
 export type Id = string | number;
 
-export type PhotoType = 'index' | 'install' | 'sensor';
-
 export interface ActivationPhoto {
   type: string;
   path?: string;
