@@ -11,25 +11,8 @@ const PASSWORD = 'tessivar';
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchChromium();
-  await finishOpenCommissionings();
 });
 afterAll(() => browser?.close());
-
-async function api(path: string, init: { method?: string; token?: string; body?: unknown } = {}) {
-  const res = await fetch(`${webStack().prodUrl}/v2${path}`, {
-    method: init.method ?? 'GET',
-    headers: { 'content-type': 'application/json', ...(init.token ? { token: init.token } : {}) },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  return (await res.json()) as { token?: string; result?: unknown };
-}
-
-/** The wizard would first offer an unfinished commissioning another journey left: cancel those. */
-async function finishOpenCommissionings(): Promise<void> {
-  const { token } = await api('/account/login', { method: 'POST', body: { email: EMAIL, password: PASSWORD } });
-  const open = (await api('/device_activation_history/open_history', { token })).result as { id: string }[] | undefined;
-  for (const h of open ?? []) await api(`/device_activation_history/cancelActivation/${h.id}`, { token });
-}
 
 interface Fetched {
   path: string;
@@ -107,6 +90,9 @@ it.each([
   const page = await context.newPage();
   const consoleLines = collectConsole(page);
   const fetched = recordFetches(page);
+  // Other journeys commission with the same account side by side: an unfinished one of
+  // theirs must not make the wizard resume instead of showing its first step.
+  await page.route('**/device_activation_history/open_history', (route) => route.fulfill({ json: { status: true, result: [] } }));
   await page.goto(webStack().url);
   await page.getByPlaceholder('Username').fill(EMAIL);
   await page.getByPlaceholder('Password').fill(PASSWORD);
