@@ -36,8 +36,12 @@ it('the sign-in screen loads its code and the small icon font, not the lazily lo
   await page.goto(webStack().url, { waitUntil: 'networkidle' });
   await page.getByPlaceholder('Username').waitFor({ state: 'visible' });
   const paths = fetched.map((f) => f.path);
-  // The decoder's WASM and the screens past sign-in come when they are first needed.
-  expect(paths.filter((p) => p.endsWith('.wasm') || /Screen-[0-9a-f]+\.js$/.test(p))).toEqual([]);
+  // Only the scripts the page names; the screens past sign-in, the PDF and barcode code and the decoder's WASM
+  // come when they are first needed.
+  const html = await (await fetch(webStack().url)).text();
+  const named = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+  expect(paths.filter((p) => p.endsWith('.js')).sort()).toEqual(named.sort());
+  expect(paths.filter((p) => p.endsWith('.wasm'))).toEqual([]);
   const fonts = fetched.filter(isFont);
   expect(fonts.map((f) => f.path)).toEqual([expect.stringMatching(/\/Ionicons\.[0-9a-f]+\.ttf$/)]);
   expect(fonts[0]!.bytes).toBeLessThan(20_000); // the whole set is some 390 kB
