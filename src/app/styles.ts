@@ -43,5 +43,6 @@ export const styles = StyleSheet.create({
   counterInteger: { fontWeight: 'bold', textAlign: 'right' },
   counterDecimals: { color: colors.counterDecimals, fontWeight: 'bold' },
   footerDev: { backgroundColor: colors.devFooter, color: '#fff', textAlign: 'center', padding: 6 },
+  progress: { textAlign: 'center', color: colors.text, fontSize: 14 },
   footerProd: { color: colors.prodFooter, textAlign: 'center', padding: 6 },
 });

@@ -318,3 +318,8 @@ export class CommissioningForm {
     this.dialogs.dispose();
   }
 }
+
+/** The line a screen shows while a save sends its photos. */
+export function photoProgress(photo: number, of: number): string {
+  return `Enviando foto ${photo} de ${of}`;
+}

@@ -608,3 +608,45 @@ describe('the capture dialogs the wizard shows', () => {
     expect(app.routes).toEqual(['Login', 'Menu']);
   });
 });
+
+describe('the photo progress line', () => {
+  /** Every value the line takes while `run` goes on, in order, without repeats. */
+  async function watchProgress(w: NewActivationModel, run: () => Promise<void>): Promise<(string | undefined)[]> {
+    const seen: (string | undefined)[] = [];
+    const stop = w.subscribe(() => {
+      if (seen[seen.length - 1] !== w.state.photoProgress) seen.push(w.state.photoProgress);
+    });
+    await run();
+    stop();
+    return seen;
+  }
+
+  it('counts the photos as they are sent, and is gone when the save ends', async () => {
+    const app = await menuApp();
+    const w = await openFromMenu(app);
+    await fillForm(app, w, SENSORS.free, METERS.free);
+    const seen = await watchProgress(w, async () => {
+      await w.action(0);
+      await app.settle();
+    });
+    expect(seen).toEqual(['Enviando foto 1 de 3', 'Enviando foto 2 de 3', 'Enviando foto 3 de 3', undefined]);
+    expect(w.state.currentStep).toBe(1);
+  });
+
+  it('is gone after a failed save', async () => {
+    const app = await menuApp();
+    const w = await openFromMenu(app);
+    await fillForm(app, w, SENSORS.free, METERS.free);
+    // The installation photo never goes through: every try of the save stops at it.
+    sandbox.addFault({ method: 'PUT', pathPrefix: `/storage/device_activation/${SENSORS.free}/install-`, count: 100, status: 500 });
+    const seen = await watchProgress(w, async () => {
+      await w.action(0);
+      await app.settle();
+    });
+    expect(seen).toContain('Enviando foto 2 de 3');
+    expect(seen).not.toContain('Enviando foto 3 de 3');
+    expect(seen[seen.length - 1]).toBeUndefined();
+    expect(w.state).toMatchObject({ currentStep: 0, isLoading: false });
+    expect(app.alert?.title).toBe('Error');
+  });
+});

@@ -4,7 +4,7 @@ import { okAlert } from '../app/alerts';
 import { Model } from '../app/model';
 import { isSet } from '../backend/isSet';
 import type { ServiceOrderRecord, StepResult } from '../service_orders/serviceOrder';
-import { CommissioningForm, FORM_TEXTS, type CommissioningFormState } from './CommissioningForm';
+import { CommissioningForm, FORM_TEXTS, photoProgress, type CommissioningFormState } from './CommissioningForm';
 import { sharePDFPhotos } from './photoReport';
 import {
   activate,
@@ -39,6 +39,8 @@ export interface NewActivationState extends CommissioningFormState {
   history_id?: Id;
   SOParams?: NewActivationParams;
   loadingShare?: boolean;
+  /** "Enviando foto N de 3" while a save sends its photos; empty otherwise. */
+  photoProgress?: string;
 }
 
 export const TEXTS = {
@@ -181,11 +183,18 @@ export class NewActivationModel extends Model<NewActivationState, NewActivationP
       photos: this.photos,
       history_id: s.history_id,
     };
+    const onPhoto = (photo: number, of: number) => {
+      if (this.alive) this.setState({ photoProgress: photoProgress(photo, of) });
+    };
     try {
-      const { id } = await create(this.ctx, activation);
-      this.setState({ isLoading: false, currentStep: 1, currentStepName: STEPS[1], history_id: id });
+      const { id } = await create(this.ctx, activation, undefined, { onPhoto });
+      this.setState({ isLoading: false, photoProgress: undefined, currentStep: 1, currentStepName: STEPS[1], history_id: id });
     } catch (failure) {
-      this.setState({ isLoading: false, history_id: failure instanceof CommissioningFailure ? failure.history_id : undefined });
+      this.setState({
+        isLoading: false,
+        photoProgress: undefined,
+        history_id: failure instanceof CommissioningFailure ? failure.history_id : undefined,
+      });
     }
   }
 

@@ -1,3 +1,5 @@
+import { Text } from 'react-native';
+import { styles } from '../app/styles';
 import { useModel } from '../app/useModel';
 import { BusyButton } from '../ui/BusyButton';
 import { KeyboardForm } from '../ui/KeyboardForm';
@@ -26,6 +28,12 @@ export function NewActivationScreen({ model: m }: { model: NewActivationModel })
         isLoading={s.isLoading}
         isCancelDisabled={m.cancelDisabled}
       />
+
+      {s.photoProgress ? (
+        <Text style={styles.progress} accessibilityLiveRegion="polite">
+          {s.photoProgress}
+        </Text>
+      ) : null}
 
       <BusyButton title="Exportar PDF" busy={s.loadingShare === true} disabled={!m.shareEnabled} onPress={m.onSharePDF} />
     </KeyboardForm>

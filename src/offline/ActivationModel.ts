@@ -6,7 +6,7 @@ import type { ScreenContext } from '../app/context';
 import { okAlert } from '../app/alerts';
 import { Model } from '../app/model';
 import { isSet } from '../backend/isSet';
-import { CommissioningForm, PHOTO_SLOTS, photoSlot, type CommissioningFormState } from '../commissioning/CommissioningForm';
+import { CommissioningForm, PHOTO_SLOTS, photoProgress, photoSlot, type CommissioningFormState } from '../commissioning/CommissioningForm';
 import type { Subscription } from '../platform/ports';
 import {
   createPendingStore,
@@ -40,6 +40,8 @@ export interface ActivationState extends CommissioningFormState {
   testClicked: boolean;
   /** The status line under the buttons. */
   progress: string;
+  /** "Enviando foto N de 3" while the registration sends its photos. */
+  photoProgress?: string;
 }
 
 export const ACTIVATION_TEXTS = {
@@ -208,7 +210,10 @@ export class ActivationModel extends Model<ActivationState> {
     if (!commissioning) return;
     this.setState({ isActivating: true, progress: PROGRESS.activating });
     try {
-      const result = await this.track(activate(this.ctx, commissioning));
+      const onPhoto = (photo: number, of: number) => {
+        if (this.alive) this.setState({ photoProgress: photoProgress(photo, of) });
+      };
+      const result = await this.track(activate(this.ctx, commissioning, { onPhoto }).finally(() => this.setState({ photoProgress: undefined })));
       okAlert(this.ctx, ACTIVATION_TEXTS.activateTitle, ACTIVATION_TEXTS.activateMessage);
       // Only the record's id: the reply's other fields would overwrite the form as typed
       // (the counter comes back as one text).

@@ -34,6 +34,11 @@ export function ActivationScreen({ model: m }: { model: ActivationModel }) {
       </View>
       <BusyButton title="Exportar PDF" busy={s.loadingShare} disabled={m.afterActivationDisabled} onPress={m.onSharePDF} />
 
+      {s.photoProgress ? (
+        <Text style={local.progress} accessibilityLiveRegion="polite">
+          {s.photoProgress}
+        </Text>
+      ) : null}
       <Text style={local.progress} accessibilityLiveRegion="polite" role="status">
         {s.progress}
       </Text>

@@ -225,6 +225,25 @@ describe('processing a record', () => {
   });
 });
 
+describe('the photo progress in a row', () => {
+  it('counts the photos while the record is sent, and neither stays in the row nor is stored', async () => {
+    const app = await suite.menuApp();
+    const record = await pendingRecord(app, { sensor_number: SENSORS.free, serial_number: METERS.free });
+    await storeRecords(app, [record]);
+    const m = await openPending(app);
+    const seen: (string | undefined)[] = [];
+    const stop = m.subscribe(() => {
+      const shown = m.state.activations.find((r) => r._id === record._id)?.photoProgress;
+      if (seen[seen.length - 1] !== shown) seen.push(shown);
+    });
+    await m.onRowPress(row(m, record._id));
+    await app.settle();
+    stop();
+    expect(seen).toEqual(['Enviando foto 1 de 3', 'Enviando foto 2 de 3', 'Enviando foto 3 de 3', undefined]);
+    expect((await storedRecords(app)).get(record._id)).not.toHaveProperty('photoProgress');
+  });
+});
+
 describe('"Enviar todos"', () => {
   it('processes only the records shown, in order; a record that no longer matches stays until the list reloads', async () => {
     const app = await suite.menuApp();

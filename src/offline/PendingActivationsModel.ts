@@ -5,6 +5,7 @@ import type { ScreenContext } from '../app/context';
 import { Model } from '../app/model';
 import { isSet } from '../backend/isSet';
 import { ACTIVATION_STATUS, createPendingStore, PENDING_COLLECTION, type PendingRecord } from '../store';
+import { photoProgress } from '../commissioning/CommissioningForm';
 import { activate, CommissioningFailure, OfflineFailure, verify } from './activationService';
 import { deletePhotos } from './pendingPhotos';
 
@@ -28,7 +29,8 @@ const ADMITS: Record<ActivationFilter, (r: PendingRecord) => boolean> = {
 };
 
 /** A record as the list holds it: `loading` while it is processed, never stored. */
-export type PendingRow = PendingRecord & { loading?: boolean };
+/** A record as the list shows it: with its send under way and the photo being sent, neither of them stored. */
+export type PendingRow = PendingRecord & { loading?: boolean; photoProgress?: string };
 
 export interface PendingActivationsState {
   activationFilter?: ActivationFilter;
@@ -135,7 +137,7 @@ export class PendingActivationsModel extends Model<PendingActivationsState> {
     if (isSet(row.activation_error) || this.busy.has(row._id)) return;
     this.busy.add(row._id);
     this.showRow({ ...row, loading: true });
-    const { loading: _loading, ...record } = row;
+    const { loading: _loading, photoProgress: _progress, ...record } = row;
     try {
       const sent = await this.sendStep(record);
       if (sent) await this.verifyStep(record);
@@ -153,7 +155,10 @@ export class PendingActivationsModel extends Model<PendingActivationsState> {
     if (status === ACTIVATION_STATUS.registered || status === ACTIVATION_STATUS.commissioned) return true;
     try {
       // The service puts the backend's id into the record as soon as it exists.
-      await activate(this.ctx, record);
+      const onPhoto = (photo: number, of: number) => {
+        if (this.alive) this.showRow({ ...record, loading: true, photoProgress: photoProgress(photo, of) });
+      };
+      await activate(this.ctx, record, { onPhoto });
       record.activation_status = ACTIVATION_STATUS.registered;
       record.activation_error = false;
       return true;

@@ -51,6 +51,11 @@ function Row({ record, model, listBusy }: { record: PendingRow; model: PendingAc
         <Text style={local.number}>{record.serial_number.toUpperCase()}</Text>
         <Text style={local.number}>{record.sensor_number.toUpperCase()}</Text>
         {record.activation_status ? <Text style={local.status}>{record.activation_status}</Text> : null}
+        {record.photoProgress ? (
+          <Text style={local.status} accessibilityLiveRegion="polite">
+            {record.photoProgress}
+          </Text>
+        ) : null}
       </View>
       <BusyButton
         title={button.title}

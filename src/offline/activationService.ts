@@ -29,6 +29,7 @@ import {
   type Activation,
   type ActivationPhoto,
   type Id,
+  type SaveOptions,
   type SaveTry,
 } from '../commissioning/service';
 import type { HttpPort } from '../platform/ports';
@@ -116,8 +117,8 @@ function watchReplies(ctx: Ctx): { ctx: Ctx; lastUnanswered(): boolean } {
 }
 
 /** A save try that reports the general text, whatever the backend said. */
-const saveWithGeneralText: SaveTry = async (ctx, activation) => {
-  const outcome = await saveHistory(ctx, activation);
+const saveWithGeneralText: SaveTry = async (ctx, activation, options) => {
+  const outcome = await saveHistory(ctx, activation, options);
   return isSet(outcome.error) ? { error: SAVE_ERROR, id: outcome.id } : outcome;
 };
 
@@ -127,7 +128,11 @@ const saveWithGeneralText: SaveTry = async (ctx, activation) => {
  * result with `history_id`; the commissioning's `history_id` is set as soon as the
  * record is known. Fails with an `OfflineFailure` after the alert.
  */
-export async function activate(ctx: Ctx, commissioning: Commissioning): Promise<Record<string, unknown> & { history_id: Id | undefined }> {
+export async function activate(
+  ctx: Ctx,
+  commissioning: Commissioning,
+  options: SaveOptions = {},
+): Promise<Record<string, unknown> & { history_id: Id | undefined }> {
   if (commissioning.initial_counter === null) {
     // Nothing to send the backend would take: the reading is part of the record.
     serviceAlert(ctx, 'Error', SAVE_ERROR);
@@ -145,7 +150,7 @@ export async function activate(ctx: Ctx, commissioning: Commissioning): Promise<
     history_id: isSet(commissioning.history_id) ? commissioning.history_id : undefined,
   };
   try {
-    const { id } = await create(watched.ctx, activation, saveWithGeneralText);
+    const { id } = await create(watched.ctx, activation, saveWithGeneralText, options);
     commissioning.history_id = id;
     const result = await activateRecord(watched.ctx, id);
     return { ...result, history_id: id };
