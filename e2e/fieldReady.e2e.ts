@@ -96,3 +96,28 @@ it('the browser\'s Back acts as the phone\'s back button: swallowed on the menu 
   expect(page.url().startsWith(webStack().url)).toBe(true);
   await context.close();
 });
+
+it('the screens past sign-in failing to arrive say so, and the next "Login" brings them', async () => {
+  const context = await newAppContext(browser);
+  const page = await context.newPage();
+  let refused = 0;
+  // The code past sign-in finds no signal: fetched ahead while typing, then when "Login" needs it.
+  await page.route('**/restOfApp-*.js', (route) => {
+    if (refused++ < 2) return route.abort('internetdisconnected');
+    return route.continue();
+  });
+  await page.goto(webStack().url);
+  await page.getByPlaceholder('Username').fill(EMAIL);
+  await page.getByPlaceholder('Password').fill('tessivar');
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  const alert = page.getByText('Não foi possível conectar ao servidor. Verifique sua conexão e tente novamente.', { exact: true });
+  await alert.waitFor();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  const select = page.getByRole('button', { name: 'Selecionar', exact: true });
+  await select.waitFor();
+  await select.click();
+  await page.getByRole('button', { name: 'Comissionamento', exact: true }).waitFor();
+  expect(refused).toBe(3);
+  await context.close();
+});

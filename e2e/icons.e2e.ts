@@ -29,7 +29,7 @@ function recordFetches(page: Page): Fetched[] {
 
 const isFont = (f: Fetched) => /\.(ttf|otf|woff2?)$/.test(f.path);
 
-it('the sign-in screen loads its code and the small icon font, not the lazily loaded parts', async () => {
+it('the sign-in screen loads its own code only: no icon font, no screen past it, no lazily loaded part', async () => {
   const context = await newAppContext(browser);
   const page = await context.newPage();
   const fetched = recordFetches(page);
@@ -42,9 +42,8 @@ it('the sign-in screen loads its code and the small icon font, not the lazily lo
   const named = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
   expect(paths.filter((p) => p.endsWith('.js')).sort()).toEqual(named.sort());
   expect(paths.filter((p) => p.endsWith('.wasm'))).toEqual([]);
-  const fonts = fetched.filter(isFont);
-  expect(fonts.map((f) => f.path)).toEqual([expect.stringMatching(/\/Ionicons\.[0-9a-f]+\.ttf$/)]);
-  expect(fonts[0]!.bytes).toBeLessThan(20_000); // the whole set is some 390 kB
+  // The sign-in screen shows no icon: the font comes with the screens that do.
+  expect(fetched.filter(isFont)).toEqual([]);
   await context.close();
 });
 
@@ -113,7 +112,9 @@ it.each([
     expect(button.width, String(button.label)).toBeGreaterThan(10);
     expect(button.ink, String(button.label)).toBeGreaterThan(20);
   }
-  expect(fetched.filter(isFont).length).toBe(1);
+  const fonts = fetched.filter(isFont);
+  expect(fonts.map((f) => f.path)).toEqual([expect.stringMatching(/\/Ionicons\.[0-9a-f]+\.ttf$/)]);
+  expect(fonts[0]!.bytes).toBeLessThan(20_000); // the whole set is some 390 kB
   expect(consoleLines.filter((l) => l.startsWith('pageerror') || l.includes('not a valid icon name'))).toEqual([]);
   await context.close();
 });

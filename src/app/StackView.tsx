@@ -9,6 +9,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ScreenStack, StackEntry } from './stack';
 import { ROUTE_NAMES, ROUTE_TABLE, type HeaderButton, type RouteName } from './routes';
 import { View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { IconButton } from '../ui/IconButton';
 import { VIEWS, type ViewTable } from './views';
 
@@ -82,31 +83,33 @@ export function StackView({ stack }: { stack: ScreenStack }) {
   };
 
   return (
-    <StackContext.Provider value={stack}>
-      <NavigationContainer
-        ref={ref}
-        initialState={navState(entries)}
-        onStateChange={onStateChange}
-        documentTitle={{ formatter: (options) => (options?.title ? `${options.title} · Tessivar` : 'Tessivar') }}
-      >
-        <Stack.Navigator screenOptions={{ animation: 'default' }}>
-          {ROUTE_NAMES.map((name) => ({ name, ...ROUTE_TABLE[name] })).map((r) => (
-            <Stack.Screen
-              key={r.name}
-              name={r.name}
-              component={ScreenHost}
-              options={({ route }: { route: { key: string } }) => ({
-                title: r.title ?? '',
-                headerBackVisible: r.backControl,
-                gestureEnabled: r.backControl,
-                // The web header ignores headerBackVisible; an empty left slot hides its back arrow.
-                ...(r.backControl ? {} : { headerLeft: () => null }),
-                ...(r.headerButton ? { headerRight: () => <EntryHeaderButton stack={stack} entryKey={route.key} /> } : {}),
-              })}
-            />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-    </StackContext.Provider>
+    <SafeAreaProvider>
+      <StackContext.Provider value={stack}>
+        <NavigationContainer
+          ref={ref}
+          initialState={navState(entries)}
+          onStateChange={onStateChange}
+          documentTitle={{ formatter: (options) => (options?.title ? `${options.title} · Tessivar` : 'Tessivar') }}
+        >
+          <Stack.Navigator screenOptions={{ animation: 'default' }}>
+            {ROUTE_NAMES.map((name) => ({ name, ...ROUTE_TABLE[name] })).map((r) => (
+              <Stack.Screen
+                key={r.name}
+                name={r.name}
+                component={ScreenHost}
+                options={({ route }: { route: { key: string } }) => ({
+                  title: r.title ?? '',
+                  headerBackVisible: r.backControl,
+                  gestureEnabled: r.backControl,
+                  // The web header ignores headerBackVisible; an empty left slot hides its back arrow.
+                  ...(r.backControl ? {} : { headerLeft: () => null }),
+                  ...(r.headerButton ? { headerRight: () => <EntryHeaderButton stack={stack} entryKey={route.key} /> } : {}),
+                })}
+              />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </StackContext.Provider>
+    </SafeAreaProvider>
   );
 }

@@ -54,6 +54,18 @@ export class ScreenStack {
     this.replaceAll('Login');
   }
 
+  /**
+   * Starts the app on a sign-in screen that is already open (shown before the stack
+   * was there); answers with that screen's navigation.
+   */
+  startWith(model: ModelOf<'Login'>): Navigation {
+    const key = `Login-${this.nextKey++}`;
+    const entry: EntryOf<'Login'> = { key, route: 'Login', title: this.routes.Login.title, backControl: this.routes.Login.backControl, params: undefined, model };
+    this.items = [entry];
+    this.changed();
+    return this.navigationFor(key);
+  }
+
   goTo<R extends RouteName>(route: R, ...params: ParamsArgs<R>): void {
     const index = this.items.findIndex((e) => e.route === route);
     if (index >= 0) {

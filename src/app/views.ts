@@ -1,37 +1,36 @@
-import { createElement, lazy, Suspense, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import type { ModelOf, RouteName } from './routes';
 import { LoginScreen } from '../account/LoginScreen';
+import { RecoverScreen } from '../account/RecoverScreen';
+import { MenuScreen } from '../account/MenuScreen';
+import { ActivationScreen } from '../offline/ActivationScreen';
+import { DeactivationScreen } from '../deactivation/DeactivationScreen';
+import { ServiceOrderScreen } from '../service_orders/ServiceOrderScreen';
+import { ServiceOrderDetailScreen } from '../service_orders/ServiceOrderDetailScreen';
+import { ProductClientSnScreen } from '../field_checks/ProductClientSnScreen';
+import { ProductCounterReviewScreen } from '../field_checks/ProductCounterReviewScreen';
+import { SettingsScreen } from '../account/SettingsScreen';
+import { NewActivationScreen } from '../commissioning/NewActivationScreen';
+import { SelectApplicationScreen } from '../account/SelectApplicationScreen';
+import { PendingActivationsScreen } from '../offline/PendingActivationsScreen';
 
 // Apart from the route table so that the Node tests, which load that table, never load React Native.
+// The web build fetches these with the stack, past the sign-in screen (restOfApp.ts).
 export type ViewTable = { [R in RouteName]: ComponentType<{ model: ModelOf<R> }> };
-
-type LaterViews = typeof import('./laterViews');
-
-/**
- * A view whose code is fetched the first time a screen past the first is shown: the
- * web build's first load carries only the screen it opens on (the phone's bundle holds
- * them all). A new screen's view goes into laterViews.ts.
- */
-function later<K extends keyof LaterViews>(name: K): LaterViews[K] {
-  const View = lazy(async () => ({ default: (await import('./laterViews'))[name] as ComponentType<object> }));
-  return function LaterView(props: object) {
-    return createElement(Suspense, { fallback: null }, createElement(View, props));
-  } as unknown as LaterViews[K];
-}
 
 /** The view of each route, given the model its route's factory made. */
 export const VIEWS: ViewTable = {
   Login: LoginScreen,
-  Recover: later('RecoverScreen'),
-  Menu: later('MenuScreen'),
-  Activation: later('ActivationScreen'),
-  Deactivation: later('DeactivationScreen'),
-  ServiceOrder: later('ServiceOrderScreen'),
-  ProductClientSn: later('ProductClientSnScreen'),
-  ProductCounterReview: later('ProductCounterReviewScreen'),
-  Settings: later('SettingsScreen'),
-  NewActivation: later('NewActivationScreen'),
-  SelectApplication: later('SelectApplicationScreen'),
-  ServiceOrderDetail: later('ServiceOrderDetailScreen'),
-  PendingActivations: later('PendingActivationsScreen'),
+  Recover: RecoverScreen,
+  Menu: MenuScreen,
+  Activation: ActivationScreen,
+  Deactivation: DeactivationScreen,
+  ServiceOrder: ServiceOrderScreen,
+  ProductClientSn: ProductClientSnScreen,
+  ProductCounterReview: ProductCounterReviewScreen,
+  Settings: SettingsScreen,
+  NewActivation: NewActivationScreen,
+  SelectApplication: SelectApplicationScreen,
+  ServiceOrderDetail: ServiceOrderDetailScreen,
+  PendingActivations: PendingActivationsScreen,
 };
