@@ -6,7 +6,7 @@ import { NO_CONNECTION_MESSAGE, type LoginModel } from '../account/LoginModel';
 import { okAlert } from './alerts';
 import { readBuildConfig, buildConfigProblems } from './buildConfig';
 import { assignDevEmail, makeAppContext } from './appContext';
-import { DeferredNavigation, openFirstScreen } from './firstScreen';
+import { createFirstScreen, DeferredNavigation, openFirstScreen } from './firstScreen';
 import type { ScreenStack } from './stack';
 import type { Ports } from '../platform/ports';
 
@@ -62,9 +62,9 @@ function start(): Started | { problems: string[] } {
   const navigation = new DeferredNavigation(() => {
     loadRest().catch(() => okAlert(ctx, 'Error', NO_CONNECTION_MESSAGE));
   });
-  // The sign-in screen opens at once; the code of the other screens is fetched as soon
+  // The sign-in screen is drawn first; the code of the other screens is fetched as soon
   // as the technician starts typing, and they take over when the screen navigates.
-  const first = openFirstScreen(ctx, navigation);
+  const first = createFirstScreen(ctx, navigation);
   connectBackKey(() => rest?.stack.goBack());
   return { ports, first, fetchRest, whenRest };
 }
@@ -79,6 +79,8 @@ function AppFrame({ started }: { started: Started }) {
   const { first, fetchRest, whenRest, ports } = started;
   const [rest, setRest] = useState<Rest | undefined>(undefined);
   useEffect(() => whenRest(setRest), [whenRest]);
+  // Its opening steps (the stored session read among them) once the screen is drawn.
+  useEffect(() => openFirstScreen(first), [first]);
   useEffect(() => {
     // Typing is the sign that the screen will navigate soon: the code is fetched then.
     const stop = first.subscribe(() => {

@@ -1,7 +1,7 @@
 // The sign-in screen shown before the rest of the app is there, and the stack taking it over.
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryApp, type MemoryApp } from './memoryApp';
-import { DeferredNavigation, openFirstScreen } from './firstScreen';
+import { createFirstScreen, DeferredNavigation, openFirstScreen } from './firstScreen';
 import { ScreenStack } from './stack';
 import { LoginModel } from '../account/LoginModel';
 import type { Navigation, ScreenContext } from './context';
@@ -40,7 +40,9 @@ describe('the first screen before the stack', () => {
     const navigation = new DeferredNavigation(() => {
       needed++;
     });
-    const first = openFirstScreen(app.ctx, navigation);
+    const first = createFirstScreen(app.ctx, navigation);
+    openFirstScreen(first);
+    openFirstScreen(first);
     await app.settle();
     expect(needed).toBe(1);
     // A menu that does nothing when it opens: only the hand-over is under test.

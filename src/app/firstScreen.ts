@@ -40,11 +40,18 @@ export class DeferredNavigation implements Navigation {
   }
 }
 
-/** The sign-in screen's model, opened at once; the stack takes it over when it arrives. */
-export function openFirstScreen(ctx: AppContext, navigation: DeferredNavigation): LoginModel {
-  const model = new LoginModel({ ...ctx, navigation, params: undefined });
+/** The sign-in screen's model, not opened yet; the stack takes it over when it arrives. */
+export function createFirstScreen(ctx: AppContext, navigation: DeferredNavigation): LoginModel {
+  return new LoginModel({ ...ctx, navigation, params: undefined });
+}
+
+/** Runs the sign-in screen's opening steps (once). */
+export function openFirstScreen(model: LoginModel): void {
+  if (opened.has(model)) return;
+  opened.add(model);
   void Promise.resolve(model.open()).catch((error: unknown) => {
     console.warn('Login: opening failed', error instanceof Error ? error.message : error);
   });
-  return model;
 }
+
+const opened = new WeakSet<LoginModel>();
