@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { cameraFileNames, collectConsole, finishOpenCommissionings, launchChromium, newAppContext, webStack } from './harness';
+import { cameraFileNames, collectConsole, launchChromium, newAppContext, webStack } from './harness';
 import { decodeImage, fakeCameraArgs, qrPng, y4mOf } from './fakeCamera';
 
 // Numbers no demo record uses, so no other journey's data gets in the way.
@@ -23,7 +23,6 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tessivar-camera-'));
   const video = y4mOf(await qrPng(SENSOR), dir);
   browser = await launchChromium({ args: fakeCameraArgs(video) });
-  await finishOpenCommissionings(EMAIL, PASSWORD);
 });
 afterAll(async () => {
   await browser?.close();
@@ -61,6 +60,9 @@ it('scan, type, photograph, "Cadastrar" → "Ativar" → "Comissionar", OK back 
   await context.setGeolocation(POSITION);
   const page = await context.newPage();
   const consoleLines = collectConsole(page);
+  // Other journeys commission with this account side by side (the pending list sends and
+  // verifies its records): the wizard must neither resume nor cancel one of theirs.
+  await page.route('**/device_activation_history/open_history', (route) => route.fulfill({ json: { status: true, result: [] } }));
   let historyId: string | undefined;
   page.on('response', (res) => {
     if (res.request().method() === 'POST' && new URL(res.url()).pathname.endsWith('/v2/device_activation_history')) {
