@@ -5,6 +5,7 @@ import type { AppContext } from '../app/context';
 import { okAlert } from '../app/alerts';
 import { isSet } from '../backend/isSet';
 import { CaptureDialogs, type PhotoRecord } from './captureModels';
+import { TakenPictures } from './takenPictures';
 import {
   getNewNumberCode as wizardNumberCode,
   isBlank,
@@ -126,7 +127,7 @@ export const WIZARD_RULES: FormRules = { isSensorNumberValid: wizardSensorCheck,
 export class CommissioningForm {
   readonly dialogs: CaptureDialogs;
   /** Pictures the camera took for this form that nothing else owns yet. */
-  private readonly taken = new Set<string>();
+  readonly pictures: TakenPictures;
 
   constructor(
     private readonly ctx: AppContext,
@@ -134,6 +135,7 @@ export class CommissioningForm {
     private readonly rules: FormRules = WIZARD_RULES,
   ) {
     this.dialogs = new CaptureDialogs(ctx);
+    this.pictures = new TakenPictures(ctx.files);
   }
 
   private get state(): CommissioningFormState {
@@ -244,28 +246,11 @@ export class CommissioningForm {
     this.dialogs.closeCamera();
     const slot = photoSlot(photo.type) ?? PHOTO_SLOTS[2]!;
     const replaced = this.state[slot.path];
-    if (photo.uri) this.taken.add(photo.uri);
     this.set({ [slot.path]: photo.uri, [slot.error]: false, requestCamera: false });
     // A retaken or cancelled slot's old picture is in no list any more.
-    if (replaced && replaced !== photo.uri) this.deletePicture(replaced);
+    this.pictures.replace(replaced, photo.uri);
   };
 
-  /** Deletes the pictures this form took; for a screen whose commissioning no longer needs them. */
-  async discardPictures(): Promise<void> {
-    const paths = [...this.taken];
-    this.taken.clear();
-    await Promise.all(paths.map((path) => this.ctx.files.delete(path).catch(() => undefined)));
-  }
-
-  /** Hands the pictures taken so far to their new owner (a stored record): this form no longer deletes them. */
-  releasePictures(): void {
-    this.taken.clear();
-  }
-
-  private deletePicture(path: string): void {
-    if (!this.taken.delete(path)) return;
-    void this.ctx.files.delete(path).catch(() => undefined);
-  }
 
   // ---- reading ---------------------------------------------------------------
 

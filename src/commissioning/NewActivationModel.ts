@@ -148,18 +148,13 @@ export class NewActivationModel extends Model<NewActivationState, NewActivationP
   action = async (step: number): Promise<void> => {
     if (this.state.isLoading) return;
     const running = step === 0 ? this.register() : step === 1 ? this.activateStep() : step === 2 ? this.commission() : undefined;
-    this.running = running;
-    await running;
+    // A step may read the pictures: none is deleted under it.
+    if (running) await this.form.pictures.track(running);
   };
-
-  /** The step and the report under way, if any: their files are not deleted under them. */
-  private running: Promise<void> | undefined;
-  private sharing: Promise<void> | undefined;
 
   /** Leaving the wizard ends its commissioning here: the pictures were uploaded or will be taken again. */
   override close(): void {
-    const busy = [this.running, this.sharing].map((p) => p?.catch(() => undefined));
-    void Promise.all(busy).then(() => this.form.discardPictures());
+    void this.form.pictures.discardAll();
   }
 
   get photos(): ActivationPhoto[] {
@@ -261,7 +256,8 @@ export class NewActivationModel extends Model<NewActivationState, NewActivationP
     if (!this.shareEnabled || this.state.loadingShare) return;
     this.setState({ loadingShare: true });
     this.ctx.timers.setTimeout(() => this.setState({ loadingShare: false }), SHARE_BUSY_MS);
-    this.sharing = sharePDFPhotos(this.ctx, this.photos, { meter: this.state.serial_number }).catch((error: unknown) => {
+    const report = sharePDFPhotos(this.ctx, this.photos, { meter: this.state.serial_number });
+    void this.form.pictures.track(report).catch((error: unknown) => {
       console.warn('Photo report failed:', error instanceof Error ? error.message : error);
     });
   };

@@ -8,6 +8,7 @@ import { isRecord, isSet } from '../backend/isSet';
 import { counterMarks, counterValue, FORM_TEXTS } from '../commissioning/CommissioningForm';
 import { CaptureDialogs, type PhotoRecord } from '../commissioning/captureModels';
 import { isBlank } from '../commissioning/numbers';
+import { TakenPictures } from '../commissioning/takenPictures';
 import { compareCounters, isFresh } from './counterReview';
 import { INITIAL_LOOKUP, InstallationLookup, shown, type LookupState } from './InstallationLookup';
 import {
@@ -98,25 +99,16 @@ export class ProductCounterReviewModel extends Model<ProductCounterReviewState> 
   onPhoto = (photo: PhotoRecord): void => {
     this.dialogs.closeCamera();
     const replaced = this.state.indexPhotoPath;
-    if (photo.uri) this.taken.add(photo.uri);
     this.setState({ indexPhotoPath: photo.uri, requestCamera: false });
-    if (replaced && replaced !== photo.uri) void this.discard([replaced]);
+    this.pictures.replace(replaced, photo.uri);
   };
 
   /** Pictures this screen's camera took: nothing else keeps them, so they go when no longer shown. */
-  private readonly taken = new Set<string>();
-  /** The test under way, if any: it may still be reading a picture. */
-  private running: Promise<void> | undefined;
-
-  private async discard(paths: string[]): Promise<void> {
-    const mine = paths.filter((path) => this.taken.delete(path));
-    await this.running?.catch(() => undefined);
-    await Promise.all(mine.map((path) => this.ctx.files.delete(path).catch(() => undefined)));
-  }
+  private readonly pictures = new TakenPictures(this.ctx.files);
 
   /** Leaving the screen: the photo was uploaded with its record, or will be taken again. */
   override close(): void {
-    void this.discard([...this.taken]);
+    void this.pictures.discardAll();
   }
 
   /** "Testar" takes no presses once a test is recorded, until the screen is opened again. */
@@ -127,7 +119,8 @@ export class ProductCounterReviewModel extends Model<ProductCounterReviewState> 
   /** "Testar". A press while a test runs, or after one was recorded, is ignored. */
   onTestPress = (): void => {
     if (this.state.testLoading || this.state.test_done) return;
-    this.running = this.test();
+    // The test reads the photo: it is not deleted under it.
+    void this.pictures.track(this.test());
   };
 
   /** The counter the two parts denote, marking the part(s) at fault when they do not form a number. */

@@ -80,8 +80,6 @@ export class ActivationModel extends Model<ActivationState> {
   private backSubscription: Subscription | undefined;
   /** "Ativar" was pressed and its question is not answered yet. */
   private asking = false;
-  /** Registrations, saves and reports under way: their files are not deleted under them. */
-  private readonly running = new Set<Promise<unknown>>();
   /** Photo files a save moved beside the store that no stored record points to yet. */
   private readonly moved = new Set<string>();
 
@@ -109,18 +107,16 @@ export class ActivationModel extends Model<ActivationState> {
   override close(): void {
     this.backSubscription?.remove();
     this.backSubscription = undefined;
-    const busy = [...this.running].map((p) => p.catch(() => undefined));
-    void Promise.all(busy).then(async () => {
-      await this.form.discardPictures();
+    // After the registrations, saves and reports under way, which may still read them.
+    void this.form.pictures.discardAll().then(async () => {
       for (const path of this.moved) await this.ctx.files.delete(path).catch(() => undefined);
       this.moved.clear();
     });
   }
 
+  /** Registrations, saves and reports: their files are not deleted under them. */
   private track<T>(work: Promise<T>): Promise<T> {
-    this.running.add(work);
-    void work.finally(() => this.running.delete(work)).catch(() => undefined);
-    return work;
+    return this.form.pictures.track(work);
   }
 
   /** The hardware back button closes the screen in every state; a running operation still finishes. */
@@ -276,7 +272,7 @@ export class ActivationModel extends Model<ActivationState> {
     await this.store.write();
     // The record owns its files from now on.
     this.moved.clear();
-    this.form.releasePictures();
+    this.form.pictures.release();
   }
 
   // ---- "Comissionar", "Exportar PDF" -------------------------------------------------
