@@ -1,22 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryApp } from '../app/memoryApp';
 import { EXCLUDED_APPLICATION_ID, FETCH_ERROR_MESSAGE, SUPPORT_MESSAGE } from './application';
 import { SelectApplicationModel } from './SelectApplicationModel';
 import { LoginModel } from './LoginModel';
-import { PASSWORD, TOKEN, signIn, startAccountBackend } from './testBackend';
+import { accountSuite, PASSWORD, signIn, TOKEN } from './testBackend';
 
-let backend: Awaited<ReturnType<typeof startAccountBackend>>;
+const suite = accountSuite();
 let app: MemoryApp | undefined;
-
-beforeAll(async () => {
-  backend = await startAccountBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.reset());
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 const A = { id: 'app-a', name: 'Gás Norte', application_id: 11, deploy_id: 21, extra: { kept: true } };
 const B = { id: 'app-b', name: 'Gás Sul', application_id: 12, deploy_id: 22 };
@@ -29,8 +19,8 @@ describe('application fetch after sign-in', () => {
     { name: 'several entries', result: [A, EXCLUDED, B], routes: ['Login', 'SelectApplication'], stored: undefined },
     { name: 'only the excluded entry', result: [EXCLUDED], routes: ['Login'], stored: undefined },
   ])('$name', async ({ result, routes, stored }) => {
-    backend.replies.accounts = { json: { status: true, result } };
-    app = await backend.app();
+    suite.backend.replies.accounts = { json: { status: true, result } };
+    app = await suite.backend.app();
     await signIn(app);
     expect(app.routes).toEqual(routes);
     expect(app.alerts.shown).toEqual([]);
@@ -47,8 +37,8 @@ describe('application fetch after sign-in', () => {
     { name: 'a failed request', answer: { status: 500, json: { status: false, message: 'boom' } }, message: FETCH_ERROR_MESSAGE },
     { name: 'a dropped connection', answer: 'drop' as const, message: FETCH_ERROR_MESSAGE },
   ])('$name: an alert, and the user stays with the token stored', async ({ answer, message }) => {
-    backend.replies.accounts = answer;
-    app = await backend.app();
+    suite.backend.replies.accounts = answer;
+    app = await suite.backend.app();
     await signIn(app);
     expect(app.routes).toEqual(['Login']);
     expect(app.alert).toMatchObject({ title: 'Erro', message, cancelable: false });
@@ -59,7 +49,7 @@ describe('application fetch after sign-in', () => {
   });
 
   it('a failure to store the one application shows the fetch error', async () => {
-    app = await backend.app();
+    app = await suite.backend.app();
     app.keyValue.failing.add('application');
     await signIn(app);
     expect(app.routes).toEqual(['Login']);
@@ -69,11 +59,11 @@ describe('application fetch after sign-in', () => {
 
 describe('selection screen', () => {
   beforeEach(() => {
-    backend.replies.accounts = { json: { status: true, result: [A, EXCLUDED, B] } };
+    suite.backend.replies.accounts = { json: { status: true, result: [A, EXCLUDED, B] } };
   });
 
   it('offers the entries in order, first preselected; "Selecionar" posts the choice, stores it and opens the menu', async () => {
-    app = await backend.app();
+    app = await suite.backend.app();
     await signIn(app);
     const select = app.top(SelectApplicationModel);
     expect(app.titles.at(-1)).toBe('Selecione a Applicação');
@@ -85,14 +75,14 @@ describe('selection screen', () => {
     await app.settle();
     const posts = app.requestsTo('account/account_profile_selected');
     expect(posts.map((r) => [r.method, JSON.parse(r.body ?? '')])).toEqual([['POST', { account_profile_id: 'app-b' }]]);
-    expect(posts[0]?.url).toBe(`${backend.config.productionUrl}/v2/account/account_profile_selected`);
+    expect(posts[0]?.url).toBe(`${suite.backend.config.productionUrl}/v2/account/account_profile_selected`);
     expect(JSON.parse(app.keyValue.values.get('application') ?? '')).toEqual(B);
     expect(app.routes).toEqual(['Login', 'SelectApplication', 'Menu']);
   });
 
   it('a failed selection request stores nothing and stays, without a message', async () => {
-    backend.replies.selected = { status: 500, json: { status: false, message: 'no' } };
-    app = await backend.app();
+    suite.backend.replies.selected = { status: 500, json: { status: false, message: 'no' } };
+    app = await suite.backend.app();
     await signIn(app);
     await app.top(SelectApplicationModel).select();
     await app.settle();
@@ -108,7 +98,7 @@ describe('sign-in form', () => {
     { email: 'tecnico@tessivar.test', password: '' },
     { email: '', password: PASSWORD },
   ])('missing credentials ($email / $password): an alert and no request', async ({ email, password }) => {
-    app = await backend.app();
+    app = await suite.backend.app();
     const login = app.top(LoginModel);
     if (email !== undefined) login.onEmailChange(email);
     if (password !== undefined) login.onPasswordChange(password);
@@ -120,8 +110,8 @@ describe('sign-in form', () => {
   });
 
   it('a refused sign-in shows the fixed text, not the backend\'s, and stores only debug', async () => {
-    backend.replies.login = { status: 401, json: { status: false, message: 'Senha inválida' } };
-    app = await backend.app();
+    suite.backend.replies.login = { status: 401, json: { status: false, message: 'Senha inválida' } };
+    app = await suite.backend.app();
     await signIn(app);
     expect(app.alert).toMatchObject({ title: 'Error', message: 'Incorrect e-mail or password', cancelable: false });
     expect(app.alerts.shown).toHaveLength(1);
@@ -131,10 +121,10 @@ describe('sign-in form', () => {
   });
 
   it('sends the e-mail as typed, without a token header; the developer test is on the lower-cased text', async () => {
-    app = await backend.app();
+    app = await suite.backend.app();
     await signIn(app, 'Dev@Tessivar.TEST');
     const [login] = app.requestsTo('/account/login');
-    expect(login?.url).toBe(`${backend.config.productionUrl}/v2/account/login`);
+    expect(login?.url).toBe(`${suite.backend.config.productionUrl}/v2/account/login`);
     expect(JSON.parse(login?.body ?? '')).toEqual({ email: 'Dev@Tessivar.TEST', password: PASSWORD });
     expect(login?.headers).not.toHaveProperty('token');
     expect(app.keyValue.values.get('debug')).toBe('true');
@@ -143,7 +133,7 @@ describe('sign-in form', () => {
   });
 
   it('a failure to store debug is reported and the sign-in goes on', async () => {
-    app = await backend.app();
+    app = await suite.backend.app();
     app.keyValue.failing.add('debug');
     await signIn(app);
     expect(app.alerts.shown.map((a) => [a.title, a.message])).toEqual([['Error', 'Error']]);
@@ -155,7 +145,7 @@ describe('sign-in form', () => {
     const held = new Promise<void>((r) => (release = r));
     let sent: () => void = () => {};
     const requested = new Promise<void>((r) => (sent = r));
-    app = await backend.app();
+    app = await suite.backend.app();
     const login = app.top(LoginModel);
     login.onEmailChange('tecnico@tessivar.test');
     login.onPasswordChange(PASSWORD);
@@ -182,7 +172,7 @@ describe('sign-in form', () => {
 
 describe('opening the sign-in screen', () => {
   it('with a stored token and application goes straight to the menu', async () => {
-    app = await backend.app({ keyValue: { token: TOKEN, application: JSON.stringify(A) } });
+    app = await suite.backend.app({ keyValue: { token: TOKEN, application: JSON.stringify(A) } });
     expect(app.routes).toEqual(['Login', 'Menu']);
     expect(app.requestsTo('/account/login')).toEqual([]);
     expect(app.requestsTo('/account_profile/account')).toEqual([]);
@@ -193,7 +183,7 @@ describe('opening the sign-in screen', () => {
     { name: 'an empty token and a stored application', keyValue: { token: '', application: JSON.stringify(A) } },
     { name: 'nothing stored', keyValue: {} },
   ] as { name: string; keyValue: Record<string, string> }[])('with $name waits for input', async ({ keyValue }) => {
-    app = await backend.app({ keyValue });
+    app = await suite.backend.app({ keyValue });
     expect(app.routes).toEqual(['Login']);
     expect(app.requests).toEqual([]);
     expect(app.alerts.shown).toEqual([]);
@@ -204,7 +194,7 @@ describe('opening the sign-in screen', () => {
     { name: 'an empty record text', application: '' },
     { name: 'a record that does not parse', application: '{oops' },
   ])('with a token and $name runs the application fetch', async ({ application }) => {
-    app = await backend.app({ keyValue: { token: TOKEN, application } });
+    app = await suite.backend.app({ keyValue: { token: TOKEN, application } });
     expect(app.requestsTo('/account_profile/account')).toHaveLength(1);
     expect(app.routes).toEqual(['Login', 'Menu']);
   });
@@ -215,10 +205,10 @@ describe('opening the sign-in screen', () => {
     { stored: '', backend: 'prod' },
     { stored: 'abc', backend: 'prod' },
   ])('developerMode "$stored": the sign-in and the fetch go to /$backend/v2', async ({ stored, backend: which }) => {
-    app = await backend.app({ keyValue: { developerMode: stored } });
+    app = await suite.backend.app({ keyValue: { developerMode: stored } });
     await signIn(app);
     const urls = [...app.requestsTo('/account/login'), ...app.requestsTo('/account_profile/account')].map((r) => r.url);
     expect(urls).toHaveLength(2);
-    for (const url of urls) expect(url.startsWith(`${backend.url}/${which}/v2/`)).toBe(true);
+    for (const url of urls) expect(url.startsWith(`${suite.backend.url}/${which}/v2/`)).toBe(true);
   });
 });

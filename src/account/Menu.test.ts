@@ -1,20 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { MemoryApp } from '../app/memoryApp';
 import { DAMAGED_STORE_MESSAGE, footerBlocks, NO_PERMISSION_MESSAGE, permissionsOf, TASKS, MenuModel } from './MenuModel';
-import { FULL_RIGHTS, TOKEN, startAccountBackend } from './testBackend';
+import { accountSuite, FULL_RIGHTS, TOKEN } from './testBackend';
 
-let backend: Awaited<ReturnType<typeof startAccountBackend>>;
+const suite = accountSuite();
 let app: MemoryApp | undefined;
-
-beforeAll(async () => {
-  backend = await startAccountBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.reset());
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 const APPLICATION = { id: 'app-1', name: 'Gás Centro' };
 const signedIn = (extra: Record<string, string> = {}) => ({
@@ -44,8 +34,8 @@ describe('permissions', () => {
   });
 
   it('a user with rights keeps the menu; the settings button follows "settings"/"w"', async () => {
-    backend.replies.permissions = { json: { status: true, result: [w('device_activation'), r('device_activation'), w('settings')] } };
-    app = await backend.app({ keyValue: signedIn() });
+    suite.backend.replies.permissions = { json: { status: true, result: [w('device_activation'), r('device_activation'), w('settings')] } };
+    app = await suite.backend.app({ keyValue: signedIn() });
     expect(app.routes).toEqual(['Login', 'Menu']);
     const menu = app.top(MenuModel);
     expect(menu.state.isSettingsAllowed).toBe(true);
@@ -55,8 +45,8 @@ describe('permissions', () => {
   });
 
   it('missing rights: the alert, and log-off without waiting for its button', async () => {
-    backend.replies.permissions = { json: { status: true, result: [w('device_activation')] } };
-    app = await backend.app({ keyValue: signedIn({ developerMode: '1' }) });
+    suite.backend.replies.permissions = { json: { status: true, result: [w('device_activation')] } };
+    app = await suite.backend.app({ keyValue: signedIn({ developerMode: '1' }) });
     expect(app.alert).toMatchObject({ title: 'Erro', message: NO_PERMISSION_MESSAGE, cancelable: false });
     expect(app.alert?.buttons.map((b) => b.text)).toEqual(['OK']);
     expect(app.routes).toEqual(['Login']);
@@ -68,8 +58,8 @@ describe('permissions', () => {
     { name: 'a dropped connection', answer: 'drop' as const },
     { name: 'a reply without a list', answer: { json: { status: true, result: { permission: '*' } } } },
   ])('$name logs off without a message', async ({ answer }) => {
-    backend.replies.permissions = answer;
-    app = await backend.app({ keyValue: signedIn() });
+    suite.backend.replies.permissions = answer;
+    app = await suite.backend.app({ keyValue: signedIn() });
     expect(app.routes).toEqual(['Login']);
     expect(app.alerts.shown).toEqual([]);
     expect(app.keyValue.values.get('token')).toBe('');
@@ -79,7 +69,7 @@ describe('permissions', () => {
 
 describe('opening the menu', () => {
   it('restores the signed-in state and shows the application name', async () => {
-    app = await backend.app({ keyValue: signedIn() });
+    app = await suite.backend.app({ keyValue: signedIn() });
     const menu = app.top(MenuModel);
     expect(menu.state).toMatchObject({ label: 'Gás Centro', token: TOKEN, version: 'production 1.4.0' });
     expect(app.ctx.globals).toMatchObject({ token: TOKEN, DEBUG: true });
@@ -88,8 +78,8 @@ describe('opening the menu', () => {
   });
 
   it('the version request carries the token as the sign-in screen left it, and only that header', async () => {
-    app = await backend.app({ keyValue: signedIn() });
-    const [version] = app.requestsTo('/prod/v2').filter((q) => q.url === `${backend.config.productionUrl}/v2`);
+    app = await suite.backend.app({ keyValue: signedIn() });
+    const [version] = app.requestsTo('/prod/v2').filter((q) => q.url === `${suite.backend.config.productionUrl}/v2`);
     expect(version?.method).toBe('GET');
     expect(version?.headers).toEqual({ token: TOKEN });
   });
@@ -98,25 +88,25 @@ describe('opening the menu', () => {
     { name: 'no name', application: { id: 'app-1' } },
     { name: 'an empty name', application: { id: 'app-1', name: '' } },
   ])('an application with $name leaves the heading unset', async ({ application }) => {
-    app = await backend.app({ keyValue: signedIn({ application: JSON.stringify(application) }) });
+    app = await suite.backend.app({ keyValue: signedIn({ application: JSON.stringify(application) }) });
     expect(app.top(MenuModel).state.label).toBeUndefined();
   });
 
   it('a failed version request leaves the footer empty', async () => {
-    backend.replies.version = { status: 503, json: {} };
-    app = await backend.app({ keyValue: signedIn() });
+    suite.backend.replies.version = { status: 503, json: {} };
+    app = await suite.backend.app({ keyValue: signedIn() });
     expect(app.top(MenuModel).state.version).toBe('');
     expect(app.routes).toEqual(['Login', 'Menu']);
   });
 
   it('creates the record collection and keeps what the file already holds', async () => {
-    app = await backend.app({ keyValue: signedIn() });
+    app = await suite.backend.app({ keyValue: signedIn() });
     const text = await app.files.readText(app.files.documentDirectory + 'tessivarDBv1.json');
     expect(JSON.parse(text)).toEqual({ productActivations: [] });
   });
 
   it('an unreadable store file is set aside with one alert; the buttons still work', async () => {
-    app = await backend.app({ keyValue: { developerMode: '0' } });
+    app = await suite.backend.app({ keyValue: { developerMode: '0' } });
     await app.files.writeText(app.files.documentDirectory + 'tessivarDBv1.json', '{not json');
     app.keyValue.values.set('token', TOKEN);
     app.keyValue.values.set('application', JSON.stringify(APPLICATION));
@@ -138,7 +128,7 @@ describe('buttons and back', () => {
       { button: 'Revisao de Contador', route: 'ProductCounterReview', title: 'Revisao de Contador' },
       { button: 'Pendências', route: 'PendingActivations', title: 'Pendências' },
     ];
-    app = await backend.app({ keyValue: signedIn() });
+    app = await suite.backend.app({ keyValue: signedIn() });
     const menu = app.top(MenuModel);
     for (const { button, route, title } of buttons) {
       // The menu's button of that title, pressed as the view wires it (the browser journey checks their order).
@@ -155,7 +145,7 @@ describe('buttons and back', () => {
   });
 
   it('the hardware back button does nothing while the menu is open, also on screens above it', async () => {
-    app = await backend.app({ keyValue: signedIn() });
+    app = await suite.backend.app({ keyValue: signedIn() });
     await app.pressBack();
     expect(app.routes).toEqual(['Login', 'Menu']);
     app.top(MenuModel).openRoute('ServiceOrder');
@@ -167,7 +157,7 @@ describe('buttons and back', () => {
 
 describe('log-off', () => {
   it('"Não" leaves everything as it was', async () => {
-    app = await backend.app({ keyValue: signedIn() });
+    app = await suite.backend.app({ keyValue: signedIn() });
     const before = app.keyValue.snapshot();
     app.top(MenuModel).logoff();
     expect(app.alert).toMatchObject({ title: 'Atenção', message: 'Deseja fazer logoff?', cancelable: false });
@@ -178,7 +168,7 @@ describe('log-off', () => {
   });
 
   it('"Sim" empties token, developer mode and application, keeps debug, and leaves one fresh sign-in screen', async () => {
-    app = await backend.app({ keyValue: signedIn({ developerMode: '1' }) });
+    app = await suite.backend.app({ keyValue: signedIn({ developerMode: '1' }) });
     const oldLogin = app.screen('Login');
     expect(app.backButton.listenerCount).toBe(1);
     app.top(MenuModel).logoff();
@@ -192,7 +182,7 @@ describe('log-off', () => {
   });
 
   it('a failure to empty the token is ignored', async () => {
-    app = await backend.app({ keyValue: signedIn() });
+    app = await suite.backend.app({ keyValue: signedIn() });
     app.keyValue.failing.add('token');
     app.top(MenuModel).logoff();
     await app.press('Sim');

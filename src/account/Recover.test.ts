@@ -1,24 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { MemoryApp } from '../app/memoryApp';
 import { RecoverModel } from './RecoverModel';
 import { LoginModel } from './LoginModel';
-import { startAccountBackend } from './testBackend';
+import { accountSuite } from './testBackend';
 
-let backend: Awaited<ReturnType<typeof startAccountBackend>>;
+const suite = accountSuite();
 let app: MemoryApp | undefined;
 
-beforeAll(async () => {
-  backend = await startAccountBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.reset());
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
 async function openRecover(): Promise<RecoverModel> {
-  app = await backend.app();
+  app = await suite.backend.app();
   app.top(LoginModel).openRecover();
   await app.settle();
   expect(app.routes).toEqual(['Login', 'Recover']);
@@ -50,7 +40,7 @@ describe('password recovery', () => {
     { name: 'a refused request', answer: { status: 404, json: { status: false, message: 'Não achei' } }, alert: ['Error', 'Incorrect e-mail'] },
     { name: 'a dropped connection', answer: 'drop' as const, alert: ['Error', 'Incorrect e-mail'] },
   ])('$name: its alert over the sign-in screen', async ({ answer, alert }) => {
-    backend.replies.reset = answer;
+    suite.backend.replies.reset = answer;
     await recover('tecnico@tessivar.test');
     expect(app!.alerts.shown.map((a) => [a.title, a.message])).toEqual([alert]);
     expect(app!.alert?.cancelable).toBe(false);
@@ -62,7 +52,7 @@ describe('password recovery', () => {
     await recover('DEV@tessivar.Test');
     const [req] = app!.requestsTo('/account/request_password_reset');
     expect(req?.method).toBe('POST');
-    expect(req?.url).toBe(`${backend.config.productionUrl}/v2/account/request_password_reset`);
+    expect(req?.url).toBe(`${suite.backend.config.productionUrl}/v2/account/request_password_reset`);
     expect(JSON.parse(req?.body ?? '')).toEqual({ email: 'DEV@tessivar.Test' });
     expect(req?.headers).not.toHaveProperty('token');
     expect(app!.keyValue.values.get('debug')).toBe('true');

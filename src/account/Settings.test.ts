@@ -1,23 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryApp } from '../app/memoryApp';
 import { MenuModel } from './MenuModel';
 import { SettingsModel } from './SettingsModel';
-import { FULL_RIGHTS, TOKEN, signIn, startAccountBackend } from './testBackend';
+import { accountSuite, FULL_RIGHTS, signIn, TOKEN } from './testBackend';
 
-let backend: Awaited<ReturnType<typeof startAccountBackend>>;
+const suite = accountSuite();
 let app: MemoryApp | undefined;
-
-beforeAll(async () => {
-  backend = await startAccountBackend();
-});
-afterAll(() => backend.close());
 beforeEach(() => {
-  backend.reset();
-  backend.replies.permissions = { json: { status: true, result: [...FULL_RIGHTS, { permission: 'settings', type: 'w' }] } };
-});
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
+  suite.backend.replies.permissions = { json: { status: true, result: [...FULL_RIGHTS, { permission: 'settings', type: 'w' }] } };
 });
 
 const signedIn = (developerMode?: string) => ({
@@ -28,7 +18,7 @@ const signedIn = (developerMode?: string) => ({
 });
 
 async function openSettings(developerMode?: string): Promise<SettingsModel> {
-  app = await backend.app({ keyValue: signedIn(developerMode) });
+  app = await suite.backend.app({ keyValue: signedIn(developerMode) });
   const menu = app.top(MenuModel);
   expect(menu.state.isSettingsAllowed).toBe(true);
   menu.openSettings();
@@ -76,7 +66,7 @@ describe('developer mode', () => {
     await signIn(app!);
     const after = app!.requests.slice(before).filter((r) => r.url.includes('/account/'));
     expect(after.length).toBeGreaterThan(0);
-    for (const r of after) expect(r.url.startsWith(`${backend.url}/dev/v2/`)).toBe(true);
+    for (const r of after) expect(r.url.startsWith(`${suite.backend.url}/dev/v2/`)).toBe(true);
     expect(app!.routes).toEqual(['Login', 'Menu']);
   });
 
@@ -113,12 +103,12 @@ describe('developer mode', () => {
   });
 
   it('log-off from the menu empties developerMode, so the next sign-in is on production', async () => {
-    app = await backend.app({ keyValue: signedIn('1') });
-    expect(app.requestsTo('/account/permissions')[0]?.url.startsWith(`${backend.url}/dev/v2/`)).toBe(true);
+    app = await suite.backend.app({ keyValue: signedIn('1') });
+    expect(app.requestsTo('/account/permissions')[0]?.url.startsWith(`${suite.backend.url}/dev/v2/`)).toBe(true);
     app.top(MenuModel).logoff();
     await app.press('Sim');
     expect(app.keyValue.values.get('developerMode')).toBe('');
     await signIn(app);
-    expect(app.requestsTo('/account/login')[0]?.url).toBe(`${backend.url}/prod/v2/account/login`);
+    expect(app.requestsTo('/account/login')[0]?.url).toBe(`${suite.backend.url}/prod/v2/account/login`);
   });
 });

@@ -1,5 +1,6 @@
 // A scripted account backend for the flow tests: each test sets the replies it needs.
 import { startScriptedServer, type Answer, type SeenRequest } from '../testing/scriptedServer';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { createMemoryApp, type MemoryApp, type MemoryAppOptions } from '../app/memoryApp';
 
 export const TOKEN = 'tok-3f9a-secret';
@@ -65,6 +66,40 @@ export async function startAccountBackend() {
       const app = (await createMemoryApp({ ...options, config })).start();
       await app.settle();
       return app;
+    },
+  };
+}
+
+export type AccountBackend = Awaited<ReturnType<typeof startAccountBackend>>;
+
+/**
+ * Registers the hooks of a test file that runs against the scripted account backend:
+ * started once, its replies reset before each test, the apps a test made closed after it.
+ */
+export function accountSuite(): { readonly backend: AccountBackend } {
+  let backend: AccountBackend | undefined;
+  const apps: MemoryApp[] = [];
+  beforeAll(async () => {
+    const started = await startAccountBackend();
+    const makeApp = started.app;
+    backend = {
+      ...started,
+      app: async (options) => {
+        const app = await makeApp(options);
+        apps.push(app);
+        return app;
+      },
+    };
+  });
+  afterAll(() => backend?.close());
+  beforeEach(() => backend?.reset());
+  afterEach(async () => {
+    for (const app of apps.splice(0)) await app.close();
+  });
+  return {
+    get backend() {
+      if (!backend) throw new Error('The account backend starts in beforeAll');
+      return backend;
     },
   };
 }
