@@ -5,8 +5,8 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { cameraFileNames, collectConsole, launchChromium, newAppContext, webStack } from './harness';
+import type { Browser } from 'playwright-core';
+import { cameraFileNames, cameraFiles, collectConsole, launchChromium, newAppContext, storedPhotos, takePicture, typeInto, webStack } from './harness';
 import { decodeImage, fakeCameraArgs, qrPng, y4mOf } from './fakeCamera';
 
 // Numbers no demo record uses, so no other journey's data gets in the way.
@@ -29,29 +29,6 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function type(page: Page, field: ReturnType<Page['getByPlaceholder']>, text: string): Promise<void> {
-  await field.click();
-  await page.keyboard.type(text);
-}
-
-/** The camera's pictures, as the web build wrote them into the origin's private files. */
-async function cameraFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle('documents');
-    const camera = await documents.getDirectoryHandle('camera');
-    const out: string[] = [];
-    for await (const handle of (camera as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
-      if (handle.kind !== 'file' || !handle.name.endsWith('.jpg')) continue;
-      const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
-      let binary = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      out.push(btoa(binary));
-    }
-    return out;
-  });
-}
-
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
 it('scan, type, photograph, "Cadastrar" → "Ativar" → "Comissionar", OK back to the menu; the sandbox holds the pictures', async () => {
@@ -71,8 +48,8 @@ it('scan, type, photograph, "Cadastrar" → "Ativar" → "Comissionar", OK back 
   });
 
   await page.goto(webStack().url);
-  await type(page, page.getByPlaceholder('Username'), EMAIL);
-  await type(page, page.getByPlaceholder('Password'), PASSWORD);
+  await typeInto(page, page.getByPlaceholder('Username'), EMAIL);
+  await typeInto(page, page.getByPlaceholder('Password'), PASSWORD);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByRole('button', { name: 'Comissionamento', exact: true }).click();
 
@@ -81,23 +58,13 @@ it('scan, type, photograph, "Cadastrar" → "Ativar" → "Comissionar", OK back 
   await page.getByRole('button', { name: 'Ler código do sensor' }).click();
   await expect.poll(() => sensorField.inputValue(), { timeout: 30_000 }).toBe(SENSOR);
 
-  await type(page, page.getByPlaceholder('Número do Medidor'), '7777-777');
-  await type(page, page.getByLabel('Parte inteira do contador'), '1520');
+  await typeInto(page, page.getByPlaceholder('Número do Medidor'), '7777-777');
+  await typeInto(page, page.getByLabel('Parte inteira do contador'), '1520');
   expect(await page.getByPlaceholder('Número do Medidor').inputValue()).toBe(METER); // normalised when left
-  await type(page, page.getByLabel('Parte decimal do contador'), '75');
+  await typeInto(page, page.getByLabel('Parte decimal do contador'), '75');
   await page.getByRole('button', { name: '0.1m³', exact: true }).click();
 
-  for (const slot of ['Sensor', 'Contador', 'Instalação']) {
-    await page.getByRole('button', { name: slot, exact: true }).click();
-    // A picture can be taken once the preview shows frames.
-    await page.waitForFunction(() => {
-      const video = document.querySelector('video');
-      return video !== null && video.readyState >= 2 && video.videoWidth > 0;
-    });
-    await page.getByRole('button', { name: 'Tirar Foto', exact: true }).click();
-    await sensorField.waitFor();
-    await page.getByRole('button', { name: slot, exact: true }).locator('img').waitFor({ state: 'attached' });
-  }
+  for (const slot of ['Sensor', 'Contador', 'Instalação']) await takePicture(page, slot);
 
   await page.getByRole('button', { name: 'Cadastrar', exact: true }).click();
   await page.getByRole('button', { name: 'Ativar', exact: true }).click({ timeout: 30_000 });
@@ -108,7 +75,7 @@ it('scan, type, photograph, "Cadastrar" → "Ativar" → "Comissionar", OK back 
   const success = page.getByRole('alertdialog').filter({ hasText: 'Sensor comissionado' });
   await success.waitFor({ timeout: 30_000 });
   expect(await success.textContent()).toMatch(/\d\d\/\d\d\/\d{4} \d\d:\d\d\nPasso Final - verificar/);
-  const taken = (await cameraFiles(page)).map((b) => Buffer.from(b, 'base64'));
+  const taken = await cameraFiles(page);
   await success.getByRole('button', { name: 'OK', exact: true }).click();
   await page.getByRole('button', { name: 'Comissionamento', exact: true }).waitFor();
   expect(await page.getByPlaceholder('Número do Sensor').count()).toBe(0);
@@ -117,11 +84,9 @@ it('scan, type, photograph, "Cadastrar" → "Ativar" → "Comissionar", OK back 
 
   // Three JPEGs in the sandbox: byte for byte the files the camera wrote, each a picture of the QR code.
   expect(historyId).toBeTruthy();
-  const stored = (await (await fetch(`${webStack().url}/__sandbox/photos/${historyId}`)).json()) as {
-    result: { type: string; base64: string }[];
-  };
-  expect(stored.result.map((p) => p.type)).toEqual(['index', 'install', 'sensor']);
-  const storedBytes = stored.result.map((p) => Buffer.from(p.base64, 'base64'));
+  const stored = await storedPhotos(historyId!);
+  expect(stored.map((p) => p.type)).toEqual(['index', 'install', 'sensor']);
+  const storedBytes = stored.map((p) => p.bytes);
   expect(storedBytes.map(sha).sort()).toEqual(taken.map(sha).sort());
   for (const bytes of storedBytes) {
     expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { ACCOUNTS, APPLICATIONS, INSTALLATIONS, METERS, SENSORS } from '../sandbox/demo';
-import { backendCall, collectConsole, launchChromium, newAppContext, signInAt, typeInto, webStack } from './harness';
+import { backendCall, cameraFiles, collectConsole, launchChromium, newAppContext, sandboxControl, signInAt, takePicture, typeInto, webStack } from './harness';
 import { decodeImage, fakeCameraArgs, qrPng, y4mOf } from './fakeCamera';
 
 // No other journey uses these two: the stale sensor stays installed, and only the counter review makes the live one transmit.
@@ -39,15 +39,6 @@ afterAll(async () => {
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 });
 
-async function control<T>(path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${webStack().url}/__sandbox${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return ((await res.json()) as { result: T }).result;
-}
-
 /** An ISO instant as read in São Paulo (UTC−3 all year). */
 function inSaoPaulo(iso: string): string {
   const t = new Date(Date.parse(iso) - 3 * 3_600_000).toISOString();
@@ -61,24 +52,6 @@ async function signInAndOpen(page: Page, menuButton: string): Promise<void> {
 }
 
 const shownValue = (page: Page, heading: string) => page.getByLabel(heading, { exact: true }).inputValue();
-
-/** The camera's pictures, as the web build wrote them into the origin's private files. */
-async function cameraFiles(page: Page): Promise<Buffer[]> {
-  const texts = await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const camera = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('camera');
-    const out: string[] = [];
-    for await (const handle of (camera as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
-      if (handle.kind !== 'file' || !handle.name.endsWith('.jpg')) continue;
-      const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
-      let binary = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      out.push(btoa(binary));
-    }
-    return out;
-  });
-  return texts.map((t) => Buffer.from(t, 'base64'));
-}
 
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
@@ -145,16 +118,10 @@ describe.concurrent('field checks in the browser', () => {
     await decimal.fill('');
     await typeInto(page, decimal, '5');
 
-    await page.getByRole('button', { name: 'Foto Contador', exact: true }).click();
-    await page.waitForFunction(() => {
-      const video = document.querySelector('video');
-      return video !== null && video.readyState >= 2 && video.videoWidth > 0;
-    });
-    await page.getByRole('button', { name: 'Tirar Foto', exact: true }).click();
-    await page.getByRole('button', { name: 'Foto Contador', exact: true }).locator('img').waitFor({ state: 'attached' });
+    await takePicture(page, 'Foto Contador');
 
     // The sensor transmits just before the test, with a counter the difference can be checked against.
-    expect(await control<{ transmitted: number }>('/transmit', { sensor_number: REVIEW_SENSOR, counter: 1600.125 })).toEqual({ transmitted: 1 });
+    expect(await sandboxControl<{ transmitted: number }>('/transmit', { sensor_number: REVIEW_SENSOR, counter: 1600.125 })).toEqual({ transmitted: 1 });
     const testar = page.getByRole('button', { name: 'Testar', exact: true });
     await testar.click();
     const success = page.getByRole('alertdialog').filter({ hasText: 'O teste foi cadastrado com sucesso' });
@@ -165,7 +132,7 @@ describe.concurrent('field checks in the browser', () => {
     expect(await shownValue(page, 'Diferença')).toBe('0.375');
     expect(await testar.getAttribute('aria-disabled')).toBe('true');
 
-    const [record] = await control<Record<string, unknown>[]>(`/conferences?serial=${REVIEW_SENSOR}`);
+    const [record] = await sandboxControl<Record<string, unknown>[]>(`/conferences?serial=${REVIEW_SENSOR}`);
     expect(record).toMatchObject({ status: 'close', actual_counter: 1600.5, current_counter: '1600.125', counter_diff: '0.375' });
     const photoPath = String(record!.photo_path);
     expect(photoPath).toMatch(new RegExp(`^${webStack().url}/storage/app_metering_conference/${String(record!.id)}/index-[^?]+\\.jpg$`));

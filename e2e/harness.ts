@@ -73,14 +73,61 @@ export async function signInAt(page: Page, email: string, password = 'tessivar')
 
 /** The names of the camera's pictures in the origin's private files. */
 export async function cameraFileNames(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle('documents', { create: true });
-    const camera = await documents.getDirectoryHandle('camera', { create: true });
-    const out: string[] = [];
-    for await (const handle of (camera as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
-      if (handle.kind === 'file' && handle.name.endsWith('.jpg')) out.push(handle.name);
-    }
-    return out;
+  return Object.keys(await privateFiles(page, ['documents', 'camera'], { suffix: '.jpg' }));
+}
+
+/** A call to the sandbox's test controls (`/__sandbox/...`): GET without a body, POST with one. */
+export async function sandboxControl<T>(path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${webStack().url}/__sandbox${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
   });
+  return ((await res.json()) as { result: T }).result;
+}
+
+/** The files of a folder of the origin's private files (`documents/...`) whose names pass `keep`, by name. */
+export async function privateFiles(page: Page, folder: string[], keep: { prefix?: string; suffix?: string }): Promise<Record<string, Buffer>> {
+  const texts = await page.evaluate(
+    async ({ folder, keep }) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const name of folder) dir = await dir.getDirectoryHandle(name, { create: true });
+      const out: Record<string, string> = {};
+      for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+        if (handle.kind !== 'file' || !handle.name.startsWith(keep.prefix ?? '') || !handle.name.endsWith(keep.suffix ?? '')) continue;
+        const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+        let binary = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        out[handle.name] = btoa(binary);
+      }
+      return out;
+    },
+    { folder, keep },
+  );
+  return Object.fromEntries(Object.entries(texts).map(([name, text]) => [name, Buffer.from(text, 'base64')]));
+}
+
+/** The camera's pictures, as the web build wrote them into the origin's private files. */
+export async function cameraFiles(page: Page): Promise<Buffer[]> {
+  return Object.values(await privateFiles(page, ['documents', 'camera'], { suffix: '.jpg' }));
+}
+
+/**
+ * Opens the camera from a photo tile, takes the picture once the fake camera's video
+ * shows frames, and waits for the tile to show it.
+ */
+export async function takePicture(page: Page, tile: string): Promise<void> {
+  await page.getByRole('button', { name: tile, exact: true }).click();
+  await page.waitForFunction(() => {
+    const video = document.querySelector('video');
+    return video !== null && video.readyState >= 2 && video.videoWidth > 0;
+  });
+  await page.getByRole('button', { name: 'Tirar Foto', exact: true }).click();
+  await page.getByRole('button', { name: tile, exact: true }).locator('img').waitFor({ state: 'attached' });
+}
+
+/** The photos the sandbox stores for a commissioning record, in its order. */
+export async function storedPhotos(historyId: string): Promise<{ type: string; bytes: Buffer }[]> {
+  const photos = await sandboxControl<{ type: string; base64: string }[]>(`/photos/${historyId}`);
+  return photos.map((p) => ({ type: p.type, bytes: Buffer.from(p.base64, 'base64') }));
 }

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { SENSORS } from '../sandbox/demo';
-import { collectConsole, launchChromium, newAppContext, webStack } from './harness';
+import { collectConsole, launchChromium, newAppContext, privateFiles, sandboxControl, storedPhotos, takePicture, typeInto, webStack } from './harness';
 import { decodeImage, fakeCameraArgs, qrPng, y4mOf } from './fakeCamera';
 
 // The spare sensor no other journey commissions, on a meter of this journey's own.
@@ -29,27 +29,8 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function type(page: Page, field: ReturnType<Page['getByPlaceholder']>, text: string): Promise<void> {
-  await field.click();
-  await page.keyboard.type(text);
-}
-
-/** The pending records' photo files in the origin's private files, as Base64 by name. */
-async function pendingFiles(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle('documents');
-    const out: Record<string, string> = {};
-    for await (const handle of (documents as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
-      if (handle.kind !== 'file' || !handle.name.startsWith('pending-')) continue;
-      const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
-      let binary = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      out[handle.name] = btoa(binary);
-    }
-    return out;
-  });
-}
+/** The pending records' photo files, beside the store in the origin's private files, by name. */
+const pendingFiles = (page: Page) => privateFiles(page, ['documents'], { prefix: 'pending-' });
 
 async function pressAlertButton(page: Page, title: string, button: string): Promise<void> {
   const dialog = page.getByRole('alertdialog').filter({ hasText: title });
@@ -74,8 +55,8 @@ it('"Pendências" → a commissioning saved offline → reload → "Enviar" → 
   });
 
   await page.goto(webStack().url);
-  await type(page, page.getByPlaceholder('Username'), EMAIL);
-  await type(page, page.getByPlaceholder('Password'), PASSWORD);
+  await typeInto(page, page.getByPlaceholder('Username'), EMAIL);
+  await typeInto(page, page.getByPlaceholder('Password'), PASSWORD);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByRole('button', { name: 'Pendências', exact: true }).click();
   await page.getByText('Total: 0', { exact: true }).waitFor();
@@ -85,20 +66,11 @@ it('"Pendências" → a commissioning saved offline → reload → "Enviar" → 
   await sensorField.waitFor();
   await page.getByRole('button', { name: 'Ler código do sensor' }).click();
   await expect.poll(() => sensorField.inputValue(), { timeout: 30_000 }).toBe(SENSOR);
-  await type(page, page.getByPlaceholder('Número do Medidor'), METER);
-  await type(page, page.getByLabel('Parte inteira do contador'), '842');
-  await type(page, page.getByLabel('Parte decimal do contador'), '30');
+  await typeInto(page, page.getByPlaceholder('Número do Medidor'), METER);
+  await typeInto(page, page.getByLabel('Parte inteira do contador'), '842');
+  await typeInto(page, page.getByLabel('Parte decimal do contador'), '30');
   await page.getByRole('button', { name: '1m³', exact: true }).click();
-  for (const slot of ['Sensor', 'Contador', 'Instalação']) {
-    await page.getByRole('button', { name: slot, exact: true }).click();
-    await page.waitForFunction(() => {
-      const video = document.querySelector('video');
-      return video !== null && video.readyState >= 2 && video.videoWidth > 0;
-    });
-    await page.getByRole('button', { name: 'Tirar Foto', exact: true }).click();
-    await sensorField.waitFor();
-    await page.getByRole('button', { name: slot, exact: true }).locator('img').waitFor({ state: 'attached' });
-  }
+  for (const slot of ['Sensor', 'Contador', 'Instalação']) await takePicture(page, slot);
 
   await page.getByRole('button', { name: 'Ativar', exact: true }).click();
   await pressAlertButton(page, 'Deseja cadastrar o sensor agora ou trabalhar offline?', 'Trabalhar offline');
@@ -122,16 +94,12 @@ it('"Pendências" → a commissioning saved offline → reload → "Enviar" → 
 
   // The sandbox's sensors transmit at once; the first verification is answered as
   // "not yet" so the record is seen waiting for it. Only this list verifies by number.
-  await fetch(`${webStack().url}/__sandbox/faults`, {
+  await sandboxControl('/faults', {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      method: 'POST',
-      path: '/v2/device_activation/test',
-      count: 1,
-      action: 'body',
-      body: { status: true, result: { sensor_number: SENSOR, last_value: null } },
-    }),
+    path: '/v2/device_activation/test',
+    count: 1,
+    action: 'body',
+    body: { status: true, result: { sensor_number: SENSOR, last_value: null } },
   });
   await sendButton.click();
   await page.getByText('Sensor Cadastrado', { exact: true }).waitFor({ timeout: 30_000 });
@@ -142,12 +110,10 @@ it('"Pendências" → a commissioning saved offline → reload → "Enviar" → 
 
   // Three JPEGs in the sandbox: byte for byte the files the camera wrote, each a picture of the QR code.
   expect(historyId).toBeTruthy();
-  const stored = (await (await fetch(`${webStack().url}/__sandbox/photos/${historyId}`)).json()) as {
-    result: { type: string; base64: string }[];
-  };
-  expect(stored.result.map((p) => p.type)).toEqual(['index', 'install', 'sensor']);
-  const storedBytes = stored.result.map((p) => Buffer.from(p.base64, 'base64'));
-  expect(storedBytes.map(sha).sort()).toEqual(Object.values(kept).map((b) => sha(Buffer.from(b, 'base64'))).sort());
+  const stored = await storedPhotos(historyId!);
+  expect(stored.map((p) => p.type)).toEqual(['index', 'install', 'sensor']);
+  const storedBytes = stored.map((p) => p.bytes);
+  expect(storedBytes.map(sha).sort()).toEqual(Object.values(kept).map(sha).sort());
   for (const bytes of storedBytes) expect(await decodeImage(bytes)).toEqual([SENSOR]);
 
   const token = await page.evaluate(() => localStorage.getItem('token'));

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { ACCOUNTS, PROBLEM_TYPES, SERVICE_ORDERS } from '../sandbox/demo';
-import { backendCall, collectConsole, finishOpenCommissionings, launchChromium, newAppContext, signInAt, typeInto, webStack } from './harness';
+import { backendCall, collectConsole, finishOpenCommissionings, launchChromium, newAppContext, sandboxControl, signInAt, takePicture, typeInto, webStack } from './harness';
 import { fakeCameraArgs, qrPng, y4mOf } from './fakeCamera';
 
 // The dev account's orders, which no other journey works.
@@ -30,15 +30,6 @@ afterAll(async () => {
   await browser?.close();
   rmSync(dir, { recursive: true, force: true });
 });
-
-async function control<T>(path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${webStack().url}/__sandbox${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return ((await res.json()) as { result: T }).result;
-}
 
 interface Installation {
   id: string;
@@ -123,16 +114,7 @@ describe.concurrent('service orders', () => {
     await typeInto(page, page.getByLabel('Parte inteira do contador'), '42');
     await typeInto(page, page.getByLabel('Parte decimal do contador'), '50');
     await button(page, '0.01m³').click();
-    for (const slot of ['Sensor', 'Contador', 'Instalação']) {
-      await button(page, slot).click();
-      await page.waitForFunction(() => {
-        const video = document.querySelector('video');
-        return video !== null && video.readyState >= 2 && video.videoWidth > 0;
-      });
-      await button(page, 'Tirar Foto').click();
-      await sensorField.waitFor();
-      await button(page, slot).locator('img').waitFor({ state: 'attached' });
-    }
+    for (const slot of ['Sensor', 'Contador', 'Instalação']) await takePicture(page, slot);
     await button(page, 'Cadastrar').click();
     await button(page, 'Ativar').click({ timeout: 30_000 });
     await button(page, 'Cancelar').waitFor();
@@ -150,7 +132,7 @@ describe.concurrent('service orders', () => {
 
     const installed = await installationAt(EXCHANGE.equipment_client_sn);
     expect(installed).toMatchObject({ serial: NEW_SENSOR, active: true });
-    const order = await control<{ status: string; outcome: Record<string, unknown> }>(`/service_orders/${EXCHANGE.id}`);
+    const order = await sandboxControl<{ status: string; outcome: Record<string, unknown> }>(`/service_orders/${EXCHANGE.id}`);
     expect(order.status).toBe('success');
     expect(order.outcome).toMatchObject({
       status: 'success',
@@ -166,7 +148,7 @@ describe.concurrent('service orders', () => {
   it('a deactivation order whose deactivation fails, closed with the second problem type and a detail', async ({ expect }) => {
     // Only this order's deactivation fails: the fault names its meter in the body (quoted, as the
     // exchange's meter holds this number too).
-    await control('/faults', {
+    await sandboxControl('/faults', {
       method: 'POST',
       path: '/v2/device_activation/deactivate',
       bodyIncludes: `"sensor_number":"${DEACTIVATION.equipment_client_sn}"`,
@@ -201,7 +183,7 @@ describe.concurrent('service orders', () => {
     await button(closed, 'OK').click();
     await button(page, 'Logoff').waitFor();
 
-    const order = await control<{ status: string; outcome: Record<string, unknown> }>(`/service_orders/${DEACTIVATION.id}`);
+    const order = await sandboxControl<{ status: string; outcome: Record<string, unknown> }>(`/service_orders/${DEACTIVATION.id}`);
     expect(order.status).toBe('fail');
     expect(order.outcome).toMatchObject({
       status: 'fail',
