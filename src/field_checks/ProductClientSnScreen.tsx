@@ -1,7 +1,6 @@
-import { Text } from 'react-native';
 import { useModel } from '../app/useModel';
 import { CaptureDialogView } from '../commissioning/CaptureDialogView';
-import { FieldCheckPage, fieldCheckStyles, SearchRow, ShownValue } from './fieldCheckParts';
+import { FieldCheckPage, LookupHeader, ShownValue } from './fieldCheckParts';
 import type { ProductClientSnModel } from './ProductClientSnModel';
 
 export function ProductClientSnScreen({ model: m }: { model: ProductClientSnModel }) {
@@ -11,15 +10,7 @@ export function ProductClientSnScreen({ model: m }: { model: ProductClientSnMode
 
   return (
     <FieldCheckPage>
-      <SearchRow
-        value={s.sensor_number}
-        onChange={m.onSensorNumberChange}
-        onScan={m.onRequestBarcode}
-        onSearch={m.onSearchPress}
-        searchDisabled={m.searchDisabled}
-        loading={s.loading}
-      />
-      {s.message ? <Text style={fieldCheckStyles.notice}>{s.message}</Text> : null}
+      <LookupHeader lookup={m.lookup} state={s} />
       {m.rows.map((row) => (
         <ShownValue key={row.heading} heading={row.heading} value={row.value} />
       ))}

@@ -1,11 +1,11 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useModel } from '../app/useModel';
 import { CaptureDialogView } from '../commissioning/CaptureDialogView';
 import { BusyButton } from '../ui/BusyButton';
 import { CounterFields } from '../ui/CounterFields';
 import { PhotoTile } from '../ui/PhotoTile';
 import { shown } from './InstallationLookup';
-import { FieldCheckPage, fieldCheckStyles, SearchRow, ShownValue } from './fieldCheckParts';
+import { FieldCheckPage, LookupHeader, ShownValue } from './fieldCheckParts';
 import type { ProductCounterReviewModel } from './ProductCounterReviewModel';
 
 export function ProductCounterReviewScreen({ model: m }: { model: ProductCounterReviewModel }) {
@@ -15,15 +15,7 @@ export function ProductCounterReviewScreen({ model: m }: { model: ProductCounter
 
   return (
     <FieldCheckPage>
-      <SearchRow
-        value={s.sensor_number}
-        onChange={m.onSensorNumberChange}
-        onScan={m.onRequestBarcode}
-        onSearch={m.onSearchPress}
-        searchDisabled={m.searchDisabled}
-        loading={s.loading}
-      />
-      {s.message ? <Text style={fieldCheckStyles.notice}>{s.message}</Text> : null}
+      <LookupHeader lookup={m.lookup} state={s} />
       {s.result ? (
         <>
           <ShownValue heading="Número do Sensor" value={shown(s.result.serial)} />

@@ -1,11 +1,12 @@
-// View pieces the two field-check screens share: the page, the search row and a
-// read-only value under its heading.
+// View pieces the two field-check screens share: the page, the search row with its
+// notice and a read-only value under its heading.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { styles } from '../app/styles';
 import { Field } from '../ui/Field';
 import { IconButton } from '../ui/IconButton';
+import type { InstallationLookup, LookupState } from './InstallationLookup';
 
 /** A scrolling column from the top, kept above the keyboard. */
 export function FieldCheckPage({ children }: { children: ReactNode }) {
@@ -25,6 +26,23 @@ export interface SearchRowProps {
   onSearch: () => void;
   searchDisabled: boolean;
   loading: boolean;
+}
+
+/** The search row over a screen's lookup, with the lookup's notice under it. */
+export function LookupHeader({ lookup, state }: { lookup: InstallationLookup; state: LookupState }) {
+  return (
+    <>
+      <SearchRow
+        value={state.sensor_number}
+        onChange={lookup.onSensorNumberChange}
+        onScan={lookup.onRequestBarcode}
+        onSearch={lookup.onSearchPress}
+        searchDisabled={lookup.searchDisabled}
+        loading={state.loading}
+      />
+      {state.message ? <Text style={fieldCheckStyles.notice}>{state.message}</Text> : null}
+    </>
+  );
 }
 
 /** The number field, the scan button and the magnifier. */
