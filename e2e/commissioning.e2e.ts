@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { cameraFileNames, cameraFiles, collectConsole, launchChromium, newAppContext, storedPhotos, takePicture, typeInto, webStack } from './harness';
+import { cameraFileNames, cameraFiles, collectConsole, createdHistoryId, launchChromium, newAppContext, storedPhotos, takePicture, typeInto, webStack } from './harness';
 import { decodeImage, fakeCameraArgs, qrPng, y4mOf } from './fakeCamera';
 
 // Numbers no demo record uses, so no other journey's data gets in the way.
@@ -40,12 +40,7 @@ it('scan, type, photograph, "Cadastrar" → "Ativar" → "Comissionar", OK back 
   // Other journeys commission with this account side by side (the pending list sends and
   // verifies its records): the wizard must neither resume nor cancel one of theirs.
   await page.route('**/device_activation_history/open_history', (route) => route.fulfill({ json: { status: true, result: [] } }));
-  let historyId: string | undefined;
-  page.on('response', (res) => {
-    if (res.request().method() === 'POST' && new URL(res.url()).pathname.endsWith('/v2/device_activation_history')) {
-      void res.json().then((b: { result?: { id?: string } }) => (historyId = b.result?.id)).catch(() => undefined);
-    }
-  });
+  const historyId = createdHistoryId(page);
 
   await page.goto(webStack().url);
   await typeInto(page, page.getByPlaceholder('Username'), EMAIL);
@@ -83,8 +78,8 @@ it('scan, type, photograph, "Cadastrar" → "Ativar" → "Comissionar", OK back 
   await expect.poll(() => cameraFileNames(page)).toEqual([]);
 
   // Three JPEGs in the sandbox: byte for byte the files the camera wrote, each a picture of the QR code.
-  expect(historyId).toBeTruthy();
-  const stored = await storedPhotos(historyId!);
+  expect(historyId()).toBeTruthy();
+  const stored = await storedPhotos(historyId()!);
   expect(stored.map((p) => p.type)).toEqual(['index', 'install', 'sensor']);
   const storedBytes = stored.map((p) => p.bytes);
   expect(storedBytes.map(sha).sort()).toEqual(taken.map(sha).sort());

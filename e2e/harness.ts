@@ -131,3 +131,14 @@ export async function storedPhotos(historyId: string): Promise<{ type: string; b
   const photos = await sandboxControl<{ type: string; base64: string }[]>(`/photos/${historyId}`);
   return photos.map((p) => ({ type: p.type, bytes: Buffer.from(p.base64, 'base64') }));
 }
+
+/** The id of the commissioning record the page creates (POST /device_activation_history), once it has. */
+export function createdHistoryId(page: Page): () => string | undefined {
+  let id: string | undefined;
+  page.on('response', (res) => {
+    if (res.request().method() === 'POST' && new URL(res.url()).pathname.endsWith('/v2/device_activation_history')) {
+      void res.json().then((b: { result?: { id?: string } }) => (id = b.result?.id)).catch(() => undefined);
+    }
+  });
+  return () => id;
+}

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { SENSORS } from '../sandbox/demo';
-import { collectConsole, launchChromium, newAppContext, privateFiles, sandboxControl, storedPhotos, takePicture, typeInto, webStack } from './harness';
+import { collectConsole, createdHistoryId, launchChromium, newAppContext, privateFiles, sandboxControl, storedPhotos, takePicture, typeInto, webStack } from './harness';
 import { decodeImage, fakeCameraArgs, qrPng, y4mOf } from './fakeCamera';
 
 // The spare sensor no other journey commissions, on a meter of this journey's own.
@@ -47,12 +47,7 @@ it('"Pendências" → a commissioning saved offline → reload → "Enviar" → 
   await context.setGeolocation({ latitude: -22.9068, longitude: -43.1729 });
   const page = await context.newPage();
   const consoleLines = collectConsole(page);
-  let historyId: string | undefined;
-  page.on('response', (res) => {
-    if (res.request().method() === 'POST' && new URL(res.url()).pathname.endsWith('/v2/device_activation_history')) {
-      void res.json().then((b: { result?: { id?: string } }) => (historyId = b.result?.id)).catch(() => undefined);
-    }
-  });
+  const historyId = createdHistoryId(page);
 
   await page.goto(webStack().url);
   await typeInto(page, page.getByPlaceholder('Username'), EMAIL);
@@ -83,7 +78,7 @@ it('"Pendências" → a commissioning saved offline → reload → "Enviar" → 
   await sendButton.waitFor();
   await page.getByText(METER, { exact: true }).waitFor();
   await page.getByText('Total: 1', { exact: true }).waitFor();
-  expect(historyId).toBeUndefined();
+  expect(historyId()).toBeUndefined();
 
   // A reload loses nothing: the record and its three photo files are still there.
   await page.reload();
@@ -109,8 +104,8 @@ it('"Pendências" → a commissioning saved offline → reload → "Enviar" → 
   await expect.poll(async () => Object.keys(await pendingFiles(page)).length).toBe(0);
 
   // Three JPEGs in the sandbox: byte for byte the files the camera wrote, each a picture of the QR code.
-  expect(historyId).toBeTruthy();
-  const stored = await storedPhotos(historyId!);
+  expect(historyId()).toBeTruthy();
+  const stored = await storedPhotos(historyId()!);
   expect(stored.map((p) => p.type)).toEqual(['index', 'install', 'sensor']);
   const storedBytes = stored.map((p) => p.bytes);
   expect(storedBytes.map(sha).sort()).toEqual(Object.values(kept).map(sha).sort());
