@@ -3,7 +3,6 @@
 // by the sandbox in this run: the gzip size of the scripts the page loads at start,
 // the bytes fetched until the network is idle, and the time from navigation to the
 // sign-in field (the blank app's text field) being shown.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +11,7 @@ import type { Browser } from 'playwright-core';
 import type { Report } from './run';
 import { launchChromium } from '../e2e/chromium';
 import { startSandbox } from '../sandbox';
+import { exportWeb } from '../scripts/exportWeb';
 
 const LOADS = 10;
 const ROOT = join(__dirname, '..');
@@ -27,16 +27,10 @@ function median(values: number[]): number {
 async function buildAndServe(projectDir: string, name: string) {
   const out = mkdtempSync(join(tmpdir(), `tessivar-web-bench-${name}-`));
   const sandbox = await startSandbox({ port: 0, database: ':memory:', serveDir: out });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out], {
-    cwd: projectDir,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      EXPO_PUBLIC_PRODUCTION_URL: sandbox.prodUrl,
-      EXPO_PUBLIC_DEVELOPMENT_URL: sandbox.devUrl,
-    },
+  exportWeb({
+    projectDir,
+    out,
+    env: { EXPO_OFFLINE: '1', EXPO_PUBLIC_PRODUCTION_URL: sandbox.prodUrl, EXPO_PUBLIC_DEVELOPMENT_URL: sandbox.devUrl },
   });
   return {
     out,

@@ -1,10 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { findChromium } from './chromium';
 import type { WebStack } from './harness';
 import { startSandbox } from '../sandbox';
+import { exportWeb } from '../scripts/exportWeb';
 
 const OUT = join(__dirname, '.out', 'web');
 
@@ -17,12 +17,11 @@ export default async function setup(project: TestProject) {
   rmSync(OUT, { recursive: true, force: true });
   mkdirSync(OUT, { recursive: true });
   const sandbox = await startSandbox({ port: 0, database: ':memory:', faults: true, transmitDelayMs: 0, serveDir: OUT });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', OUT], {
-    stdio: ['ignore', 'ignore', 'inherit'],
+  exportWeb({
+    projectDir: join(__dirname, '..'),
+    out: OUT,
     env: {
-      ...process.env,
       EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
       EXPO_PUBLIC_PRODUCTION_URL: sandbox.prodUrl,
       EXPO_PUBLIC_DEVELOPMENT_URL: sandbox.devUrl,
       EXPO_PUBLIC_DEV_EMAIL: process.env.EXPO_PUBLIC_DEV_EMAIL ?? 'dev@tessivar.test',

@@ -1,12 +1,12 @@
 // `npm start`: builds the web app against the local backend stand-in and
 // serves both from one address on this machine. A build whose inputs have not
 // changed since it was made is served again without building.
-import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { startSandbox } from '../sandbox';
 import { banner } from '../sandbox/banner';
 import { buildFingerprint } from './buildFingerprint';
+import { exportWeb } from './exportWeb';
 
 /** Beside the build it describes, so removing the build removes it too. */
 const FINGERPRINT_FILE = '.build-fingerprint';
@@ -31,7 +31,7 @@ async function main() {
     console.log('Building the web app...');
     // A build cut short must not pass for a whole one at the next start.
     rmSync(marker, { force: true });
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dist], { cwd: root, env, stdio: 'inherit' });
+    exportWeb({ projectDir: root, out: dist, env, verbose: true });
     writeFileSync(marker, fingerprint + '\n');
   }
   const sandbox = await startSandbox({ port, serveDir: dist, logger: true });
