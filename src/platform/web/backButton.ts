@@ -1,6 +1,6 @@
 // The browser's Back key as the phone's hardware back button. The address never
 // changes, so without this Back would leave the app and lose the screen.
-import type { BackButtonPort, Subscription } from '../ports';
+import { BackHandlers } from '../backHandlers';
 
 /** Entries of our own kept above the page's: quick presses in a row still land in the app. */
 const DEPTH = 3;
@@ -10,26 +10,7 @@ function depthOf(state: unknown): number {
   return typeof depth === 'number' ? depth : 0;
 }
 
-export class WebBackButton implements BackButtonPort {
-  private handlers: (() => boolean)[] = [];
-
-  addEventListener(handler: () => boolean): Subscription {
-    this.handlers.push(handler);
-    return {
-      remove: () => {
-        this.handlers = this.handlers.filter((h) => h !== handler);
-      },
-    };
-  }
-
-  /** Runs the handlers newest first, as the phone does; true when one consumed the press. */
-  press(): boolean {
-    for (const handler of [...this.handlers].reverse()) {
-      if (handler()) return true;
-    }
-    return false;
-  }
-
+export class WebBackButton extends BackHandlers {
   /**
    * Keeps history entries of our own above the page's, so Back lands in the page:
    * each Back is put back and goes to the handlers; a press none consumes goes to
