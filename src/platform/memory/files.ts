@@ -1,5 +1,5 @@
 // Files on the real disk, for tests and benchmarks run in Node.
-import { mkdir, mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { FileSystemPort } from '../ports';
@@ -11,6 +11,7 @@ function isMissing(err: unknown): boolean {
 /** A port whose document directory is `dir`. `move` is a rename, so a replace is atomic. */
 export function createDiskFiles(dir: string): FileSystemPort {
   const documentDirectory = dir.endsWith('/') ? dir : `${dir}/`;
+  const reader = new ReusedReadBuffer();
   return {
     documentDirectory,
     async exists(path) {
@@ -33,7 +34,7 @@ export function createDiskFiles(dir: string): FileSystemPort {
         await writeFile(path, text, 'utf8');
       }
     },
-    readBase64: async (path) => (await readFile(path)).toString('base64'),
+    readBase64: (path) => reader.readBase64(path),
     async move(from, to) {
       try {
         await rename(from, to);
@@ -70,4 +71,36 @@ export async function makeTempFiles(prefix = 'tessivar-files-'): Promise<TempFil
     dir,
     cleanup: () => rm(dir, { recursive: true, force: true }),
   };
+}
+
+/**
+ * Reads files as Base64 through one buffer kept between reads and grown to the
+ * largest file, as the phone's reader keeps a file's bytes off the script's
+ * heap: reading a photo leaves its text and nothing else behind. A read that
+ * finds the buffer in use gets one of its own.
+ */
+class ReusedReadBuffer {
+  private buffer = Buffer.alloc(0);
+  private inUse = false;
+
+  async readBase64(path: string): Promise<string> {
+    const handle = await open(path, 'r');
+    const shared = !this.inUse;
+    this.inUse = true;
+    try {
+      const { size } = await handle.stat();
+      let buffer = shared ? this.buffer : Buffer.allocUnsafe(size);
+      if (buffer.length < size) buffer = this.buffer = Buffer.allocUnsafe(size);
+      let filled = 0;
+      while (filled < size) {
+        const { bytesRead } = await handle.read(buffer, filled, size - filled, filled);
+        if (bytesRead === 0) break; // shortened meanwhile
+        filled += bytesRead;
+      }
+      return buffer.toString('base64', 0, filled);
+    } finally {
+      if (shared) this.inUse = false;
+      await handle.close();
+    }
+  }
 }
