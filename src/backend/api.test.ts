@@ -59,6 +59,19 @@ describe('base URL and clients', () => {
     expect(seen.headers.token).toBeUndefined();
     expect(seen.body).toBe('QUJD');
   });
+
+  it('an upload is not redirected: the photo goes to the signed address or nowhere', async () => {
+    answers.set('/bucket/moved?sig=1', { status: 307, headers: { location: '/bucket/elsewhere' } });
+    answers.set('/prod/v2/moved', { status: 307, headers: { location: '/prod/v2/a' } });
+    const error = await apiUrl(ctx())
+      .put(`${server.url}/bucket/moved?sig=1`, 'QUJD', { headers: { 'Content-Type': 'image/jpeg' } })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect((error as HttpError).response).toBeUndefined();
+    expect(server.seen.some((r) => r.url === '/bucket/elsewhere')).toBe(false);
+    // The backend's own calls still follow one.
+    expect((await apiV2(ctx()).get('/moved')).data).toMatchObject({ result: { url: '/prod/v2/a' } });
+  });
 });
 
 describe('failures', () => {

@@ -20,7 +20,14 @@ export function createFetchHttp(
   timers: Pick<TimersPort, 'setTimeout' | 'clearTimeout'> = createSystemTimers(),
 ): HttpPort {
   const exchange = async (req: HttpRequest, signal: AbortSignal | undefined): Promise<HttpResponse> => {
-    const res = await fetchImpl(req.url, { method: req.method, headers: req.headers, body: req.body, signal });
+    const init: RequestInit = { method: req.method, headers: req.headers, body: req.body, signal };
+    if (req.followRedirects === false) {
+      init.redirect = 'error';
+      // Without a client window too: Node's fetch then keeps no second copy
+      // of the body, which it makes only to send it again after a redirect.
+      init.window = null;
+    }
+    const res = await fetchImpl(req.url, init);
     const text = await res.text();
     const headers: Record<string, string> = {};
     res.headers.forEach((value, name) => {

@@ -37,6 +37,8 @@ export interface HttpRequest {
   body?: string;
   /** No complete reply within this many ms: the request is abandoned and fails as one that got no reply. */
   timeoutMs?: number;
+  /** false: a redirect is not followed but fails the request as one that got no reply. */
+  followRedirects?: boolean;
 }
 
 export interface HttpResponse {
