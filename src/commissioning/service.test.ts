@@ -153,12 +153,36 @@ describe('create', () => {
     ]);
   });
 
-  it('uploads the photos in the order of the signed list', async () => {
+  it('uploads the photos in the order of the signed list, the first photo read ahead let go when it is not first', async () => {
     happyBackend();
-    routes['POST /device_activation/generate_signed_urls'] = () => ({ json: { status: true, result: signed(['sensor', 'index', 'install']) } });
-    await create(app.ctx, await activationWithPhotos());
+    routes['POST /device_activation/generate_signed_urls'] = () => ({ json: { status: true, result: signed(['sensor', 'install', 'index']) } });
+    // Each upload is answered once the reads under way have ended, so every text read ahead is held meanwhile.
+    let reading = 0;
+    const idle: (() => void)[] = [];
+    for (const type of ['index', 'install', 'sensor']) {
+      routes[`PUT /bucket/photos/h1-${type}.jpg`] = async () => {
+        while (reading > 0) await new Promise<void>((go) => idle.push(go));
+        return { json: {} };
+      };
+    }
+    const files = {
+      ...app.ctx.files,
+      readBase64: async (path: string) => {
+        reading++;
+        try {
+          return await app.ctx.files.readBase64(path);
+        } finally {
+          reading--;
+          idle.splice(0).forEach((go) => go());
+        }
+      },
+    };
+    const held: number[] = [];
+    await create({ ...app.ctx, files }, await activationWithPhotos(), saveHistory, { onTextsHeld: (n) => held.push(n) });
+    expect(Math.max(...held)).toBe(2);
+    expect(held.at(-1)).toBe(0);
     const uploads = server.seen.filter((r) => r.url.startsWith('/bucket/'));
-    expect(uploads.map((u) => u.body)).toEqual([b64(PHOTO_BYTES.sensor), b64(PHOTO_BYTES.index), b64(PHOTO_BYTES.install)]);
+    expect(uploads.map((u) => u.body)).toEqual([b64(PHOTO_BYTES.sensor), b64(PHOTO_BYTES.install), b64(PHOTO_BYTES.index)]);
     expect((bodies('POST /device_activation_history/photos') as { removeAllPhotos: boolean }[]).map((b) => b.removeAllPhotos)).toEqual([
       true,
       false,
@@ -244,6 +268,34 @@ describe('create', () => {
       [2, 3],
       [3, 3],
     ]);
+  });
+
+  it('reads the first photo while the record is written, and a try whose record is refused lets go of it', async () => {
+    happyBackend();
+    let reads = 0;
+    const readsAtRecord: number[] = [];
+    routes['POST /device_activation_history'] = (_req, n) => {
+      readsAtRecord.push(reads);
+      return n < 3 ? { status: 500, json: {} } : { json: { status: true, result: { id: 'h1', product_id: 'p9' } } };
+    };
+    const files = {
+      ...app.ctx.files,
+      readBase64: (path: string) => {
+        reads++;
+        return app.ctx.files.readBase64(path);
+      },
+    };
+    const held: number[] = [];
+    await expect(create({ ...app.ctx, files }, await activationWithPhotos(), saveHistory, { onTextsHeld: (n) => held.push(n) })).resolves.toEqual({
+      id: 'h1',
+    });
+    expect(readsAtRecord).toEqual([1, 2, 3]);
+    expect(reads).toBe(5); // the first photo once per try, then the other two
+    expect(Math.max(...held)).toBeLessThanOrEqual(2);
+    expect(held.at(-1)).toBe(0);
+    expect(server.seen.filter((r) => r.url.startsWith('/bucket/')).map((u) => u.body)).toEqual(
+      [PHOTO_BYTES.index, PHOTO_BYTES.install, PHOTO_BYTES.sensor].map(b64),
+    );
   });
 
   it('a failed upload lets go of every text before the next try, which starts again at photo 1', async () => {

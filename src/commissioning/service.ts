@@ -133,6 +133,9 @@ export type SaveTry = (ctx: Ctx, activation: Activation, options?: SaveOptions) 
 export async function saveHistory(ctx: Ctx, activation: Activation, options: SaveOptions = {}): Promise<SaveOutcome> {
   let answeredId: Id | undefined;
   let refusal: string | undefined;
+  // The first photo is read while the record is written: its upload is the
+  // first thing the try does once the record and its signed URLs are known.
+  const reads = PhotoReads.start(ctx, activation.photos ?? [], options);
   try {
     const application = await getApplicationStorage(ctx);
     const body = compact({
@@ -160,23 +163,84 @@ export async function saveHistory(ctx: Ctx, activation: Activation, options: Sav
     const record = (envelope.result ?? {}) as HistoryRecord;
     answeredId = isSet(record.id) ? record.id : undefined;
     if (answeredId !== undefined) activation.history_id = answeredId;
-    await uploadHistoryPhotos(ctx, activation, record, options);
+    await uploadHistoryPhotos(ctx, activation, record, options, reads);
     return { id: answeredId };
   } catch (failure) {
     if (!(failure instanceof HttpError)) console.warn('Commissioning save failed:', failure instanceof Error ? failure.message : failure);
     return { error: refusal ?? SAVE_ERROR, id: answeredId };
+  } finally {
+    // Nothing of this try may still be reading files when the next try starts.
+    await reads?.finish();
   }
 }
 
-/** Counts the photo texts the upload holds, so the bound on them can be checked. */
-class HeldTexts {
-  private count = 0;
-  constructor(private readonly watch?: (held: number) => void) {}
-  take(): void {
-    this.watch?.(++this.count);
+/**
+ * The photo texts of one save try: reads them, counts the ones held so the
+ * bound on them can be checked, and lets each go when told. The first photo's
+ * read starts at once: it is nearly always the first one sent.
+ */
+class PhotoReads {
+  private held = 0;
+  private readonly pending = new Set<Promise<string>>();
+  /** The first photo's read, until it is taken. */
+  private early: { type: string; text: Promise<string> } | undefined;
+
+  private constructor(
+    private readonly ctx: Ctx,
+    /** The last photo of a type is the one sent for it. */
+    readonly pathOf: Map<string, string>,
+    firstType: string,
+    private readonly watch?: (held: number) => void,
+  ) {
+    this.early = { type: firstType, text: this.read(firstType) };
   }
+
+  /** Starts reading the first photo; nothing when there is none or a photo has no file. */
+  static start(ctx: Ctx, photos: ActivationPhoto[], options: SaveOptions): PhotoReads | undefined {
+    if (photos.length === 0 || photos.some((p) => !isSet(p.path))) return undefined;
+    return new PhotoReads(ctx, new Map(photos.map((p) => [p.type, p.path!])), photos[0]!.type, options.onTextsHeld);
+  }
+
+  /** The text of the photo of `type`, counted as held once read. */
+  read(type: string): Promise<string> {
+    const early = this.early;
+    if (early?.type === type) {
+      this.early = undefined;
+      return early.text;
+    }
+    const reading = this.ctx.files.readBase64(this.pathOf.get(type)!).then((text) => {
+      this.watch?.(++this.held);
+      return text;
+    });
+    this.pending.add(reading);
+    const settled = () => this.pending.delete(reading);
+    // Awaited later, after an upload: its failure must not count as unhandled meanwhile.
+    reading.then(settled, settled);
+    return reading;
+  }
+
+  /** The first photo's read, if it is not yet taken: its failure fails the try. */
+  untaken(): Promise<string> | undefined {
+    return this.early?.text;
+  }
+
+  /** The first photo's text is let go unless `type` is the one sent first. */
+  keepEarlyFor(type: string | undefined): void {
+    if (!this.early || this.early.type === type) return;
+    this.early = undefined;
+    this.drop();
+  }
+
+  /** A text read earlier is let go. */
   drop(): void {
-    this.watch?.(--this.count);
+    this.watch?.(--this.held);
+  }
+
+  /** Waits for every read still under way and lets go of what is still held. */
+  async finish(): Promise<void> {
+    this.early = undefined;
+    await Promise.allSettled([...this.pending]);
+    while (this.held > 0) this.drop();
   }
 }
 
@@ -191,31 +255,32 @@ export async function uploadHistoryPhotos(
   activation: Activation,
   record: HistoryRecord,
   options: SaveOptions = {},
+  started?: PhotoReads,
 ): Promise<void> {
   const photos = activation.photos ?? [];
   if (photos.length === 0) return;
   const unfiled = photos.find((p) => !isSet(p.path));
   if (unfiled) throw new Error(`No file for the ${unfiled.type} photo`);
-  const signing = { id: record.product_id, sensor_number: activation.sensor_number, types: photos.map((p) => p.type) };
-  // The last photo of a type is the one sent for it.
-  const pathOf = new Map(photos.map((p) => [p.type, p.path!]));
-  const held = new HeldTexts(options.onTextsHeld);
-  const read = (type: string): Promise<string> => {
-    const reading = ctx.files.readBase64(pathOf.get(type)!).then((text) => {
-      held.take();
-      return text;
-    });
-    // Awaited later, after an upload: its failure must not count as unhandled meanwhile.
-    reading.catch(() => undefined);
-    return reading;
-  };
+  const reads = started ?? PhotoReads.start(ctx, photos, options)!;
+  try {
+    await sendPhotos(ctx, activation, record, options, reads);
+  } finally {
+    if (!started) await reads.finish();
+  }
+}
 
-  // The first photo is read before the signed list says which one goes first:
-  // it is nearly always the first of the save.
-  const firstType = photos[0]!.type;
+async function sendPhotos(
+  ctx: Ctx,
+  activation: Activation,
+  record: HistoryRecord,
+  options: SaveOptions,
+  reads: PhotoReads,
+): Promise<void> {
+  const photos = activation.photos ?? [];
+  const signing = { id: record.product_id, sensor_number: activation.sensor_number, types: photos.map((p) => p.type) };
   let stopped = false;
-  // A failure on any side stops the checks, but all are waited for: nothing
-  // of this try may still be reading files when the next try starts.
+  // A failure on any side stops the checks, but all are waited for before
+  // the first upload.
   const stopOnFailure = <T>(work: Promise<T>) =>
     work.catch((failure: unknown) => {
       stopped = true;
@@ -223,7 +288,7 @@ export async function uploadHistoryPhotos(
     });
   const [signedOutcome, firstOutcome, checkedOutcome] = await Promise.allSettled([
     stopOnFailure(generateSignedUrls(ctx, signing)),
-    stopOnFailure(read(firstType)),
+    stopOnFailure(reads.untaken() ?? Promise.resolve('')),
     // A missing file fails the try before anything is uploaded.
     stopOnFailure(
       (async () => {
@@ -234,52 +299,31 @@ export async function uploadHistoryPhotos(
       })(),
     ),
   ]);
-  let first = firstOutcome.status === 'fulfilled' ? firstOutcome.value : undefined;
-  let current: Promise<string> | undefined;
-  let next: Promise<string> | undefined;
-  try {
-    if (signedOutcome.status === 'rejected') throw signedOutcome.reason;
-    if (checkedOutcome.status === 'rejected') throw checkedOutcome.reason;
-    if (firstOutcome.status === 'rejected') throw firstOutcome.reason;
-    const signed = signedOutcome.value;
-    for (const entry of signed) {
-      if (!pathOf.has(entry.type)) throw new Error(`A signed URL names the ${entry.type} photo, which this save does not have`);
-    }
-    if (signed[0]?.type === firstType) {
-      current = Promise.resolve(first!);
-    } else {
-      held.drop();
-      if (signed[0]) current = read(signed[0].type);
-    }
-    first = undefined;
-    for (const [index, entry] of signed.entries()) {
-      let base64: string | undefined = await current!;
-      current = undefined;
-      const following = signed[index + 1];
-      next = following ? read(following.type) : undefined;
-      options.onPhoto?.(index + 1, signed.length);
-      const uploaded = await uploadFileS3(ctx, entry.url, base64);
-      base64 = undefined;
-      held.drop();
-      if ('error' in uploaded) throw new Error(`The ${entry.type} photo could not be uploaded`);
-      const registered = await createPhotos(ctx, {
-        ...uploaded,
-        history_id: record.id,
-        removeAllPhotos: index === 0,
-      });
-      if (isSet((registered as { error?: unknown }).error)) throw new Error(`The ${entry.type} photo could not be registered`);
-      current = next;
-      next = undefined;
-    }
-  } finally {
-    if (first !== undefined) {
-      first = undefined;
-      held.drop();
-    }
-    // A read still under way belongs to this try: wait for it and let it go.
-    for (const pending of [current, next]) {
-      if (pending) await pending.then(() => held.drop(), () => undefined);
-    }
+  if (signedOutcome.status === 'rejected') throw signedOutcome.reason;
+  if (checkedOutcome.status === 'rejected') throw checkedOutcome.reason;
+  if (firstOutcome.status === 'rejected') throw firstOutcome.reason;
+  const signed = signedOutcome.value;
+  for (const entry of signed) {
+    if (!reads.pathOf.has(entry.type)) throw new Error(`A signed URL names the ${entry.type} photo, which this save does not have`);
+  }
+  // Read already: the signed list starts with another photo only when the backend reorders them.
+  reads.keepEarlyFor(signed[0]?.type);
+  let current = signed[0] ? reads.read(signed[0].type) : undefined;
+  for (const [index, entry] of signed.entries()) {
+    let base64: string | undefined = await current!;
+    const following = signed[index + 1];
+    current = following ? reads.read(following.type) : undefined;
+    options.onPhoto?.(index + 1, signed.length);
+    const uploaded = await uploadFileS3(ctx, entry.url, base64);
+    base64 = undefined;
+    reads.drop();
+    if ('error' in uploaded) throw new Error(`The ${entry.type} photo could not be uploaded`);
+    const registered = await createPhotos(ctx, {
+      ...uploaded,
+      history_id: record.id,
+      removeAllPhotos: index === 0,
+    });
+    if (isSet((registered as { error?: unknown }).error)) throw new Error(`The ${entry.type} photo could not be registered`);
   }
 }
 
