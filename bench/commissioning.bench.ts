@@ -1,5 +1,6 @@
 // A commissioning save with three 2 MB photos against the sandbox on loopback:
-// its time against the same three photo PUTs made directly in the same run, the
+// its time against the same three photo PUTs made directly in the same run (and,
+// without a goal, against all of the save's requests made directly), the
 // process's peak memory during a save against the photos' Base64 size, and the
 // most photo texts the save held at once (counted by the service).
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -87,7 +88,7 @@ export default async function run(report: Report): Promise<void> {
   try {
     const base = `${addresses.prodUrl}/v2`;
     const { token, api } = await signIn(base, ACCOUNTS.tecnico.email);
-    const accounts = await api.get<{ result: { id: string }[] }>('/account_profile/account');
+    const accounts = await api.get<{ result: { id: string; application_id?: string; deploy_id?: string }[] }>('/account_profile/account');
     const application = accounts.body.result.find((e) => e.id !== EXCLUDED_PROFILE_ID);
 
     const ctx = makeAppContext(
@@ -155,8 +156,50 @@ export default async function run(report: Report): Promise<void> {
       return performance.now() - start;
     };
 
+    /**
+     * Every request of a save (record, signing, then per photo its PUT and its
+     * registration), one after the other, made directly with the texts at hand:
+     * what the save costs with nothing of the app's own.
+     */
+    const directSave = async (): Promise<{ ms: number; id: unknown }> => {
+      const a = activation();
+      const api = client(base, token);
+      const start = performance.now();
+      const record = await api.post<{ result: { id: string; product_id: string } }>('/device_activation_history', {
+        serial_number: a.serial_number,
+        sensor_number: a.sensor_number,
+        initial_counter: a.initial_counter,
+        multiplier: a.multiplier,
+        lat: a.lat,
+        lng: a.lng,
+        application_id: application?.application_id,
+        deploy_id: application?.deploy_id,
+      });
+      const { id, product_id } = record.body.result;
+      const signed = await api.post<{ result: { type: string; url: string }[] }>('/device_activation/generate_signed_urls', {
+        id: product_id,
+        sensor_number: a.sensor_number,
+        types: [...TYPES],
+      });
+      for (const [i, entry] of signed.body.result.entries()) {
+        const res = await putPhoto(entry.url, base64[i]!);
+        if (!res.ok) throw new Error(`Direct PUT refused: ${res.status}`);
+        await res.arrayBuffer();
+        const file_url = entry.url.slice(0, entry.url.indexOf('?'));
+        const registered = await api.post('/device_activation_history/photos', {
+          file_url,
+          file_name: file_url.slice(file_url.lastIndexOf('/') + 1),
+          history_id: id,
+          removeAllPhotos: i === 0,
+        });
+        if (registered.status !== 200) throw new Error(`Direct registration refused: ${registered.status}`);
+      }
+      return { ms: performance.now() - start, id };
+    };
+
     const saves: number[] = [];
     const puts: number[] = [];
+    const directSaves: number[] = [];
     for (let round = 0; round <= ROUNDS; round++) {
       const { ms, id } = await save();
       const record = await client(base, token).get<{ result: { id: string; product_id: string; sensor_number: string }[] }>(
@@ -165,9 +208,12 @@ export default async function run(report: Report): Promise<void> {
       const saved = record.body.result.find((h) => h.id === id)!;
       const direct = await directPuts(saved.product_id, saved.sensor_number);
       await cancel(id);
+      const whole = await directSave();
+      await cancel(whole.id);
       if (round === 0) continue; // warms the connections, the sandbox and the JIT
       saves.push(ms);
       puts.push(direct);
+      directSaves.push(whole.ms);
     }
     report({
       name: 'commissioning.save_3x2MB_median',
@@ -175,6 +221,12 @@ export default async function run(report: Report): Promise<void> {
       unit: 'ms',
       baseline: median(puts),
       goal: 'ratio <= 1.2',
+    });
+    report({
+      name: 'commissioning.save_3x2MB_vs_its_requests_direct_median',
+      value: median(saves),
+      unit: 'ms',
+      baseline: median(directSaves),
     });
 
     // Memory: from a collected heap, the peak during one save and what is still held after it.
