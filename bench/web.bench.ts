@@ -13,7 +13,7 @@ import { launchChromium } from '../e2e/chromium';
 import { startSandbox } from '../sandbox';
 import { exportWeb } from '../scripts/exportWeb';
 
-const LOADS = 10;
+const LOADS = 30;
 const ROOT = join(__dirname, '..');
 const SELECTOR = 'input[placeholder="Username"]';
 

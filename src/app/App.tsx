@@ -24,6 +24,8 @@ interface Started {
   fetchRest: () => Promise<unknown>;
   /** Calls back once the stack has taken over, however the fetch was started. */
   whenRest: (then: (rest: Rest) => void) => () => void;
+  /** Hands the back key to the screens (once). */
+  connectBack: () => void;
 }
 
 function start(): Started | { problems: string[] } {
@@ -65,8 +67,13 @@ function start(): Started | { problems: string[] } {
   // The sign-in screen is drawn first; the code of the other screens is fetched as soon
   // as the technician starts typing, and they take over when the screen navigates.
   const first = createFirstScreen(ctx, navigation);
-  connectBackKey(() => rest?.stack.goBack());
-  return { ports, first, fetchRest, whenRest };
+  let backConnected = false;
+  const connectBack = () => {
+    if (backConnected) return;
+    backConnected = true;
+    connectBackKey(() => rest?.stack.goBack());
+  };
+  return { ports, first, fetchRest, whenRest, connectBack };
 }
 
 export default function App() {
@@ -76,11 +83,19 @@ export default function App() {
 }
 
 function AppFrame({ started }: { started: Started }) {
-  const { first, fetchRest, whenRest, ports } = started;
+  const { first, fetchRest, whenRest, ports, connectBack } = started;
   const [rest, setRest] = useState<Rest | undefined>(undefined);
   useEffect(() => whenRest(setRest), [whenRest]);
-  // Its opening steps (the stored session read among them) once the screen is drawn.
-  useEffect(() => openFirstScreen(first), [first]);
+  // Once the screen is drawn: its opening steps (the stored session read among
+  // them) and the back key, whose history entries the first frame does not need.
+  useEffect(
+    () =>
+      afterFirstFrame(() => {
+        openFirstScreen(first);
+        connectBack();
+      }),
+    [first, connectBack],
+  );
   useEffect(() => {
     // Typing is the sign that the screen will navigate soon: the code is fetched then.
     const stop = first.subscribe(() => {
@@ -96,6 +111,28 @@ function AppFrame({ started }: { started: Started }) {
       <AlertHost ports={ports} />
     </View>
   );
+}
+
+/**
+ * Runs `work` once, after the frame being drawn now: after the next animation
+ * frame, or after a short wait where frames are not drawn (a hidden tab).
+ */
+function afterFirstFrame(work: () => void): () => void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(fallback);
+    cancelAnimationFrame(frame);
+    work();
+  };
+  const fallback = setTimeout(run, 100);
+  const frame = requestAnimationFrame(() => setTimeout(run, 0));
+  return () => {
+    done = true;
+    clearTimeout(fallback);
+    cancelAnimationFrame(frame);
+  };
 }
 
 /** The sign-in screen under an empty header bar, as the navigator draws it. */
