@@ -1,7 +1,8 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { AlertHost, connectBackKey, createPorts } from '../platform/createPorts';
 import { LoginScreen } from '../account/LoginScreen';
+import { KeyboardForm } from '../ui/KeyboardForm';
 import { NO_CONNECTION_MESSAGE, type LoginModel } from '../account/LoginModel';
 import { okAlert } from './alerts';
 import { readBuildConfig, buildConfigProblems } from './buildConfig';
@@ -24,8 +25,6 @@ interface Started {
   fetchRest: () => Promise<unknown>;
   /** Calls back once the stack has taken over, however the fetch was started. */
   whenRest: (then: (rest: Rest) => void) => () => void;
-  /** Hands the back key to the screens (once). */
-  connectBack: () => void;
 }
 
 function start(): Started | { problems: string[] } {
@@ -67,13 +66,8 @@ function start(): Started | { problems: string[] } {
   // The sign-in screen is drawn first; the code of the other screens is fetched as soon
   // as the technician starts typing, and they take over when the screen navigates.
   const first = createFirstScreen(ctx, navigation);
-  let backConnected = false;
-  const connectBack = () => {
-    if (backConnected) return;
-    backConnected = true;
-    connectBackKey(() => rest?.stack.goBack());
-  };
-  return { ports, first, fetchRest, whenRest, connectBack };
+  connectBackKey(() => rest?.stack.goBack());
+  return { ports, first, fetchRest, whenRest };
 }
 
 export default function App() {
@@ -83,19 +77,11 @@ export default function App() {
 }
 
 function AppFrame({ started }: { started: Started }) {
-  const { first, fetchRest, whenRest, ports, connectBack } = started;
+  const { first, fetchRest, whenRest, ports } = started;
   const [rest, setRest] = useState<Rest | undefined>(undefined);
   useEffect(() => whenRest(setRest), [whenRest]);
-  // Once the screen is drawn: its opening steps (the stored session read among
-  // them) and the back key, whose history entries the first frame does not need.
-  useEffect(
-    () =>
-      afterFirstFrame(() => {
-        openFirstScreen(first);
-        connectBack();
-      }),
-    [first, connectBack],
-  );
+  // Its opening steps (the stored session read among them) once the screen is on screen.
+  useEffect(() => afterFirstFrame(() => openFirstScreen(first)), [first]);
   useEffect(() => {
     // Typing is the sign that the screen will navigate soon: the code is fetched then.
     const stop = first.subscribe(() => {
@@ -147,7 +133,7 @@ function FirstScreen({ model }: { model: LoginModel }) {
 
 function SettingsProblem({ problems }: { problems: string[] }) {
   return (
-    <ScrollView contentContainerStyle={local.box}>
+    <KeyboardForm>
       <Text style={local.title} role="heading">
         Tessivar cannot start
       </Text>
@@ -157,12 +143,11 @@ function SettingsProblem({ problems }: { problems: string[] }) {
         </Text>
       ))}
       <Text style={local.text}>Set EXPO_PUBLIC_PRODUCTION_URL and EXPO_PUBLIC_DEVELOPMENT_URL and build the app again.</Text>
-    </ScrollView>
+    </KeyboardForm>
   );
 }
 
 const local = StyleSheet.create({
-  box: { padding: 24, gap: 12 },
   title: { fontSize: 22, fontWeight: 'bold', color: '#b00020' },
   text: { fontSize: 16, color: '#222' },
   header: { height: 64, backgroundColor: '#fff', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: 'rgb(216, 216, 216)' },
