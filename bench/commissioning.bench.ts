@@ -25,7 +25,7 @@ import { ACCOUNTS, EXCLUDED_PROFILE_ID } from '../sandbox/demo';
 import { client, putPhoto, signIn, tinyJpeg } from '../sandbox/testing';
 
 const PHOTO_BYTES = 2 * 1024 * 1024;
-const ROUNDS = 21;
+const ROUNDS = 41;
 const MEMORY_ROUNDS = 7;
 const TYPES = ['index', 'install', 'sensor'] as const;
 
