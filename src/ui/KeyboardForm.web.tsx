@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { styles } from '../app/styles';
 
 /**
@@ -17,6 +17,7 @@ export function KeyboardForm({ children }: { children: ReactNode }) {
 }
 
 const local = StyleSheet.create({
-  scroll: { overflow: 'scroll' },
+  // A scroll bar only when the form is longer than the page (React Native's types know no overflowY).
+  scroll: { overflowX: 'hidden', overflowY: 'auto' } as ViewStyle,
   grow: { flexGrow: 1, justifyContent: 'center' },
 });
