@@ -7,17 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { Report } from './run';
+import { median } from './stats';
 import { BARCODE_DIR, barcodeCases, buildCaptureHarness, imageToY4m, launchWithCamera, scanRounds } from '../e2e/captureHarness';
 
 /** Openings per image: the first loads the decoder, the others find it loaded. */
 const OPENINGS = 3;
 const DECODES = 5;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-}
 
 /** The decoder the dialog used, on frames of the same camera: frame grab and decode, as the preview's scan does. */
 async function decoderAlone(page: Page): Promise<{ ms: number[]; text: string | undefined }> {

@@ -10,6 +10,7 @@ import { createInterface } from 'node:readline';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { Report } from './run';
+import { median } from './stats';
 import { makeAppContext } from '../src/app/start';
 import { DEFAULT_CONFIG } from '../src/app/buildConfig';
 import { create, saveHistory, type Activation } from '../src/commissioning/service';
@@ -28,12 +29,6 @@ const PHOTO_BYTES = 2 * 1024 * 1024;
 const ROUNDS = 41;
 const MEMORY_ROUNDS = 7;
 const TYPES = ['index', 'install', 'sensor'] as const;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-}
 
 interface Addresses {
   url: string;

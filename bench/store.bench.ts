@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { makeTempFiles } from '../src/platform/memory/files';
 import { PENDING_COLLECTION as C, STORE_FILE_NAME, createPendingStore, type PendingRecord } from '../src/store';
 import type { Report } from './run';
+import { median } from './stats';
 
 function records(count: number): PendingRecord[] {
   return Array.from({ length: count }, (_, i) => {
@@ -32,11 +33,6 @@ function records(count: number): PendingRecord[] {
     };
   });
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-};
 
 export default async function run(report: Report): Promise<void> {
   for (const [size, rounds] of [

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { Report } from './run';
+import { median } from './stats';
 import { launchChromium } from '../e2e/chromium';
 import { bundleEntry } from '../src/store/testBundle';
 import { startSandbox } from '../sandbox';
@@ -23,12 +24,6 @@ import type { HttpRequest } from '../src/platform/ports';
 const ROUNDS = 15;
 const JSON_PAIRS_PER_ROUND = 100;
 const PUT_PAIRS_PER_ROUND = 4;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-}
 
 type RoundRunner = (a: HttpRequest, b: HttpRequest, pairs: number) => Promise<[number, number]>;
 

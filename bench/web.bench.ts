@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import type { Report } from './run';
+import { median } from './stats';
 import { launchChromium } from '../e2e/chromium';
 import { startSandbox } from '../sandbox';
 import { exportWeb } from '../scripts/exportWeb';
@@ -16,12 +17,6 @@ import { exportWeb } from '../scripts/exportWeb';
 const LOADS = 30;
 const ROOT = join(__dirname, '..');
 const SELECTOR = 'input[placeholder="Username"]';
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-}
 
 /** Builds the app at `projectDir` into a fresh folder and serves it from a sandbox of its own. */
 async function buildAndServe(projectDir: string, name: string) {
