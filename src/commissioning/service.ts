@@ -249,34 +249,21 @@ class PhotoReads {
  * while the files are checked and the first photo is read; then one photo after
  * the other (upload, then registration), the next photo read while the previous
  * one is sent. So at most two Base64 texts are alive, each dropped once sent.
+ * `started` holds the try's reads, begun with it; the try waits for them to finish.
  */
-export async function uploadHistoryPhotos(
+async function uploadHistoryPhotos(
   ctx: Ctx,
   activation: Activation,
   record: HistoryRecord,
-  options: SaveOptions = {},
-  started?: PhotoReads,
+  options: SaveOptions,
+  started: PhotoReads | undefined,
 ): Promise<void> {
   const photos = activation.photos ?? [];
   if (photos.length === 0) return;
   const unfiled = photos.find((p) => !isSet(p.path));
   if (unfiled) throw new Error(`No file for the ${unfiled.type} photo`);
-  const reads = started ?? PhotoReads.start(ctx, photos, options)!;
-  try {
-    await sendPhotos(ctx, activation, record, options, reads);
-  } finally {
-    if (!started) await reads.finish();
-  }
-}
-
-async function sendPhotos(
-  ctx: Ctx,
-  activation: Activation,
-  record: HistoryRecord,
-  options: SaveOptions,
-  reads: PhotoReads,
-): Promise<void> {
-  const photos = activation.photos ?? [];
+  // Started for every save with photos that all have a file.
+  const reads = started!;
   const signing = { id: record.product_id, sensor_number: activation.sensor_number, types: photos.map((p) => p.type) };
   let stopped = false;
   // A failure on any side stops the checks, but all are waited for before

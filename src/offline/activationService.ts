@@ -39,7 +39,6 @@ export {
   getMessageProduct,
   isSensorSerialEqual,
   SAVE_ERROR,
-  uploadHistoryPhotos,
   type Id,
 } from '../commissioning/service';
 export { sharePDFPhotos } from '../commissioning/photoReport';
