@@ -104,7 +104,7 @@ function makeClient(ctx: ClientContext, baseUrl: string, defaultHeaders: Record<
     try {
       // A signed upload goes to the address signed or nowhere: a redirect (a
       // captive portal, a misrouted host) would send the photo somewhere else.
-      reply = await ctx.http.request({ method, url, headers, body, timeoutMs, ...(rules.uploads ? { followRedirects: false } : {}) });
+      reply = await ctx.http.request({ method, url, headers, body, timeoutMs, followRedirects: !rules.uploads });
     } catch (cause) {
       // Only the method and path go into the text: headers may hold the token.
       throw new HttpError(`${method} ${stripQuery(url)}: no reply`, undefined, { cause });
