@@ -130,8 +130,8 @@ function isFile(path: string): boolean {
   }
 }
 
-/** The barcode images and their expected texts (testdata/barcodes beside the project, or BARCODE_TESTDATA_DIR). */
-export const BARCODE_DIR = process.env.BARCODE_TESTDATA_DIR ?? resolve(PROJECT, '..', 'shared', 'testdata', 'barcodes');
+/** The barcode images and their expected texts, kept with the journeys. */
+export const BARCODE_DIR = join(PROJECT, 'e2e', 'testdata', 'barcodes');
 
 export interface BarcodeCase {
   file: string;
