@@ -38,6 +38,8 @@ const ICON_SUBSET_DIR = path.join(__dirname, 'src', 'ui', 'icons', 'subset');
 const SUBSET_IONICONS = path.join(__dirname, 'src', 'ui', 'icons', 'subsetIonicons.ts');
 writeIconSubset(__dirname, path.join(__dirname, 'src'), ICON_SUBSET_DIR);
 
+const PDF_LIB_BROWSER = require.resolve('pdf-lib/dist/pdf-lib.esm.js');
+
 /** An import of the whole Ionicons set: by its own path, or the package index's. */
 function isIonicons(moduleName, origin) {
   if (moduleName === '@expo/vector-icons/Ionicons' || moduleName === '@expo/vector-icons/build/Ionicons') return true;
@@ -50,6 +52,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   // The phone keeps the whole font; the web build gets the one made above.
   if (platform === 'web' && isIonicons(moduleName, context.originModulePath)) {
     return { type: 'sourceFile', filePath: SUBSET_IONICONS };
+  }
+  // pdf-lib's ES build imports tslib, whose ES wrapper reads a default export that
+  // Metro's web export does not give a CommonJS file: the library's own browser build
+  // carries its helpers inside.
+  if (platform === 'web' && moduleName === 'pdf-lib') {
+    return { type: 'sourceFile', filePath: PDF_LIB_BROWSER };
   }
   return (resolveUpstream ?? context.resolveRequest)(context, moduleName, platform);
 };
