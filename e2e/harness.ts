@@ -1,7 +1,56 @@
-import { inject } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterEach, inject } from 'vitest';
+import type { Browser, BrowserContext, LaunchOptions, Page } from 'playwright-core';
+import { launchChromium as launchBrowser } from './chromium';
 
-export { CHROMIUM_ARGS, findChromium, launchChromium } from './chromium';
+export { CHROMIUM_ARGS, findChromium } from './chromium';
+
+// Every page a journey opens is watched: an uncaught error, or a console error the
+// journey did not name beforehand, fails the test that was running.
+const problems: string[] = [];
+let expectedErrors: RegExp[] = [];
+
+/** Console errors the running test provokes on purpose (a refused request, say); they do not fail it. */
+export function expectConsoleErrors(...patterns: RegExp[]): void {
+  expectedErrors.push(...patterns);
+}
+
+/** Fails with what the watched pages reported since the last check, and starts afresh. */
+export function checkPageErrors(): void {
+  const found = problems.splice(0);
+  if (found.length > 0) throw new Error(`The page reported ${found.length} unexpected error(s):\n${found.join('\n')}`);
+}
+
+export function watchPage(page: Page): void {
+  page.on('pageerror', (e) => problems.push(`pageerror: ${e.stack ?? e.message}`));
+  page.on('console', (m) => {
+    if (m.type() !== 'error') return;
+    const text = m.text();
+    const { url } = m.location();
+    // The browser asks for a site icon by itself; the app never requests it.
+    if (new URL(url, 'http://x').pathname === '/favicon.ico') return;
+    if (!expectedErrors.some((p) => p.test(text))) problems.push(`console error: ${text} (${url})`);
+  });
+}
+
+export function watchContext(context: BrowserContext): BrowserContext {
+  for (const page of context.pages()) watchPage(page);
+  context.on('page', watchPage);
+  return context;
+}
+
+afterEach(() => {
+  expectedErrors = [];
+  checkPageErrors();
+});
+
+/** Chromium whose every new context (and so every new page) is watched. */
+export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
+  const browser = await launchBrowser(options);
+  const newContext = browser.newContext.bind(browser);
+  // browser.newPage() makes its context through this too.
+  browser.newContext = async (contextOptions) => watchContext(await newContext(contextOptions));
+  return browser;
+}
 
 /** Console lines and page errors of a page, to assert that nothing secret or broken was printed. */
 export function collectConsole(page: Page): string[] {

@@ -8,7 +8,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import { bundleEntry, type Bundle } from '../src/store/testBundle';
 import { seededRandom, testSeed } from '../src/testing/seededRandom';
-import { CHROMIUM_ARGS, findChromium } from './harness';
+import { CHROMIUM_ARGS, findChromium, watchContext } from './harness';
 
 type StoreApi = {
   save(): Promise<unknown>;
@@ -60,12 +60,14 @@ async function newProfile(): Promise<string> {
   return dir;
 }
 
-function launch(profile: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
+async function launch(profile: string): Promise<BrowserContext> {
+  return watchContext(
+    await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      headless: true,
+      args: CHROMIUM_ARGS,
+    }),
+  );
 }
 
 async function open(context: BrowserContext): Promise<Page> {

@@ -98,6 +98,14 @@ export const ACCOUNTS = {
     permissions: DA,
     profiles: [[EXCLUDED_PROFILE_ID, 'interno']],
   },
+  /** Device activation, one application: a second field technician, whose commissionings no other journey resumes. */
+  campo: {
+    id: '64a000000000000000000007',
+    email: 'campo@tessivar.test',
+    name: 'Técnico de Campo',
+    permissions: DA,
+    profiles: [['64c000000000000000000701', 'centro']],
+  },
 } satisfies Record<string, DemoAccount>;
 
 export type AccountKey = keyof typeof ACCOUNTS;
