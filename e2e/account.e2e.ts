@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { collectConsole, launchChromium, newAppContext, webStack } from './harness';
+import { collectConsole, expectConsoleErrors, launchChromium, newAppContext, webStack } from './harness';
 
 const PASSWORD = 'tessivar';
 const TASK_BUTTONS = ['Comissionamento', 'Desativação', 'Ordem de Serviço', 'Status da Instalação', 'Revisao de Contador', 'Pendências'];
@@ -151,6 +151,8 @@ describe('account journeys', () => {
   });
 
   it('a wrong password shows "Incorrect e-mail or password"', async () => {
+    // The browser reports the refused sign-in itself.
+    expectConsoleErrors(/status of 401 \(Unauthorized\) \(\S+\/v2\/account\/login\)$/);
     const { context, page, consoleLines } = await openApp();
     await signIn(page, 'tecnico@tessivar.test', 'not-the-password');
     const alert = await dialog(page, 'Error');

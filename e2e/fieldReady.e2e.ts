@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { fakeCameraArgs, qrPng, y4mOf } from './fakeCamera';
-import { finishOpenCommissionings, launchChromium, newAppContext, signInAt, typeInto, webStack } from './harness';
+import { expectConsoleErrors, finishOpenCommissionings, launchChromium, newAppContext, signInAt, typeInto, webStack } from './harness';
 
 // An account no other journey commissions with, so no unfinished commissioning is resumed here.
 const EMAIL = 'supervisor@tessivar.test';
@@ -101,6 +101,7 @@ it('the screens past sign-in failing to arrive say so, and the next "Login" brin
   const context = await newAppContext(browser);
   const page = await context.newPage();
   let refused = 0;
+  expectConsoleErrors(/net::ERR_INTERNET_DISCONNECTED \(\S+\/restOfApp-\w+\.js\)$/);
   // The code past sign-in finds no signal: fetched ahead while typing, then when "Login" needs it.
   await page.route('**/restOfApp-*.js', (route) => {
     if (refused++ < 2) return route.abort('internetdisconnected');

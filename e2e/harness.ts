@@ -9,7 +9,10 @@ export { CHROMIUM_ARGS, findChromium } from './chromium';
 const problems: string[] = [];
 let expectedErrors: RegExp[] = [];
 
-/** Console errors the running test provokes on purpose (a refused request, say); they do not fail it. */
+/**
+ * Console errors the running test provokes on purpose (a refused request, say); they do
+ * not fail it. Each pattern is tried on "<text> (<address of the script or request>)".
+ */
 export function expectConsoleErrors(...patterns: RegExp[]): void {
   expectedErrors.push(...patterns);
 }
@@ -28,7 +31,8 @@ export function watchPage(page: Page): void {
     const { url } = m.location();
     // The browser asks for a site icon by itself; the app never requests it.
     if (new URL(url, 'http://x').pathname === '/favicon.ico') return;
-    if (!expectedErrors.some((p) => p.test(text))) problems.push(`console error: ${text} (${url})`);
+    const line = `${text} (${url})`;
+    if (!expectedErrors.some((p) => p.test(line))) problems.push(`console error: ${line}`);
   });
 }
 

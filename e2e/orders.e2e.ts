@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { ACCOUNTS, PROBLEM_TYPES, SERVICE_ORDERS } from '../sandbox/demo';
-import { backendCall, collectConsole, finishOpenCommissionings, launchChromium, newAppContext, sandboxControl, signInAt, takePicture, typeInto, webStack } from './harness';
+import { backendCall, collectConsole, expectConsoleErrors, finishOpenCommissionings, launchChromium, newAppContext, sandboxControl, signInAt, takePicture, typeInto, webStack } from './harness';
 import { fakeCameraArgs, qrPng, y4mOf } from './fakeCamera';
 
 // The dev account's orders, which no other journey works.
@@ -156,6 +156,7 @@ describe.concurrent('service orders', () => {
       status: 500,
       body: { status: false, message: 'Sensor não respondeu ao comando de desativação.' },
     });
+    expectConsoleErrors(/status of 500 \(Internal Server Error\) \(\S+\/v2\/device_activation\/deactivate\)$/);
     const context = await newAppContext(browser);
     const page = await context.newPage();
     const consoleLines = collectConsole(page);

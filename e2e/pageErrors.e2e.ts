@@ -36,7 +36,7 @@ it.each([
 
 it('a console error the journey names beforehand passes; another one still fails', async () => {
   const page = await appPage();
-  expectConsoleErrors(/^refused on purpose$/);
+  expectConsoleErrors(/^refused on purpose \(/);
   await page.evaluate(() => console.error('refused on purpose'));
   await settle(page);
   expect(() => checkPageErrors()).not.toThrow();
