@@ -211,7 +211,10 @@ export class NewActivationModel extends Model<NewActivationState, NewActivationP
     } finally {
       this.setState({ isLoading: false });
     }
-    if (passed === true) this.setState({ currentStep: 3 });
+    if (passed !== true) return;
+    this.setState({ currentStep: 3 });
+    // Left by the header's back control while the test ran: the order learns the outcome now.
+    if (!this.alive) this.finishActivation('OK');
   }
 
   /** The bar's "Cancelar", at steps 1 and 2. */
@@ -237,13 +240,16 @@ export class NewActivationModel extends Model<NewActivationState, NewActivationP
     this.finishActivation('FAIL');
   }
 
-  /** Reports the outcome to the service order that opened the wizard, then closes it. */
+  /**
+   * Reports the outcome to the service order that opened the wizard, then closes it. An outcome
+   * that came after the wizard was left is still reported; there is nothing left to close.
+   */
   finishActivation = (result: ActivationResult): void => {
-    if (this.finished || !this.alive) return;
+    if (this.finished) return;
     this.finished = true;
     const callback = this.state.SOParams?.handleActivationResult;
     if (typeof callback === 'function') callback(result);
-    this.ctx.navigation.goBack();
+    if (this.alive) this.ctx.navigation.goBack();
   };
 
   private leave(): void {

@@ -140,24 +140,29 @@ export class DeactivationModel extends Model<DeactivationState, DeactivationPara
     if (this.state.isDeactivating) return;
     const body = { sensor_number: this.state.serial_number, reason: this.state.reason };
     this.setState({ isDeactivating: true });
+    let result: StepResult;
     try {
       await deactivate(this.ctx, body);
+      result = 'OK';
       okAlert(this.ctx, DEACTIVATION_TEXTS.doneTitle, DEACTIVATION_TEXTS.doneMessage, () => this.finishDeactivation('OK'));
     } catch (failure) {
+      result = 'FAIL';
       const message = replyMessage(failure) ?? DEACTIVATION_TEXTS.failedMessage;
       okAlert(this.ctx, DEACTIVATION_TEXTS.failedTitle, message, () => this.finishDeactivation('FAIL'));
     } finally {
       if (this.alive) this.setState({ isDeactivating: false });
     }
+    // Left by the header's back control while the request ran: the order learns the outcome now,
+    // and the alert's OK has no screen to close.
+    if (!this.alive) this.finishDeactivation(result);
   }
 
-  /** Reports the outcome to the order that opened the screen, then closes it. */
+  /** Reports the outcome to the order that opened the screen, then closes it (when it is still open). */
   finishDeactivation = (result: StepResult): void => {
-    // Left by the header's back control meanwhile: the order keeps what it had.
-    if (this.finished || !this.alive) return;
+    if (this.finished) return;
     this.finished = true;
     const callback = this.state.SOParams?.handleDeactivationResult;
     if (typeof callback === 'function') callback(result);
-    this.ctx.navigation.goBack();
+    if (this.alive) this.ctx.navigation.goBack();
   };
 }

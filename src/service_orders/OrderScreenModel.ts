@@ -16,6 +16,7 @@ import {
   type ServiceOrderRecord,
   type StepResult,
 } from './serviceOrder';
+import { forgetOrder, loadOrderProgress, orderKey, saveOrderProgress, watchOrders, type OrderProgress } from './orderProgress';
 import {
   closeOrder,
   fetchProblemTypes,
@@ -58,6 +59,13 @@ export class OrderScreenModel extends Model<OrderScreenState, OrderScreenParams>
     super(ctx, { results: {}, isClosing: false, detail: '' });
     this.kind = orderKind(ctx.params.item.type);
     this.def = ORDER_SCREENS[this.kind];
+    // What this order's step screens report reaches this screen, also from a screen opened by an earlier visit.
+    const key = orderKey(ctx.params.item.id);
+    const unwatch = watchOrders(ctx.files, (event) => {
+      // The file's word is the later one; what it lacks (a save that failed) stays as shown.
+      if (event.orderId === key && 'progress' in event) this.showProgress(event.progress, this.progress);
+    });
+    this.adopt({ dispose: unwatch });
   }
 
   get item(): ServiceOrderRecord {
@@ -85,8 +93,38 @@ export class OrderScreenModel extends Model<OrderScreenState, OrderScreenParams>
   // ---- opening ---------------------------------------------------------------
 
   override async open(): Promise<void> {
-    // The two loads run side by side, in no fixed order.
-    await Promise.all([this.loadProblemTypes(), this.def.closeLookup === 'product' ? this.findProduct() : undefined]);
+    // The two loads run side by side, in no fixed order; the order's earlier results beside them.
+    await Promise.all([
+      this.loadProgress(),
+      this.loadProblemTypes(),
+      this.def.closeLookup === 'product' ? this.findProduct() : undefined,
+    ]);
+  }
+
+  /** The results reported on an earlier visit (or before a restart) and not yet closed. */
+  private async loadProgress(): Promise<void> {
+    let stored: OrderProgress;
+    try {
+      stored = await loadOrderProgress(this.ctx, this.item.id);
+    } catch (error) {
+      console.warn('Order steps not read:', error instanceof Error ? error.message : error);
+      return;
+    }
+    // A result reported while the file was read is newer than the file.
+    this.showProgress(this.progress, stored);
+  }
+
+  private get progress(): OrderProgress {
+    return { results: this.state.results, removedInstallationId: this.state.removedInstallationId };
+  }
+
+  /** Shows both, `later` winning where both have a value. */
+  private showProgress(later: OrderProgress, earlier: OrderProgress): void {
+    if (!this.alive) return;
+    this.setState({
+      results: { ...earlier.results, ...later.results },
+      removedInstallationId: later.removedInstallationId ?? earlier.removedInstallationId,
+    });
   }
 
   private async loadProblemTypes(): Promise<void> {
@@ -129,16 +167,30 @@ export class OrderScreenModel extends Model<OrderScreenState, OrderScreenParams>
     }
   };
 
-  /** A step's result replaces the one before; the panel follows from it. */
+  /**
+   * A step's result replaces the one before; the panel follows from it. It is kept until the
+   * order is closed, also when it arrives after this screen was left (a step that ended late).
+   */
   report(step: OrderStep, result: StepResult): void {
-    if (!this.alive) return;
-    this.setState({ results: { ...this.state.results, [step]: result } });
+    if (this.alive) this.setState({ results: { ...this.state.results, [step]: result } });
+    void this.keep({ results: { [step]: result } });
     if (step === 'deactivation' && result === 'OK' && this.def.keepsRemoved) void this.findRemoved();
   }
 
   private async findRemoved(): Promise<void> {
     const found = await this.lookUpProduct();
-    if (isSet(found?.id) && this.alive) this.setState({ removedInstallationId: found.id });
+    if (!isSet(found?.id)) return;
+    if (this.alive) this.setState({ removedInstallationId: found.id });
+    await this.keep({ removedInstallationId: found.id });
+  }
+
+  private async keep(patch: Partial<OrderProgress>): Promise<void> {
+    try {
+      await saveOrderProgress(this.ctx, this.item.id, patch);
+    } catch (error) {
+      // The screen still shows it; only a later visit will not.
+      console.warn('Order steps not saved:', error instanceof Error ? error.message : error);
+    }
   }
 
   // ---- the problem panel ------------------------------------------------------------
@@ -163,7 +215,10 @@ export class OrderScreenModel extends Model<OrderScreenState, OrderScreenParams>
     return this.finishOrder('problem');
   };
 
-  /** Both closes: the lookup, the body, the PUT. A press while one runs is ignored. */
+  /**
+   * Both closes: the lookup, the body, the PUT. A press while one runs is ignored. The outcome is
+   * said also when the technician has left the order meanwhile; its OK then leaves them where they are.
+   */
   private async finishOrder(panel: Panel): Promise<void> {
     if (this.state.isClosing) return;
     this.setState({ isClosing: true });
@@ -171,16 +226,19 @@ export class OrderScreenModel extends Model<OrderScreenState, OrderScreenParams>
     try {
       await closeOrder(this.ctx, this.item.id, body);
     } catch (failure) {
-      if (!this.alive) return;
       // The panel stays, with the button usable again.
       this.setState({ isClosing: false });
       okAlert(this.ctx, 'Erro', replyMessage(failure) ?? ORDER_TEXTS.closeFailed);
       return;
     }
-    if (!this.alive) return;
     this.setState({ isClosing: false });
+    forgetOrder(this.ctx, this.item.id).catch((error: unknown) => {
+      console.warn('Closed order steps not removed:', error instanceof Error ? error.message : error);
+    });
     const text = panel === 'success' ? ORDER_TEXTS.closedSuccess : ORDER_TEXTS.closedProblem;
-    okAlert(this.ctx, 'Atenção', text, () => this.ctx.navigation.goTo('Menu'));
+    okAlert(this.ctx, 'Atenção', text, () => {
+      if (this.alive) this.ctx.navigation.goTo('Menu');
+    });
   }
 
   private async successBody(): Promise<OrderUpdate> {

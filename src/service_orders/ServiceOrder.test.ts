@@ -197,10 +197,11 @@ describe('the order screens walk their state tables', () => {
     await app.settle();
     expect(app.topRoute).toBe('ServiceOrderDetail');
 
-    // Leaving the order loses the results.
+    // Leaving the order keeps the results until it is closed.
     await app.headerBack();
     const again = await openOrder(app, key);
-    expect(screenOf(again)).toEqual({ buttons: rows[0]!.buttons, panel: 'none' });
+    const last = rows.at(-1)!;
+    expect(screenOf(again)).toEqual({ buttons: last.buttons, panel: last.panel });
   });
 
   it('the header back control of the wizard and of the deactivation screen reports nothing', async () => {

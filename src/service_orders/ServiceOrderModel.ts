@@ -4,6 +4,7 @@ import { okAlert } from '../app/alerts';
 import { Model } from '../app/model';
 import { replyMessage } from '../backend/attempts';
 import type { ServiceOrderRecord } from './serviceOrder';
+import { orderKey, watchOrders } from './orderProgress';
 import { fetchOpenOrders } from './serviceOrderService';
 
 export interface ServiceOrderState {
@@ -16,6 +17,13 @@ export const LIST_ERROR = 'Não foi possível carregar as ordens de serviço.';
 export class ServiceOrderModel extends Model<ServiceOrderState> {
   constructor(ctx: ScreenContext) {
     super(ctx, { serviceOrders: [] });
+    // An order closed is no longer offered, also when its close ended after the technician came back here.
+    const unwatch = watchOrders(ctx.files, (event) => {
+      if (!('closed' in event)) return;
+      const left = this.state.serviceOrders.filter((o) => orderKey(o.id) !== event.orderId);
+      if (left.length !== this.state.serviceOrders.length) this.setState({ serviceOrders: left });
+    });
+    this.adopt({ dispose: unwatch });
   }
 
   /** Fetched once per opening; closing an order returns to the menu, so the next opening fetches anew. */
