@@ -1,14 +1,17 @@
 // The order list, the order screens and their closes, driven through the in-memory app
 // against the sandbox on loopback.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ACCOUNTS, PROBLEM_TYPES, SENSORS, SERVICE_ORDERS, type ServiceOrderKey } from '../../sandbox/demo';
 import { client, tinyJpeg } from '../../sandbox/testing';
 import type { MemoryApp } from '../app/memoryApp';
+import { makeTempFiles } from '../platform/memory/files';
+import { STORE_FILE_NAME } from '../store';
 import { NewActivationModel } from '../commissioning/NewActivationModel';
 import { DeactivationModel } from '../deactivation/DeactivationModel';
 import { sandboxSuite, sessionFor } from '../testing/signedInApp';
+import { loadOrderProgress } from './orderProgress';
 import type { OrderStep } from './orderScreens';
 import { OrderScreenModel } from './OrderScreenModel';
 import type { StepResult } from './serviceOrder';
@@ -61,6 +64,18 @@ async function deactivate(app: MemoryApp, o: OrderScreenModel): Promise<void> {
 
 /** The wizard of the order, for real: a free sensor on the order's meter, three photos, the three steps. */
 async function commission(app: MemoryApp, o: OrderScreenModel, sensor: string): Promise<void> {
+  const w = await readyToCommission(app, o, sensor);
+  await w.action(2);
+  await app.settle();
+  await app.press('OK');
+  expect(app.topRoute).toBe('ServiceOrderDetail');
+}
+
+/**
+ * The wizard of the order, registered and activated with its sensor transmitted ("Comissionar" is
+ * next), or only registered ("Ativar" is next) when `activateIt` is false.
+ */
+async function readyToCommission(app: MemoryApp, o: OrderScreenModel, sensor: string, activateIt = true): Promise<NewActivationModel> {
   o.openStep('activation');
   await app.settle();
   const w = app.top(NewActivationModel);
@@ -78,15 +93,12 @@ async function commission(app: MemoryApp, o: OrderScreenModel, sensor: string): 
     w.onRequestCamera(type);
     w.onPhoto({ uri, type });
   }
-  for (const step of [0, 1]) {
+  for (const step of activateIt ? [0, 1] : [0]) {
     await w.action(step);
     await app.settle();
   }
-  suite.sandbox.transmitNow({ history_id: String(w.state.history_id) });
-  await w.action(2);
-  await app.settle();
-  await app.press('OK');
-  expect(app.topRoute).toBe('ServiceOrderDetail');
+  if (activateIt) suite.sandbox.transmitNow({ history_id: String(w.state.history_id) });
+  return w;
 }
 
 const puts = (app: MemoryApp, key: ServiceOrderKey) =>
@@ -414,5 +426,149 @@ describe('a meter without installation', () => {
     await app.press('OK');
     expect(app.routes).toEqual(['Login', 'Menu', 'ServiceOrder']);
     expect(o.alive).toBe(false);
+  });
+});
+
+// ---- work interrupted: a request still running when the technician leaves ------------------
+
+/** How late the sandbox answers the request a test holds up. */
+const LATE_MS = 300;
+
+/** The header's back control of the top screen, `times` screens down, without waiting for what runs. */
+function leaveNow(app: MemoryApp, times: number): void {
+  for (let i = 0; i < times; i++) {
+    expect(app.stack.top?.backControl, app.topRoute).toBe(true);
+    app.stack.goBack();
+  }
+}
+
+/** Waits until the request has been sent (its reply is held up by a fault). */
+const sent = (app: MemoryApp, fragment: string) => app.until(() => app.requestsTo(fragment).length > 0, `a request to ${fragment}`);
+
+describe('a step that ends after its screen was left still reaches the order', () => {
+  /** Starts the order's step on its screen, held up at the sandbox; resolves once the request is out. */
+  async function startDeactivation(app: MemoryApp, o: OrderScreenModel, fault: object): Promise<void> {
+    suite.sandbox.addFault({ method: 'POST', path: '/v2/device_activation/deactivate', ...fault });
+    o.openStep('deactivation');
+    await app.settle();
+    const d = app.top(DeactivationModel);
+    d.onReasonChange('Troca programada');
+    d.onDeactivate();
+    app.alerts.press('Desativar');
+    await sent(app, '/device_activation/deactivate');
+  }
+
+  async function startCommission(app: MemoryApp, o: OrderScreenModel): Promise<void> {
+    const w = await readyToCommission(app, o, SENSORS.free);
+    suite.sandbox.addFault({ method: 'GET', pathPrefix: '/v2/device_activation_history/activate/test/', action: 'delay', delayMs: LATE_MS });
+    void w.action(2);
+    await sent(app, '/activate/test/');
+  }
+
+  async function startCancel(app: MemoryApp, o: OrderScreenModel): Promise<void> {
+    const w = await readyToCommission(app, o, SENSORS.free, false);
+    suite.sandbox.addFault({ method: 'GET', pathPrefix: '/v2/device_activation_history/cancelActivation/', action: 'delay', delayMs: LATE_MS });
+    w.cancel(1);
+    app.alerts.press('Sim');
+    await sent(app, '/cancelActivation/');
+  }
+
+  const late = { action: 'delay', delayMs: LATE_MS };
+  const lateError = { action: 'status', status: 500, delayMs: LATE_MS };
+
+  it.each([
+    { name: 'deactivation, late success', key: 'tecnicoDeactivate', start: (a: MemoryApp, o: OrderScreenModel) => startDeactivation(a, o, late), leave: 1, alert: 'Sensor Desativado', buttons: ['Desativação (disabled)'], panel: 'success' },
+    { name: 'deactivation, late error reply', key: 'tecnicoDeactivate', start: (a: MemoryApp, o: OrderScreenModel) => startDeactivation(a, o, lateError), leave: 1, alert: 'Error', buttons: ['Desativação'], panel: 'problem' },
+    { name: 'commissioning, late "Comissionar"', key: 'tecnicoActivate', start: startCommission, leave: 1, alert: 'Sucesso\nSensor comissionado', buttons: ['Comissionar (disabled)'], panel: 'success' },
+    { name: 'commissioning, late cancellation', key: 'tecnicoActivate', start: startCancel, leave: 1, alert: undefined, buttons: ['Comissionar'], panel: 'problem' },
+    { name: 'exchange, left back to the list, opened again', key: 'tecnicoExchange', start: (a: MemoryApp, o: OrderScreenModel) => startDeactivation(a, o, late), leave: 2, alert: 'Sensor Desativado', buttons: ['Desativar (disabled)', 'Comissionar'], panel: 'none' },
+  ] as const)('$name', async ({ key, start, leave, alert, buttons, panel }) => {
+    const app = await suite.menuApp();
+    const meterBefore = await installationAt(SERVICE_ORDERS[key].equipment_client_sn);
+    const o = await openOrder(app, key);
+    await start(app, o);
+    leaveNow(app, leave);
+    const routes = [...app.routes];
+    await app.settle();
+    expect(app.alert?.title, app.alert?.message).toBe(alert);
+    if (alert) await app.press('OK');
+    // The OK had no screen of its own to close: the technician stays where they went.
+    expect(app.routes).toEqual(routes);
+
+    const shown = app.topRoute === 'ServiceOrderDetail' ? app.top(ServiceOrderDetailModel).order : await openOrder(app, key);
+    expect(screenOf(shown)).toEqual({ buttons, panel });
+    if (key === 'tecnicoExchange') expect(shown.state.removedInstallationId).toBe(meterBefore.id);
+  });
+});
+
+describe('an order opened again shows what was reported to it', () => {
+  it.each([{ restart: false }, { restart: true }])(
+    'an exchange left after its deactivation (restart: $restart) offers "Comissionar"; its close sends the removed installation and forgets the order',
+    async ({ restart }) => {
+      const temp = await makeTempFiles();
+      const apps: MemoryApp[] = [];
+      onTestFinished(async () => {
+        for (const a of apps) await a.close();
+        await temp.cleanup();
+      });
+      let app = await suite.menuApp({ files: temp.files });
+      apps.push(app);
+      const meter = SERVICE_ORDERS.tecnicoExchange.equipment_client_sn;
+      const old = await installationAt(meter);
+      await deactivate(app, await openOrder(app, 'tecnicoExchange'));
+      await app.settle();
+      await app.headerBack();
+      if (restart) {
+        await app.close();
+        app = await suite.menuApp({ files: temp.files });
+        apps.push(app);
+      }
+
+      const again = await openOrder(app, 'tecnicoExchange');
+      expect(screenOf(again)).toEqual({ buttons: ['Desativar (disabled)', 'Comissionar'], panel: 'none' });
+      await commission(app, again, SENSORS.free2);
+      app.clock.set(CLOSED_AT);
+      await again.closeSuccess();
+      await app.settle();
+      const installed = await installationAt(meter);
+      expect(puts(app, 'tecnicoExchange')).toEqual([
+        { status: 'success', new_product_installation_id: installed.id, old_product_installation_id: old.id, executed_date: CLOSED_AT_TEXT, executed_account_id: ACCOUNTS.tecnico.id },
+      ]);
+      const stored = JSON.parse(await temp.files.readText(`${temp.files.documentDirectory}${STORE_FILE_NAME}`)) as Record<string, unknown>;
+      expect(stored).toEqual({ productActivations: [], serviceOrderSteps: [] });
+    },
+  );
+});
+
+describe('a close that ends after the order was left', () => {
+  const orderPut = (key: ServiceOrderKey) => `/service_order/${SERVICE_ORDERS[key].id}`;
+
+  it.each([
+    { name: 'success close', key: 'tecnicoActivate', step: 'activation', result: 'OK', fault: { action: 'delay', delayMs: LATE_MS }, alert: ['Atenção', 'Ordem de serviço finalizada com sucesso.'], listed: false },
+    { name: 'problem close', key: 'tecnicoDeactivate', step: 'deactivation', result: 'FAIL', fault: { action: 'delay', delayMs: LATE_MS }, alert: ['Atenção', 'Ordem de serviço finalizada.'], listed: false },
+    { name: 'failed close', key: 'tecnicoActivate', step: 'activation', result: 'OK', fault: { action: 'status', status: 500, delayMs: LATE_MS }, alert: ['Erro', 'Falha simulada pelo sandbox.'], listed: true },
+  ] as const)('$name: its alert shows over the list, which then lists the order only if it is still open', async ({ key, step, result, fault, alert, listed }) => {
+    const app = await suite.menuApp();
+    const o = await openOrder(app, key);
+    await report(app, o, step, result);
+    suite.sandbox.addFault({ method: 'PUT', path: `/v2${orderPut(key)}`, ...fault });
+    void (result === 'OK' ? o.closeSuccess() : o.closeProblem());
+    await sent(app, orderPut(key));
+    leaveNow(app, 1);
+    await app.settle();
+    expect(app.alert && [app.alert.title, app.alert.message]).toEqual(alert);
+    await app.press('OK');
+    expect(app.routes).toEqual(['Login', 'Menu', 'ServiceOrder']);
+    const ids = () => app.top(ServiceOrderModel).state.serviceOrders.map((x) => x.id);
+    expect(ids().includes(SERVICE_ORDERS[key].id)).toBe(listed);
+    expect(suite.sandbox.serviceOrder(SERVICE_ORDERS[key].id)?.status).toBe(listed ? 'open' : result === 'OK' ? 'success' : 'fail');
+
+    if (listed) {
+      // Still open: its result is still there.
+      const again = await openOrder(app, key);
+      expect(again.panel).toBe('success');
+    } else {
+      expect(await loadOrderProgress(app.ctx, SERVICE_ORDERS[key].id)).toEqual({ results: {} });
+    }
   });
 });
