@@ -168,10 +168,13 @@ export class OrderScreenModel extends Model<OrderScreenState, OrderScreenParams>
   };
 
   /**
-   * A step's result replaces the one before; the panel follows from it. It is kept until the
+   * A step's result replaces the one before, unless that one was "OK"; the panel follows from it. It is kept until the
    * order is closed, also when it arrives after this screen was left (a step that ended late).
    */
   report(step: OrderStep, result: StepResult): void {
+    // A step that succeeded stays done: a second screen opened while the first still ran
+    // (its success came late) must not turn the order back to the problem panel.
+    if (this.state.results[step] === 'OK') return;
     if (this.alive) this.setState({ results: { ...this.state.results, [step]: result } });
     void this.keep({ results: { [step]: result } });
     if (step === 'deactivation' && result === 'OK' && this.def.keepsRemoved) void this.findRemoved();

@@ -499,6 +499,27 @@ describe('a step that ends after its screen was left still reaches the order', (
     expect(screenOf(shown)).toEqual({ buttons, panel });
     if (key === 'tecnicoExchange') expect(shown.state.removedInstallationId).toBe(meterBefore.id);
   });
+
+  it('a second deactivation opened while the first still ran cannot undo its late success', async () => {
+    const app = await suite.menuApp();
+    const o = await openOrder(app, 'tecnicoDeactivate');
+    await startDeactivation(app, o, late);
+    leaveNow(app, 1);
+    o.openStep('deactivation');
+    await app.settle();
+    expect(app.alert?.title).toBe('Sensor Desativado');
+    await app.press('OK');
+    const retry = app.top(DeactivationModel);
+    retry.onReasonChange('De novo');
+    retry.onDeactivate();
+    await app.press('Desativar');
+    expect(app.alert?.message).toMatch(/não possui instalação ativa/);
+    await app.press('OK');
+    expect(app.topRoute).toBe('ServiceOrderDetail');
+    expect(screenOf(o)).toEqual({ buttons: ['Desativação (disabled)'], panel: 'success' });
+    await app.headerBack();
+    expect(screenOf(await openOrder(app, 'tecnicoDeactivate'))).toEqual({ buttons: ['Desativação (disabled)'], panel: 'success' });
+  });
 });
 
 describe('an order opened again shows what was reported to it', () => {

@@ -21,7 +21,7 @@ const fileDocument = async () => JSON.parse(await readFile(source, 'utf8')) as R
 const pending = { _id: '65e6f0a1b2c3d4e5f6a7b8c1', time: '2024-03-02 01:05:09', serial_number: 'M1', activation_status: '' };
 
 describe('the order steps collection', () => {
-  it('reports made at once end in one record per order; the pending records and the menu\'s collection are untouched', async () => {
+  it('reports made at once end in one record per order, a success never undone; the pending records and the menu\'s collection are untouched', async () => {
     // A record written by hand, with a value no step reports: it is read as nothing and replaced.
     const stale = { _id: '65e6f0a1b2c3d4e5f6a7b8c2', order_id: 'A', deactivation: 'MAYBE' };
     await writeFile(source, JSON.stringify({ [PENDING_COLLECTION]: [pending], [ORDER_STEPS_COLLECTION]: [stale] }));
@@ -31,6 +31,8 @@ describe('the order steps collection', () => {
     await Promise.all([
       saveOrderProgress(ctx(), 'A', { results: { deactivation: 'FAIL' } }),
       saveOrderProgress(ctx(), 'A', { results: { deactivation: 'OK' } }),
+      // A retry's failure after a success: the step stays done.
+      saveOrderProgress(ctx(), 'A', { results: { deactivation: 'FAIL' } }),
       saveOrderProgress(ctx(), 'A', { removedInstallationId: 'inst-1' }),
       saveOrderProgress(ctx(), 7, { results: { activation: 'FAIL' } }),
       saveOrderProgress(ctx(), 'A', { results: { activation: 'OK' } }),

@@ -89,6 +89,15 @@ function progressOf(records: readonly OrderStepsRecord[]): OrderProgress {
   return progress;
 }
 
+/** Each step's later result, except that a step once "OK" stays so (a late success is not undone by a retry's failure). */
+function laterResults(before: StepResults, reported: StepResults | undefined): StepResults {
+  const results = { ...before };
+  for (const [step, result] of Object.entries(reported ?? {}) as [keyof StepResults, StepResult][]) {
+    if (results[step] !== 'OK') results[step] = result;
+  }
+  return results;
+}
+
 function recordsOf(list: unknown, key: string): OrderStepsRecord[] {
   if (!Array.isArray(list)) return [];
   return list.filter(
@@ -121,7 +130,7 @@ export function saveOrderProgress(ctx: Ctx, orderId: Id | undefined, patch: Part
     const mine = recordsOf(list, key);
     const before = progressOf(mine);
     const progress: OrderProgress = {
-      results: { ...before.results, ...patch.results },
+      results: laterResults(before.results, patch.results),
       removedInstallationId: patch.removedInstallationId ?? before.removedInstallationId,
     };
     const record: OrderStepsRecord = { order_id: orderId, ...progress.results };
