@@ -8,7 +8,7 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { apiRoutes } from './api';
 import { openDatabase, type DB } from './db';
 import { ACCOUNTS, DEFAULT_DEMO_PASSWORD } from './demo';
-import { Faults, type Fault } from './faults';
+import { Faults, slowBody, type Fault } from './faults';
 import { Model } from './model';
 import { SignInLimit } from './signInLimit';
 import { isSeeded, seed, wipe } from './seed';
@@ -131,6 +131,9 @@ const MIME: Record<string, string> = {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** Requests a `slow` fault takes its time over; their body is read through `slowBody`. */
+const slowRequests = new WeakMap<FastifyRequest, Fault>();
+
 /** Answers a request as the fault says: late, not at all, or with the fault's status and body. */
 async function applyFault(fault: Fault, request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
   if (fault.delayMs) await sleep(fault.delayMs);
@@ -138,6 +141,13 @@ async function applyFault(fault: Fault, request: FastifyRequest, reply: FastifyR
     request.raw.socket.destroy();
     return reply.hijack();
   }
+  if (fault.action === 'stall') {
+    // The connection stays open, its body unread and its reply never sent. Unread, it cannot
+    // even see the client go: the sandbox's close ends it.
+    request.raw.socket.pause();
+    return reply.hijack();
+  }
+  if (fault.action === 'slow') slowRequests.set(request, fault);
   if (fault.action === 'status' || fault.action === 'body') {
     reply.code(fault.status);
     return fault.body === undefined || fault.body === null ? reply.send() : reply.send(fault.body);
@@ -232,6 +242,14 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     if (!faultsEnabled || path.startsWith('/__sandbox/')) return;
     const fault = faults.take(request.method, path);
     if (fault) return applyFault(fault, request, reply);
+  });
+
+  app.addHook('preParsing', async (request, _reply, payload) => {
+    const fault = slowRequests.get(request);
+    if (!fault) return payload;
+    const slow = slowBody(fault.bytesPerSecond);
+    payload.on('error', (error) => slow.destroy(error));
+    return payload.pipe(slow);
   });
 
   // Faults that name a body text wait until the body has been read.

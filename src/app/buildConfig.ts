@@ -1,3 +1,5 @@
+import { MAX_TIMER_MS } from '../platform/requestLimit';
+
 export interface BuildConfig {
   /** Production backend address, without "/v2". */
   productionUrl: string;
@@ -10,6 +12,9 @@ export interface BuildConfig {
 }
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+
+/** Positive, and no longer than a timer waits (2,147,483 s and a fraction): a longer one fires at once. */
+const isTimeLimit = (ms: number) => Number.isFinite(ms) && ms > 0 && ms <= MAX_TIMER_MS;
 
 export const DEFAULT_CONFIG: BuildConfig = {
   productionUrl: 'http://127.0.0.1:8787/prod',
@@ -36,12 +41,12 @@ export function readBuildConfig(): BuildConfig {
   };
 }
 
-/** A number of seconds as ms; NaN for a text that is not a positive number, so the start refuses it. */
+/** A number of seconds as ms; NaN for a text that is not a positive number a timer can wait, so the start refuses it. */
 function seconds(value: string | undefined, fallbackMs: number): number {
   const v = (value ?? '').trim();
   if (v === '') return fallbackMs;
-  const n = Number(v);
-  return Number.isFinite(n) && n > 0 ? n * 1000 : NaN;
+  const ms = Number(v) * 1000;
+  return isTimeLimit(ms) ? ms : NaN;
 }
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
@@ -79,8 +84,11 @@ export function buildConfigProblems(settings: BuildConfig): string[] {
   check('production', settings.productionUrl);
   check('development', settings.developmentUrl);
   const limit = settings.requestTimeoutMs;
-  if (limit !== undefined && !(Number.isFinite(limit) && limit > 0)) {
-    problems.push('The request time limit (EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS) is not a positive number of seconds.');
+  if (limit !== undefined && !isTimeLimit(limit)) {
+    problems.push(
+      'The request time limit (EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS) is not a positive number of seconds ' +
+        `up to ${Math.floor(MAX_TIMER_MS / 1000)}.`,
+    );
   }
   return problems;
 }

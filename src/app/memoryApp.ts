@@ -5,6 +5,8 @@ import { makeAppContext, startApp } from './start';
 import type { ScreenStack } from './stack';
 import { ROUTE_TABLE, type HeaderButton, type ModelOf, type ParamsOf, type RouteDef, type RouteTable } from './routes';
 import { createFetchHttp } from '../platform/fetchHttp';
+import { withUploads } from '../platform/requestLimit';
+import { createNodeHttp } from '../platform/memory/nodeHttp';
 import { objectIds } from '../platform/ids';
 import type { FileSystemPort, HttpPort, HttpRequest, HttpResponse, KeyValuePort, Ports } from '../platform/ports';
 import { MemoryAlerts, type ShownAlert } from '../platform/memory/alerts';
@@ -20,7 +22,10 @@ export interface MemoryAppOptions {
   keyValue?: Record<string, string>;
   /** A file system to use; by default a fresh temporary folder, removed by close(). */
   files?: FileSystemPort;
-  /** HTTP; by default the real fetch (tests run servers on loopback), its time limits on `limitTimers`. */
+  /**
+   * HTTP; by default the real fetch (tests run servers on loopback), and Node's own
+   * client for uploads, which sees their bytes go out; time limits on `limitTimers`.
+   */
   http?: HttpPort;
   /** Timers fire by themselves (default true). */
   autoTimers?: boolean;
@@ -40,6 +45,8 @@ export interface RecordedRequest extends HttpRequest {
   status?: number;
   /** The reply's body text; undefined when none arrived. */
   reply?: string;
+  /** The request has ended, with a reply or without one. */
+  ended?: boolean;
 }
 
 /**
@@ -80,7 +87,7 @@ export class MemoryApp {
     this.timers = new FakeTimers(this.clock, options.autoTimers ?? true);
     this.limitTimers = new FakeTimers(this.clock, false);
     this.keyValue = new MemoryKeyValue(options.keyValue);
-    const http = options.http ?? createFetchHttp(undefined, this.limitTimers);
+    const http = options.http ?? withUploads(createFetchHttp(undefined, this.limitTimers), createNodeHttp(this.limitTimers));
     const ports: Ports = {
       alerts: this.alerts,
       backButton: this.backButton,
@@ -251,7 +258,10 @@ export class MemoryApp {
       request: async (req): Promise<HttpResponse> => {
         const record: RecordedRequest = { ...req };
         this.requests.push(record);
-        if (this.networkDown) throw new Error('No network');
+        if (this.networkDown) {
+          record.ended = true;
+          throw new Error('No network');
+        }
         this.busy++;
         try {
           const res = await http.request(req);
@@ -259,6 +269,7 @@ export class MemoryApp {
           record.reply = res.text;
           return res;
         } finally {
+          record.ended = true;
           this.busy--;
         }
       },

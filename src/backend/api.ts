@@ -51,7 +51,8 @@ export const SLOW_UPLOAD_BYTES_PER_SECOND = 16 * 1024;
 
 /**
  * The time limit of one request: the setting; an upload also gets the time its
- * body takes at a slow mobile rate, so a photo on a weak link is not cut off.
+ * body takes at a slow mobile rate, so a photo on a weak link is not cut off
+ * where the port cannot see its bytes go out (elsewhere its idle limit applies).
  */
 export function requestTimeLimit(config: Pick<BuildConfig, 'requestTimeoutMs'>, upload?: string): number {
   const base = config.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
@@ -100,11 +101,13 @@ function makeClient(ctx: ClientContext, baseUrl: string, defaultHeaders: Record<
     const body =
       options.body === undefined ? undefined : typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
     const timeoutMs = requestTimeLimit(ctx.config ?? {}, rules.uploads ? body : undefined);
+    // Where the port sees an upload's bytes, a host that takes none fails it after the plain limit.
+    const idleTimeoutMs = rules.uploads ? requestTimeLimit(ctx.config ?? {}) : undefined;
     let reply: HttpResponse;
     try {
       // A signed upload goes to the address signed or nowhere: a redirect (a
       // captive portal, a misrouted host) would send the photo somewhere else.
-      reply = await ctx.http.request({ method, url, headers, body, timeoutMs, followRedirects: !rules.uploads });
+      reply = await ctx.http.request({ method, url, headers, body, timeoutMs, idleTimeoutMs, followRedirects: !rules.uploads });
     } catch (cause) {
       // Only the method and path go into the text: headers may hold the token.
       throw new HttpError(`${method} ${stripQuery(url)}: no reply`, undefined, { cause });

@@ -10,6 +10,8 @@ import { startScriptedServer, type Answer, type SeenRequest } from '../testing/s
 import { LoginModel, NO_CONNECTION_MESSAGE } from '../account/LoginModel';
 import { activate, cancelActivation, create, test as testTransmission, uploadFileS3 } from '../commissioning/service';
 import { SLOW_UPLOAD_BYTES_PER_SECOND } from './api';
+import { createFetchHttp } from '../platform/fetchHttp';
+import type { HttpPort } from '../platform/ports';
 
 const TOKEN = 'tok-weak-network';
 const APPLICATION = { id: 'app-1', name: 'Gás Centro', application_id: 'a1', deploy_id: 'd1' };
@@ -38,11 +40,15 @@ beforeEach(() => {
 });
 afterEach(() => app?.close());
 
-async function newApp(extra: { requestTimeoutMs?: number; signedIn?: boolean } = {}): Promise<MemoryApp> {
+async function newApp(extra: { requestTimeoutMs?: number; signedIn?: boolean; fetchOnly?: boolean } = {}): Promise<MemoryApp> {
+  // fetch alone, its limits on the app's clock: a port that sees no upload's bytes.
+  let fetchOnly: HttpPort | undefined;
   app = await createMemoryApp({
     config: { productionUrl: `${server.url}/prod`, developmentUrl: `${server.url}/dev`, requestTimeoutMs: extra.requestTimeoutMs },
     keyValue: extra.signedIn === false ? {} : { token: TOKEN, application: JSON.stringify(APPLICATION) },
+    http: extra.fetchOnly ? { request: (req) => fetchOnly!.request(req) } : undefined,
   });
+  if (extra.fetchOnly) fetchOnly = createFetchHttp(undefined, app.limitTimers);
   app.ctx.globals.token = TOKEN;
   return app;
 }
@@ -115,20 +121,23 @@ describe('the time limit', () => {
     expect(outcomes.drop).toMatchObject({ failure: { error: SAVE_ERROR, history_id: 'h1' }, alerts: [['Error', SAVE_ERROR]] });
   });
 
-  it('a photo upload gets time for its size at a slow mobile rate on top of the limit', async () => {
+  it.each([
+    { port: 'the app\'s, which sees the bytes go out', bytesSeen: true, perTry: () => 30_000 },
+    { port: 'one that sees no bytes (fetch alone)', bytesSeen: false, perTry: (forSize: number) => 30_000 + forSize },
+  ])('a photo the host took whole and never answers, through $port', async ({ bytesSeen, perTry }) => {
     routes['PUT /bucket/index.jpg'] = () => 'hang';
-    await newApp();
+    await newApp({ fetchOnly: !bytesSeen });
     const base64 = Buffer.alloc(2 * 1024 * 1024, 7).toString('base64');
     const forSize = Math.ceil((base64.length * 1000) / SLOW_UPLOAD_BYTES_PER_SECOND);
     const upload = uploadFileS3(app.ctx, `${server.url}/bucket/index.jpg?sig=1`, base64);
     await app.until(() => server.hanging.open === 1, 'the upload to reach the server');
-    app.limitTimers.advance(30_000);
+    app.limitTimers.advance(perTry(forSize) - 1);
     await new Promise((r) => setTimeout(r, 20));
-    // Still the first try: the plain limit does not cut a large photo off.
+    // Still the first try: it ends at its limit, not before.
     expect(count('PUT /bucket/index.jpg')).toBe(1);
-    app.limitTimers.advance(forSize);
+    app.limitTimers.advance(1);
     await app.until(() => count('PUT /bucket/index.jpg') === 2, 'the second try');
-    const outcome = await withLimitsFired(upload, 30_000 + forSize);
+    const outcome = await withLimitsFired(upload, perTry(forSize));
     expect(outcome).toMatchObject({ error: expect.anything() });
     expect(count('PUT /bucket/index.jpg')).toBe(3);
   });
@@ -140,6 +149,10 @@ describe('the time limit', () => {
     { value: 'trinta', problem: true },
     { value: '0', problem: true },
     { value: '-5', problem: true },
+    // The longest a timer waits; a longer limit would fire at once and fail every request.
+    { value: '2147483', ms: 2_147_483_000 },
+    { value: '2147484', problem: true },
+    { value: '1e12', problem: true },
   ])('the setting $value', ({ value, ms, problem }) => {
     const saved = process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS;
     if (value === undefined) delete process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS;

@@ -1,6 +1,8 @@
 // Phone ports. The browser build takes createPorts.web.ts instead.
 import type { Ports } from './ports';
 import { createFetchHttp } from './fetchHttp';
+import { createXhrHttp } from './xhrHttp';
+import { withUploads } from './requestLimit';
 import { objectIds } from './ids';
 import { createSystemTimers, systemClock } from './systemTime';
 import { nativeAlerts, nativeBackButton, nativeKeyValue } from './native/ports';
@@ -12,7 +14,8 @@ export function createPorts(): Ports {
   return {
     alerts: nativeAlerts,
     backButton: nativeBackButton,
-    http: createFetchHttp(),
+    // Uploads go through XMLHttpRequest, whose progress events show a dead storage host early.
+    http: withUploads(createFetchHttp(), createXhrHttp()),
     keyValue: nativeKeyValue,
     files: createNativeFiles(),
     cameraPermission: nativeCameraPermission,

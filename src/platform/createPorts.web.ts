@@ -1,6 +1,8 @@
 // Browser ports.
 import type { Ports } from './ports';
 import { createFetchHttp } from './fetchHttp';
+import { createXhrHttp } from './xhrHttp';
+import { withUploads } from './requestLimit';
 import { objectIds } from './ids';
 import { createSystemTimers, systemClock } from './systemTime';
 import { WebAlerts } from './web/alerts';
@@ -16,7 +18,8 @@ export function createPorts(): Ports {
   return {
     alerts: new WebAlerts(),
     backButton,
-    http: createFetchHttp(),
+    // Uploads go through XMLHttpRequest, whose progress events show a dead storage host early.
+    http: withUploads(createFetchHttp(), createXhrHttp()),
     keyValue: webKeyValue,
     files: createWebFiles(),
     cameraPermission: webCameraPermission,

@@ -1,19 +1,16 @@
 import type { HttpPort, HttpRequest, HttpResponse, TimersPort } from './ports';
 import { createSystemTimers } from './systemTime';
+import { watchLimit } from './requestLimit';
 
-/** The failure of a request whose reply did not come within its time limit. */
-export class RequestTimeoutError extends Error {
-  constructor(readonly timeoutMs: number) {
-    super(`No reply within ${timeoutMs} ms`);
-    this.name = 'TimeoutError';
-  }
-}
+export { RequestTimeoutError } from './requestLimit';
 
 /**
  * HTTP over the platform's fetch (phone, browser and Node alike). A request's
  * `timeoutMs` runs on `timers` and covers the whole reply, body included: when
  * it fires, the fetch is aborted and the request fails at once, whether or not
- * the platform's fetch honours the abort.
+ * the platform's fetch honours the abort. fetch tells nothing of a body going
+ * out, so an upload's `idleTimeoutMs` is not applied here: uploads take a port
+ * that sees their bytes (`withUploads`).
  */
 export function createFetchHttp(
   fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
@@ -41,17 +38,17 @@ export function createFetchHttp(
       if (limit === undefined || !Number.isFinite(limit)) return exchange(req, undefined);
       const controller = new AbortController();
       return new Promise<HttpResponse>((resolve, reject) => {
-        const timer = timers.setTimeout(() => {
-          reject(new RequestTimeoutError(limit));
+        const watch = watchLimit(timers, { timeoutMs: limit }, false, (failure) => {
+          reject(failure);
           controller.abort();
-        }, limit);
+        });
         exchange(req, controller.signal).then(
           (res) => {
-            timers.clearTimeout(timer);
+            watch.stop();
             resolve(res);
           },
           (err: unknown) => {
-            timers.clearTimeout(timer);
+            watch.stop();
             reject(err);
           },
         );

@@ -37,6 +37,13 @@ export interface HttpRequest {
   body?: string;
   /** No complete reply within this many ms: the request is abandoned and fails as one that got no reply. */
   timeoutMs?: number;
+  /**
+   * An upload's limit: the request fails as one that got no reply once no byte
+   * of it has gone out and none of its reply has come in for this many ms (the
+   * wait for the reply included). A port that sees the bytes move applies it in
+   * place of `timeoutMs`; one that cannot applies `timeoutMs`.
+   */
+  idleTimeoutMs?: number;
   /** false: a redirect is not followed but fails the request as one that got no reply. */
   followRedirects?: boolean;
 }
