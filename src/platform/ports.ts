@@ -69,6 +69,8 @@ export interface FileSystemPort {
   /** The app's document directory, ending with "/". */
   readonly documentDirectory: string;
   exists(path: string): Promise<boolean>;
+  /** The file's size in bytes, without reading it; undefined when it is missing. */
+  size(path: string): Promise<number | undefined>;
   readText(path: string): Promise<string>;
   writeText(path: string, text: string): Promise<void>;
   readBase64(path: string): Promise<string>;

@@ -10,16 +10,19 @@
 // the file (browser tabs), their writes do not show in this process's count of
 // writes, so a write compares the file with what this store read instead.
 //
-// A file whose document is not an object of collections is damaged: the driver
-// sets it aside and an empty document takes its place.
+// A file whose document is not an object of collections, each a list, is damaged:
+// the driver sets it aside and an empty document takes its place.
 import { objectIds } from '../platform/ids';
 import type { IdsPort } from '../platform/ports';
 import { isSet } from '../backend/isSet';
 import { FileDriver, type DocumentCheck, type ReadResult, type StoreDocument, type StoreRecord } from './fileDriver';
 
-/** The document is an object whose fields are the collections. */
+/** The document is an object whose fields are the collections, each a list. */
 export const isCollectionsDocument: DocumentCheck = (document) =>
-  document !== null && typeof document === 'object' && !Array.isArray(document);
+  document !== null &&
+  typeof document === 'object' &&
+  !Array.isArray(document) &&
+  Object.values(document).every((collection) => Array.isArray(collection));
 
 export type NewRecord<T extends StoreRecord> = Omit<T, '_id'> & { _id?: string };
 
@@ -122,7 +125,6 @@ export class CollectionStore {
     if (!Object.prototype.hasOwnProperty.call(this.state, name)) {
       throw new Error('Collection ' + name + ' not found');
     }
-    if (!Array.isArray(this.state[name])) throw new Error('Collection ' + name + ' is not a list');
     const list = this.state[name] as LiveList<T>;
     const ids = this.ids;
     Object.defineProperty(list, 'add', {

@@ -4,7 +4,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempFiles, type TempFiles } from '../platform/memory/files';
-import { CollectionStore, FileDriver, PENDING_COLLECTION, STORE_FILE_NAME } from '.';
+import { CollectionStore, FileDriver, MAX_FILE_BYTES, PENDING_COLLECTION, STORE_FILE_NAME } from '.';
 import type { MemoryApp } from '../app/memoryApp';
 import { DAMAGED_STORE_MESSAGE, MenuModel } from '../account/MenuModel';
 import { startAccountBackend, TOKEN } from '../account/testBackend';
@@ -21,6 +21,12 @@ const DAMAGED = [
   { name: 'a file holding an empty list', text: '[]' },
   { name: 'a file holding a number', text: '5' },
   { name: 'a file holding a text', text: '"productActivations"' },
+  { name: 'a collection that is an object', text: pretty({ [C]: { [r1._id]: r1 }, other: [] }) },
+  { name: 'a collection that is a number', text: '{"productActivations": 5}' },
+  { name: 'a collection that is null', text: '{"productActivations": null}' },
+  { name: 'another collection that is not a list', text: pretty({ [C]: [r1], other: {} }) },
+  // Complete JSON, but more than is ever read into memory.
+  { name: 'a file too large to read', text: `{"${C}": [${' '.repeat(MAX_FILE_BYTES)}]}` },
 ];
 
 let temp: TempFiles;
@@ -66,18 +72,11 @@ describe('a damaged store file', () => {
     expect(await folder()).toEqual([STORE_FILE_NAME]);
   });
 
-  it.each([
-    ['get', (s: CollectionStore) => s.get(C)],
-    ['updateItem', (s: CollectionStore) => s.updateItem(C, r1._id, r1)],
-    ['deleteItem', (s: CollectionStore) => s.deleteItem(C, r1._id)],
-  ])('a collection that is not a list: %s fails naming it, the file untouched', async (_, op) => {
-    const text = pretty({ [C]: { [r1._id]: r1 }, other: [] });
-    await writeFile(source, text);
-    const store = storeOver();
-    await store.createCollection({ [C]: [] }, true);
-    await expect(op(store)).rejects.toThrow(new Error('Collection productActivations is not a list'));
-    expect(await readFile(source, 'utf8')).toBe(text);
-    expect(store.driver.takeSetAside()).toEqual([]);
+  it('a temporary copy too large to read is removed, the file set aside', async () => {
+    await writeFile(source, '[]');
+    await writeFile(source + '.tmp', DAMAGED.find((d) => d.name === 'a file too large to read')!.text);
+    expect(await storeOver().getState()).toEqual({});
+    expect(await folder()).toEqual(['tessivarDBv1.damaged-1.json', STORE_FILE_NAME]);
   });
 });
 
@@ -105,7 +104,8 @@ describe('the menu over a damaged store file', () => {
     return app;
   }
 
-  it.each(DAMAGED.filter((d) => ['a torn file', 'an empty file', 'a file holding a list'].includes(d.name)))(
+  const atTheMenu = ['a torn file', 'an empty file', 'a file holding a list', 'a collection that is an object', 'a collection that is null', 'a file too large to read'];
+  it.each(DAMAGED.filter((d) => atTheMenu.includes(d.name)))(
     '$name: the alert once, the file kept, an empty collection',
     async ({ text }) => {
       const app = await menuOver(text);

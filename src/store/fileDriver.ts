@@ -9,8 +9,9 @@
 //     came between writing the temporary file and the end of the replace (on a platform
 //     whose replace is not one step); the temporary file is the last complete document
 //     and is moved into place;
-//   - the file does not parse (torn, empty), or holds what the reader cannot use, and
-//     there is no usable temporary file: the file is damaged. It is kept under a new
+//   - the file does not parse (torn, empty), holds what the reader cannot use, or is
+//     too large to read (over MAX_FILE_BYTES, never read into memory), and there is no
+//     usable temporary file: the file is damaged. It is kept under a new
 //     name beside it (never overwritten), the default document takes its place, and
 //     the name waits in `takeSetAside` until someone tells the user;
 //   - neither exists (or only a torn temporary file): the default document.
@@ -78,6 +79,12 @@ export const TEMP_SUFFIX = '.tmp';
 export const DAMAGED_MARK = '.damaged-';
 
 const DAMAGED = Symbol('damaged');
+
+/**
+ * Larger than any document the app writes (some 40,000 records) and small enough to
+ * read and parse on a phone: a larger file is damaged, and is not read at all.
+ */
+export const MAX_FILE_BYTES = 32 * 1024 * 1024;
 
 const defaultSerialize = (document: unknown): string => JSON.stringify(document, null, 2);
 const defaultDeserialize = (text: string): unknown => JSON.parse(text);
@@ -158,18 +165,27 @@ export class FileDriver {
   async readNow(check?: DocumentCheck): Promise<ReadResult> {
     const { files, source, entry } = this;
     let text: string | undefined;
+    let tooLarge = false;
     if (entry.known) {
       try {
         text = await files.readText(source);
       } catch (err) {
-        if (await files.exists(source)) throw err;
-        entry.known = false;
+        const size = await files.size(source);
+        if (size === undefined) entry.known = false;
+        else if (size > MAX_FILE_BYTES) tooLarge = true;
+        else throw err;
       }
-    } else if (await files.exists(source)) {
-      text = await files.readText(source);
+    } else {
+      const size = await files.size(source);
+      if (size !== undefined && size > MAX_FILE_BYTES) tooLarge = true;
+      else if (size !== undefined) text = await files.readText(source);
     }
 
-    if (text !== undefined) {
+    if (tooLarge) {
+      const recovered = await this.recoverTemp(check);
+      if (recovered) return recovered;
+      await this.setAside();
+    } else if (text !== undefined) {
       const document = this.usable(text, check);
       if (document !== DAMAGED) {
         if (entry.mayHaveTemp) {
@@ -219,10 +235,11 @@ export class FileDriver {
   /** A complete, usable temporary file moved into place, or null (any other one is removed). */
   private async recoverTemp(check?: DocumentCheck): Promise<ReadResult | null> {
     const { files, temp, entry } = this;
-    if (!(await files.exists(temp))) return null;
-    const text = await files.readText(temp);
-    const document = this.usable(text, check);
-    if (document === DAMAGED) {
+    const size = await files.size(temp);
+    if (size === undefined) return null;
+    const text = size > MAX_FILE_BYTES ? undefined : await files.readText(temp);
+    const document = text === undefined ? DAMAGED : this.usable(text, check);
+    if (document === DAMAGED || text === undefined) {
       await files.delete(temp);
       return null;
     }

@@ -1,4 +1,4 @@
-export { DAMAGED_MARK, FileDriver, TEMP_SUFFIX, type DocumentCheck, type FileDriverOptions, type StoreDocument, type StoreRecord } from './fileDriver';
+export { DAMAGED_MARK, FileDriver, MAX_FILE_BYTES, TEMP_SUFFIX, type DocumentCheck, type FileDriverOptions, type StoreDocument, type StoreRecord } from './fileDriver';
 export { CollectionStore, isCollectionsDocument, mergeDocuments, type CollectionStoreOptions, type LiveList, type NewRecord } from './collectionStore';
 export {
   ACTIVATION_STATUS,

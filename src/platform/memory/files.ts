@@ -23,6 +23,14 @@ export function createDiskFiles(dir: string): FileSystemPort {
         throw err;
       }
     },
+    async size(path) {
+      try {
+        return (await stat(path)).size;
+      } catch (err) {
+        if (isMissing(err)) return undefined;
+        throw err;
+      }
+    },
     readText: (path) => readFile(path, 'utf8'),
     async writeText(path, text) {
       try {

@@ -9,6 +9,10 @@ export function createNativeFiles(): FileSystemPort {
     async exists(path) {
       return (await FileSystem.getInfoAsync(path)).exists;
     },
+    async size(path) {
+      const info = await FileSystem.getInfoAsync(path);
+      return info.exists ? info.size : undefined;
+    },
     readText: (path) => FileSystem.readAsStringAsync(path, { encoding: FileSystem.EncodingType.UTF8 }),
     writeText: (path, text) => FileSystem.writeAsStringAsync(path, text, { encoding: FileSystem.EncodingType.UTF8 }),
     readBase64: (path) => FileSystem.readAsStringAsync(path, { encoding: FileSystem.EncodingType.Base64 }),

@@ -114,6 +114,16 @@ class OpfsFiles implements FileSystemPort {
     }
   }
 
+  async size(path: string): Promise<number | undefined> {
+    if (path.endsWith(SWAP_SUFFIX)) return undefined;
+    try {
+      return (await (await this.fileHandle(path)).getFile()).size;
+    } catch (err) {
+      if (isNotFound(err)) return undefined;
+      throw err;
+    }
+  }
+
   async readText(path: string): Promise<string> {
     return (await (await this.fileHandle(path)).getFile()).text();
   }
