@@ -90,7 +90,7 @@ export const ACCOUNTS = {
     permissions: DA,
     profiles: [],
   },
-  /** Only the excluded entry: the selection screen opens empty and returns to sign-in. */
+  /** Only the excluded entry: as good as none, the app asks to contact support. */
   soExcluida: {
     id: '64a000000000000000000006',
     email: 'soexcluida@tessivar.test',

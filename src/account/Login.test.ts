@@ -17,7 +17,6 @@ describe('application fetch after sign-in', () => {
     { name: 'one usable entry', result: [A], routes: ['Login', 'Menu'], stored: A },
     { name: 'the excluded entry and one other', result: [EXCLUDED, A], routes: ['Login', 'Menu'], stored: A },
     { name: 'several entries', result: [A, EXCLUDED, B], routes: ['Login', 'SelectApplication'], stored: undefined },
-    { name: 'only the excluded entry', result: [EXCLUDED], routes: ['Login'], stored: undefined },
   ])('$name', async ({ result, routes, stored }) => {
     suite.backend.replies.accounts = { json: { status: true, result } };
     app = await suite.backend.app();
@@ -34,6 +33,7 @@ describe('application fetch after sign-in', () => {
     { name: 'an empty list', answer: { json: { status: true, result: [] } }, message: SUPPORT_MESSAGE },
     { name: 'no result', answer: { json: { status: true } }, message: SUPPORT_MESSAGE },
     { name: 'a result that is not a list', answer: { json: { status: true, result: { id: 'x' } } }, message: SUPPORT_MESSAGE },
+    { name: 'only the excluded entry', answer: { json: { status: true, result: [EXCLUDED] } }, message: SUPPORT_MESSAGE },
     { name: 'a failed request', answer: { status: 500, json: { status: false, message: 'boom' } }, message: FETCH_ERROR_MESSAGE },
     { name: 'a dropped connection', answer: 'drop' as const, message: FETCH_ERROR_MESSAGE },
   ])('$name: an alert, and the user stays with the token stored', async ({ answer, message }) => {

@@ -48,6 +48,12 @@ export async function getApplicationByToken(
       return;
     }
     const remaining = result.filter(isRecord).filter((entry) => entry.id !== EXCLUDED_APPLICATION_ID);
+    if (remaining.length === 0) {
+      // Only the excluded entry: as good as none. An empty selection would return
+      // to the sign-in screen at once, leaving the technician with no word why.
+      okAlert(ctx, 'Erro', SUPPORT_MESSAGE);
+      return;
+    }
     if (remaining.length === 1) {
       await ctx.keyValue.setItem(KEYS.application, JSON.stringify(remaining[0]));
       next = () => goTo('Menu');

@@ -63,12 +63,17 @@ describe('against the sandbox', () => {
 
   it.each([
     { email: 'semaplicacao@tessivar.test', routes: ['Login'], alert: 'Entre em contato com o suporte visto que precisa de uma aplicação para acessar o aplicativo.' },
-    { email: 'soexcluida@tessivar.test', routes: ['Login'], alert: undefined },
+    // Only the excluded entry: told why, rather than an empty selection that returns at once.
+    { email: 'soexcluida@tessivar.test', routes: ['Login'], alert: 'Entre em contato com o suporte visto que precisa de uma aplicação para acessar o aplicativo.' },
   ])('$email stays on the sign-in screen with no application stored', async ({ email, routes, alert }) => {
     const a = await start();
+    const pushed: string[] = [];
+    const stop = a.stack.subscribe(() => pushed.push(a.topRoute ?? ''));
     await signIn(a, email, sb.demoPassword);
+    stop();
     expect(a.routes).toEqual(routes);
-    expect(a.alert?.message).toBe(alert);
+    expect(pushed).not.toContain('SelectApplication');
+    expect(a.alerts.shown.map((x) => [x.title, x.message])).toEqual([['Erro', alert]]);
     expect(a.keyValue.values.has('application')).toBe(false);
   });
 
