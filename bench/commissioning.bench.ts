@@ -15,6 +15,8 @@ import { makeAppContext } from '../src/app/start';
 import { DEFAULT_CONFIG } from '../src/app/buildConfig';
 import { create, saveHistory, type Activation } from '../src/commissioning/service';
 import { createFetchHttp } from '../src/platform/fetchHttp';
+import { createNodeHttp } from '../src/platform/memory/nodeHttp';
+import { withUploads } from '../src/platform/requestLimit';
 import { objectIds } from '../src/platform/ids';
 import { MemoryAlerts } from '../src/platform/memory/alerts';
 import { MemoryBackButton } from '../src/platform/memory/backButton';
@@ -90,7 +92,8 @@ export default async function run(report: Report): Promise<void> {
       {
         alerts: new MemoryAlerts(),
         backButton: new MemoryBackButton(),
-        http: createFetchHttp(),
+        // As the tests' app: uploads through Node's own client, which sees their bytes go out.
+        http: withUploads(createFetchHttp(), createNodeHttp(createSystemTimers())),
         keyValue: new MemoryKeyValue({ token, application: JSON.stringify(application) }),
         files: temp.files,
         cameraPermission: new MemoryCameraPermission(),

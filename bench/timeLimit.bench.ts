@@ -1,9 +1,11 @@
-// What the requests' time limit costs a healthy request: the app's HTTP port
-// (fetch, with the system timers) against the sandbox on loopback, the same
+// What the requests' time limit costs a healthy request: the app's HTTP ports
+// (fetch for calls, with the system timers; for uploads the port that sees their
+// bytes go out, with its idle limit) against the sandbox on loopback, the same
 // request with its limit and without, in pairs (one of each in turn) in the same run.
 // A small authenticated JSON call and a 2 MB photo PUT to a signed URL, in Node
-// (the in-memory app's port) and in Chromium (the web build's), the page served
-// by the sandbox itself so no cross-origin checks come in between.
+// (the in-memory app's ports) and in Chromium (the web build's), the page served
+// by the sandbox itself so no cross-origin checks come in between. Beside them,
+// the upload port with its limit against fetch with the whole-request limit.
 import { mkdtemp, rm, copyFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,47 +20,63 @@ import { signIn, tinyJpeg } from '../sandbox/testing';
 import { requestTimeLimit } from '../src/backend/api';
 import { DEFAULT_CONFIG } from '../src/app/buildConfig';
 import { createFetchHttp } from '../src/platform/fetchHttp';
-import { pairedRound } from './timeLimitRound';
-import type { HttpRequest } from '../src/platform/ports';
+import { createNodeHttp } from '../src/platform/memory/nodeHttp';
+import { withUploads } from '../src/platform/requestLimit';
+import { createSystemTimers } from '../src/platform/systemTime';
+import { pairedRound, type PortName } from './timeLimitRound';
+import type { HttpPort, HttpRequest } from '../src/platform/ports';
 
 const ROUNDS = 15;
 const JSON_PAIRS_PER_ROUND = 100;
 const PUT_PAIRS_PER_ROUND = 4;
 
-type RoundRunner = (a: HttpRequest, b: HttpRequest, pairs: number) => Promise<[number, number]>;
+type RoundRunner = (a: HttpRequest, b: HttpRequest, pairs: number, via: [PortName, PortName]) => Promise<[number, number]>;
 
-/** Paired requests through the port in this process. */
+/** Paired requests through the ports in this process. */
 function nodeRounds(): RoundRunner {
-  const http = createFetchHttp();
-  return (a, b, pairs) => pairedRound(http, a, b, pairs);
+  const fetchOnly = createFetchHttp();
+  const ports: Record<PortName, HttpPort> = { app: withUploads(fetchOnly, createNodeHttp(createSystemTimers())), fetch: fetchOnly };
+  return (a, b, pairs, via) => pairedRound([ports[via[0]], ports[via[1]]], a, b, pairs);
 }
 
-/** The same, through the port in the page. */
+/** The same, through the ports in the page. */
 function pageRounds(page: Page): RoundRunner {
-  return (a, b, pairs) =>
+  return (a, b, pairs, via) =>
     page.evaluate(
-      ([x, y, n]) =>
-        (globalThis as unknown as { timeLimitBench: { round: (p: unknown, q: unknown, k: number) => Promise<[number, number]> } }).timeLimitBench.round(
-          x,
-          y,
-          n,
-        ),
-      [a, b, pairs] as const,
+      ([x, y, n, v]) =>
+        (
+          globalThis as unknown as { timeLimitBench: { round: (p: unknown, q: unknown, k: number, w: unknown) => Promise<[number, number]> } }
+        ).timeLimitBench.round(x, y, n, v),
+      [a, b, pairs, via] as const,
     );
 }
 
-/** Milliseconds per request with the limit and without: the median over the rounds of paired requests. */
-async function compare(run: RoundRunner, request: HttpRequest, pairs: number): Promise<{ limited: number; bare: number }> {
-  const limited = { ...request, timeoutMs: requestTimeLimit(DEFAULT_CONFIG, request.method === 'PUT' ? request.body : undefined) };
-  const bare = { ...request, timeoutMs: undefined };
-  await run(limited, bare, pairs);
-  const times = { limited: [] as number[], bare: [] as number[] };
+/** The request as the app sends it: its whole limit and, for an upload, its idle limit. */
+function limitedAsSent(request: HttpRequest): HttpRequest {
+  const upload = request.method === 'PUT';
+  return {
+    ...request,
+    timeoutMs: requestTimeLimit(DEFAULT_CONFIG, upload ? request.body : undefined),
+    idleTimeoutMs: upload ? requestTimeLimit(DEFAULT_CONFIG) : undefined,
+  };
+}
+
+/** Milliseconds per request of `a` and of `b`: the median over the rounds of paired requests. */
+async function compare(run: RoundRunner, a: HttpRequest, b: HttpRequest, pairs: number, via: [PortName, PortName]): Promise<[number, number]> {
+  await run(a, b, pairs, via);
+  const times = { a: [] as number[], b: [] as number[] };
   for (let round = 0; round < ROUNDS; round++) {
-    const [a, b] = await run(limited, bare, pairs);
-    times.limited.push(a);
-    times.bare.push(b);
+    const [x, y] = await run(a, b, pairs, via);
+    times.a.push(x);
+    times.b.push(y);
   }
-  return { limited: median(times.limited), bare: median(times.bare) };
+  return [median(times.a), median(times.b)];
+}
+
+/** Through the app's port, with the limit and without (an upload without one still takes the upload port). */
+function withAndWithout(run: RoundRunner, request: HttpRequest, pairs: number): Promise<[number, number]> {
+  const bare = { ...request, timeoutMs: undefined, idleTimeoutMs: request.method === 'PUT' ? Infinity : undefined };
+  return compare(run, limitedAsSent(request), bare, pairs, ['app', 'app']);
 }
 
 export default async function run(report: Report): Promise<void> {
@@ -92,10 +110,14 @@ export default async function run(report: Report): Promise<void> {
       ['node', nodeRounds(), undefined],
       ['chromium', pageRounds(page), 'ratio <= 1.05'],
     ] as const) {
-      const json = await compare(runner, jsonCall, JSON_PAIRS_PER_ROUND);
-      report({ name: `http.time_limit.${where}.json_call`, value: json.limited, unit: 'ms', baseline: json.bare, goal });
-      const put = await compare(runner, photoPut, PUT_PAIRS_PER_ROUND);
-      report({ name: `http.time_limit.${where}.photo_put_2mb`, value: put.limited, unit: 'ms', baseline: put.bare, goal });
+      const [json, jsonBare] = await withAndWithout(runner, jsonCall, JSON_PAIRS_PER_ROUND);
+      report({ name: `http.time_limit.${where}.json_call`, value: json, unit: 'ms', baseline: jsonBare, goal });
+      const [put, putBare] = await withAndWithout(runner, photoPut, PUT_PAIRS_PER_ROUND);
+      report({ name: `http.time_limit.${where}.photo_put_2mb`, value: put, unit: 'ms', baseline: putBare, goal });
+      // What sending uploads through the port that sees their bytes costs against plain fetch.
+      const wholeLimitOnly = { ...limitedAsSent(photoPut), idleTimeoutMs: undefined };
+      const [upload, fetched] = await compare(runner, limitedAsSent(photoPut), wholeLimitOnly, PUT_PAIRS_PER_ROUND, ['app', 'fetch']);
+      report({ name: `http.upload_port.${where}.photo_put_2mb`, value: upload, unit: 'ms', baseline: fetched });
     }
   } finally {
     await browser.close();
