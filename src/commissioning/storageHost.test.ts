@@ -56,7 +56,7 @@ async function bytesStopped(app: MemoryApp): Promise<void> {
   let seen = -1;
   while (seen !== armed(app)) {
     seen = armed(app);
-    await pause(50);
+    await pause(200);
   }
 }
 
