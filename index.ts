@@ -1,4 +1,4 @@
 import { registerRootComponent } from 'expo';
-import App from './src/app/App';
+import { bootApp } from './src/app/App';
 
-registerRootComponent(App);
+registerRootComponent(bootApp());

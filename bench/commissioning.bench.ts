@@ -11,7 +11,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { Report } from './run';
 import { median } from './stats';
-import { makeAppContext } from '../src/app/start';
+import { makeAppContext } from '../src/app/appContext';
 import { DEFAULT_CONFIG } from '../src/app/buildConfig';
 import { create, saveHistory, type Activation } from '../src/commissioning/service';
 import { createFetchHttp } from '../src/platform/fetchHttp';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { MemoryApp } from '../app/memoryApp';
+import type { MemoryApp } from '../testing/memoryApp';
 import { EXCLUDED_APPLICATION_ID, FETCH_ERROR_MESSAGE, SUPPORT_MESSAGE } from './application';
 import { SelectApplicationModel } from './SelectApplicationModel';
 import { LoginModel } from './LoginModel';

@@ -11,6 +11,11 @@ import { KEYS } from './keys';
 export interface LoginState {
   /** A sign-in is under way. */
   loading: boolean;
+  /**
+   * The opening steps are looking for a stored session, or found one and are moving on
+   * past this screen: the form is not drawn, so none flashes on the way to the menu.
+   */
+  restoring: boolean;
   email?: string;
   password?: string;
 }
@@ -26,10 +31,25 @@ function reachedBackend(failure: unknown): boolean {
 /** The sign-in screen (route `Login`). */
 export class LoginModel extends Model<LoginState> {
   constructor(ctx: ScreenContext) {
-    super(ctx, { loading: false });
+    super(ctx, { loading: false, restoring: true });
   }
 
   async open(): Promise<void> {
+    let movedOn = false;
+    try {
+      movedOn = await this.restoreSession();
+    } finally {
+      if (!movedOn) this.setState({ restoring: false });
+    }
+  }
+
+  /** Back on top (the technician came back to sign in): the form is drawn. */
+  focus(): void {
+    if (this.state.restoring) this.setState({ restoring: false });
+  }
+
+  /** The opening steps; answers whether they moved on past this screen. */
+  private async restoreSession(): Promise<boolean> {
     const ctx = this.ctx;
     let token: string | null = null;
     try {
@@ -48,19 +68,24 @@ export class LoginModel extends Model<LoginState> {
     // Set before any request of this screen, so the sign-in itself goes to the chosen backend.
     ctx.env.MY_DEV_MODE = devModeNumber(developerMode);
 
-    if (!isSet(token) || !this.alive) return;
+    if (!isSet(token) || !this.alive) return false;
     let application: ApplicationRecord = {};
     try {
       application = await getApplicationStorage(ctx);
     } catch {
       // A record that does not parse is as good as none: fetch it again.
     }
-    if (!this.alive) return;
+    if (!this.alive) return false;
     if (isSet(application.id)) {
       ctx.navigation.goTo('Menu');
-      return;
+      return true;
     }
-    await getApplicationByToken(ctx, ctx.navigation.goTo);
+    let movedOn = false;
+    await getApplicationByToken(ctx, (route, ...params) => {
+      movedOn = true;
+      ctx.navigation.goTo(route, ...params);
+    });
+    return movedOn;
   }
 
   onEmailChange = (email: string): void => this.setState({ email });

@@ -1,4 +1,4 @@
-import { Text } from 'react-native';
+import { Text, View } from 'react-native';
 import { styles } from '../app/styles';
 import { useModel } from '../app/useModel';
 import { BusyButton } from '../ui/BusyButton';
@@ -7,7 +7,8 @@ import { KeyboardForm } from '../ui/KeyboardForm';
 import type { LoginModel } from './LoginModel';
 
 export function LoginScreen({ model }: { model: LoginModel }) {
-  const { loading, email, password } = useModel(model);
+  const { loading, restoring, email, password } = useModel(model);
+  if (restoring) return <View style={styles.screen} />;
   return (
     <KeyboardForm>
       <Text style={styles.title} role="heading">

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MemoryApp } from '../app/memoryApp';
+import type { MemoryApp } from '../testing/memoryApp';
 import { DAMAGED_STORE_MESSAGE, footerBlocks, NO_PERMISSION_MESSAGE, permissionsOf, TASKS, MenuModel } from './MenuModel';
 import { accountSuite, FULL_RIGHTS, TOKEN } from './testBackend';
 

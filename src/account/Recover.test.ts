@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MemoryApp } from '../app/memoryApp';
+import type { MemoryApp } from '../testing/memoryApp';
 import { RecoverModel } from './RecoverModel';
 import { LoginModel } from './LoginModel';
 import { accountSuite } from './testBackend';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { MemoryApp } from '../app/memoryApp';
+import type { MemoryApp } from '../testing/memoryApp';
 import { MenuModel } from './MenuModel';
 import { SettingsModel } from './SettingsModel';
 import { accountSuite, FULL_RIGHTS, signIn, TOKEN } from './testBackend';

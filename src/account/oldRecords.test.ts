@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { MemoryApp } from '../app/memoryApp';
+import type { MemoryApp } from '../testing/memoryApp';
 import { makeTempFiles } from '../platform/memory/files';
 import { formatRecordTime } from '../store';
 import { oldRecordsMessage } from './oldRecords';

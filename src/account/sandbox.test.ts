@@ -1,7 +1,7 @@
 // The account screens against the backend stand-in, as a technician uses them.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox';
-import { createMemoryApp, type MemoryApp } from '../app/memoryApp';
+import { createMemoryApp, type MemoryApp } from '../testing/memoryApp';
 import { RecoverModel } from './RecoverModel';
 import { SelectApplicationModel } from './SelectApplicationModel';
 import { SettingsModel } from './SettingsModel';

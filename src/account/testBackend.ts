@@ -1,7 +1,7 @@
 // A scripted account backend for the flow tests: each test sets the replies it needs.
 import { startScriptedServer, type Answer, type SeenRequest } from '../testing/scriptedServer';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { createMemoryApp, type MemoryApp, type MemoryAppOptions } from '../app/memoryApp';
+import { createMemoryApp, type MemoryApp, type MemoryAppOptions } from '../testing/memoryApp';
 
 export const TOKEN = 'tok-3f9a-secret';
 export const PASSWORD = 'p4ss-secret';

@@ -1,132 +1,113 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost, connectBackKey, createPorts } from '../platform/createPorts';
 import { LoginScreen } from '../account/LoginScreen';
 import { KeyboardForm } from '../ui/KeyboardForm';
-import { NO_CONNECTION_MESSAGE, type LoginModel } from '../account/LoginModel';
-import { okAlert } from './alerts';
+import { appStack, type AppNavigation } from './appNavigation';
 import { readBuildConfig, buildConfigProblems } from './buildConfig';
-import { assignDevEmail, makeAppContext } from './appContext';
-import { createFirstScreen, DeferredNavigation, openFirstScreen } from './firstScreen';
-import type { ScreenStack } from './stack';
-import type { Ports } from '../platform/ports';
+import { makeAppContext } from './appContext';
+import type { AppContext } from './context';
+import { FIRST_ENTRY, LOGIN_ROUTE } from './firstRoute';
+import { BareHeader } from './header';
+import type { Screens } from './screens';
+import { startApp } from './start';
 
-/** The stack and its navigator, once the rest of the app has arrived. */
-interface Rest {
-  stack: ScreenStack;
-  StackView: ComponentType<{ stack: ScreenStack }>;
-}
+type RestOfApp = typeof import('./restOfApp');
 
+/**
+ * The code past the sign-in screen: fetched ahead while the technician types (nothing
+ * changes on screen then), and shown when a screen navigates.
+ */
+class RestLoader {
+  private fetching: Promise<RestOfApp> | undefined;
+  private shown: RestOfApp | undefined;
+  private listeners = new Set<() => void>();
 
-interface Started {
-  ports: Ports;
-  first: LoginModel;
-  /** Fetches the code of the rest of the app (once), without starting it. */
-  fetchRest: () => Promise<unknown>;
-  /** Calls back once the stack has taken over, however the fetch was started. */
-  whenRest: (then: (rest: Rest) => void) => () => void;
-}
-
-function start(): Started | { problems: string[] } {
-  const config = readBuildConfig();
-  const problems = buildConfigProblems(config);
-  if (problems.length > 0) return { problems };
-  const ports = createPorts();
-  const ctx = makeAppContext(ports, config);
-  assignDevEmail(ctx);
-  let fetching: Promise<typeof import('./restOfApp')> | undefined;
-  let rest: Rest | undefined;
-  const waiting = new Set<(rest: Rest) => void>();
-  // The code alone: fetched ahead of need, it changes nothing on screen.
-  const fetchRest = () => {
-    fetching ??= import('./restOfApp').catch((error: unknown) => {
+  fetch(): Promise<RestOfApp> {
+    this.fetching ??= import('./restOfApp').catch((error: unknown) => {
       // No signal at the wrong moment: the next attempt fetches again.
-      fetching = undefined;
+      this.fetching = undefined;
       throw error;
     });
-    return fetching;
-  };
-  // The stack takes over when the first screen navigates: not while the technician types in it.
-  const loadRest = (): Promise<Rest> =>
-    fetchRest().then(({ startRest, StackView }) => {
-      if (rest) return rest;
-      rest = { stack: startRest(ctx, first, navigation), StackView };
-      for (const then of [...waiting]) then(rest);
-      waiting.clear();
-      return rest;
+    return this.fetching;
+  }
+
+  show = (): Promise<void> =>
+    this.fetch().then((rest) => {
+      if (this.shown) return;
+      this.shown = rest;
+      for (const l of [...this.listeners]) l();
     });
-  const whenRest = (then: (rest: Rest) => void) => {
-    if (rest) then(rest);
-    else waiting.add(then);
-    return () => waiting.delete(then);
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   };
-  const navigation = new DeferredNavigation(() => {
-    loadRest().catch(() => okAlert(ctx, 'Error', NO_CONNECTION_MESSAGE));
-  });
-  // The sign-in screen is drawn first; the code of the other screens is fetched as soon
-  // as the technician starts typing, and they take over when the screen navigates.
-  const first = createFirstScreen(ctx, navigation);
-  connectBackKey(() => rest?.stack.goBack());
-  return { ports, first, fetchRest, whenRest };
+
+  current = (): RestOfApp | undefined => this.shown;
 }
 
-export default function App() {
-  const [started] = useState(start);
-  if ('problems' in started) return <SettingsProblem problems={started.problems} />;
-  return <AppFrame started={started} />;
+interface Started {
+  ctx: AppContext;
+  screens: Screens<AppNavigation>;
+  rest: RestLoader;
+}
+
+/**
+ * Starts the app once, from its entry: the build's settings checked, the ports made, then
+ * the start sequence the flow tests run too. Answers the root component.
+ */
+export function bootApp(): ComponentType {
+  const config = readBuildConfig();
+  const problems = buildConfigProblems(config);
+  if (problems.length > 0) {
+    return function App() {
+      return <SettingsProblem problems={problems} />;
+    };
+  }
+  const ctx = makeAppContext(createPorts(), config);
+  const rest = new RestLoader();
+  const screens = startApp<AppNavigation>(ctx, {
+    routes: { Login: LOGIN_ROUTE },
+    stack: appStack(ctx, rest.show),
+  });
+  const started: Started = { ctx, screens, rest };
+  return function App() {
+    return <AppFrame started={started} />;
+  };
 }
 
 function AppFrame({ started }: { started: Started }) {
-  const { first, fetchRest, whenRest, ports } = started;
-  const [rest, setRest] = useState<Rest | undefined>(undefined);
-  useEffect(() => whenRest(setRest), [whenRest]);
-  // Its opening steps (the stored session read among them) once the screen is on screen.
-  useEffect(() => afterFirstFrame(() => openFirstScreen(first)), [first]);
+  const { ctx, screens, rest } = started;
+  const shown = useSyncExternalStore(rest.subscribe, rest.current);
+  useEffect(() => connectBackKey(screens.stack.goBack), [screens]);
   useEffect(() => {
+    const first = screens.find(FIRST_ENTRY.key)?.model;
+    if (!first) return;
     // Typing is the sign that the screen will navigate soon: the code is fetched then.
     const stop = first.subscribe(() => {
       stop();
       // Ahead of need: a failure here is met again, and reported, when the screen navigates.
-      fetchRest().catch(() => undefined);
+      rest.fetch().catch(() => undefined);
     });
     return stop;
-  }, [first, fetchRest]);
+  }, [screens, rest]);
   return (
-    <View style={{ flex: 1 }}>
-      {rest ? <rest.StackView stack={rest.stack} /> : <FirstScreen model={first} />}
-      <AlertHost ports={ports} />
-    </View>
+    <SafeAreaProvider>
+      {shown ? <shown.Navigator screens={screens} /> : <FirstScreen screens={screens} />}
+      <AlertHost ports={ctx} />
+    </SafeAreaProvider>
   );
 }
 
-/**
- * Runs `work` once, after the frame being drawn now: after the next animation
- * frame, or after a short wait where frames are not drawn (a hidden tab).
- */
-function afterFirstFrame(work: () => void): () => void {
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    clearTimeout(fallback);
-    cancelAnimationFrame(frame);
-    work();
-  };
-  const fallback = setTimeout(run, 100);
-  const frame = requestAnimationFrame(() => setTimeout(run, 0));
-  return () => {
-    done = true;
-    clearTimeout(fallback);
-    cancelAnimationFrame(frame);
-  };
-}
-
-/** The sign-in screen under an empty header bar, as the navigator draws it. */
-function FirstScreen({ model }: { model: LoginModel }) {
+/** The sign-in screen under its header bar, as the navigator draws it, until the navigator is there. */
+function FirstScreen({ screens }: { screens: Screens }) {
+  const entry = useSyncExternalStore(screens.subscribe, () => screens.find(FIRST_ENTRY.key));
   return (
     <View style={{ flex: 1 }}>
-      <View style={local.header} />
-      <LoginScreen model={model} />
+      <BareHeader />
+      {entry?.route === 'Login' ? <LoginScreen model={entry.model} /> : null}
     </View>
   );
 }
@@ -150,5 +131,4 @@ function SettingsProblem({ problems }: { problems: string[] }) {
 const local = StyleSheet.create({
   title: { fontSize: 22, fontWeight: 'bold', color: '#b00020' },
   text: { fontSize: 16, color: '#222' },
-  header: { height: 64, backgroundColor: '#fff', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: 'rgb(216, 216, 216)' },
 });

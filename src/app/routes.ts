@@ -1,6 +1,6 @@
-import type { ScreenContext } from './context';
 import type { Model } from './model';
-import { LoginModel } from '../account/LoginModel';
+import { route, type RouteDef } from './routeDef';
+import { LOGIN_ROUTE } from './firstRoute';
 import { RecoverModel } from '../account/RecoverModel';
 import { MenuModel } from '../account/MenuModel';
 import { SettingsModel, } from '../account/SettingsModel';
@@ -14,36 +14,11 @@ import { ServiceOrderDetailModel, type ServiceOrderDetailParams } from '../servi
 import { ProductClientSnModel } from '../field_checks/ProductClientSnModel';
 import { ProductCounterReviewModel } from '../field_checks/ProductCounterReviewModel';
 
-/** The icons a header button may show (names of the app's icon font). */
-export type HeaderIcon = 'add';
-
-/** An icon-only button on the right of the header, acting on the screen's model. */
-export interface HeaderButton<M> {
-  icon: HeaderIcon;
-  /** The accessible name, which the icon alone does not give. */
-  label: string;
-  press(model: M): void;
-}
-
-/** One route: its header, and the model of the screen it opens with the parameters `P` it takes. */
-export interface RouteDef<P = unknown, M extends Model<object> = Model<object>> {
-  /** Header title; undefined where the screen declares none. */
-  title: string | undefined;
-  /** Whether the header shows a back control. */
-  backControl: boolean;
-  create(ctx: ScreenContext<P>): M;
-  headerButton?: HeaderButton<M>;
-}
-
-/** Declares a route taking parameters of type `P` (none by default). */
-function route<P = undefined>() {
-  return <M extends Model<object>>(def: RouteDef<P, M>): RouteDef<P, M> => def;
-}
-
+export type { HeaderButton, HeaderIcon, RouteDef } from './routeDef';
 
 /** The routes, in order; the first is the screen the app opens on. */
 const TABLE = {
-  Login: route()({ title: undefined, backControl: false, create: (ctx) => new LoginModel(ctx) }),
+  Login: LOGIN_ROUTE,
   Recover: route()({ title: undefined, backControl: true, create: (ctx) => new RecoverModel(ctx) }),
   Menu: route()({ title: 'Menu', backControl: false, create: (ctx) => new MenuModel(ctx) }),
   Activation: route()({ title: 'Ativação', backControl: true, create: (ctx) => new ActivationModel(ctx) }),

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createMemoryApp, type MemoryApp } from './memoryApp';
+import { createMemoryApp, type MemoryApp } from '../testing/memoryApp';
 import { ROUTE_NAMES, ROUTE_TABLE, type RouteName } from './routes';
-import { PlaceholderModel } from './placeholder';
+import { PlaceholderModel } from '../testing/placeholder';
 import { MenuModel } from '../account/MenuModel';
 import { RecoverModel } from '../account/RecoverModel';
 import { SelectApplicationModel } from '../account/SelectApplicationModel';

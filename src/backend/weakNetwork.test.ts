@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { writeFile } from 'node:fs/promises';
-import { createMemoryApp, type MemoryApp } from '../app/memoryApp';
+import { createMemoryApp, type MemoryApp } from '../testing/memoryApp';
 import { buildConfigProblems, DEFAULT_CONFIG, readBuildConfig } from '../app/buildConfig';
 import { startScriptedServer, type Answer, type SeenRequest } from '../testing/scriptedServer';
 import { LoginModel, NO_CONNECTION_MESSAGE } from '../account/LoginModel';

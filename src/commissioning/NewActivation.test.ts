@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Sandbox } from '../../sandbox';
 import { METERS, PRODUCT_MESSAGES, SENSORS } from '../../sandbox/demo';
 import { client, tinyJpeg } from '../../sandbox/testing';
-import type { MemoryApp } from '../app/memoryApp';
+import type { MemoryApp } from '../testing/memoryApp';
 import { sandboxSuite, sessionFor, type Session } from '../testing/signedInApp';
 import { NewActivationModel, type NewActivationState } from './NewActivationModel';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryApp, type MemoryApp } from '../app/memoryApp';
+import { createMemoryApp, type MemoryApp } from '../testing/memoryApp';
 import type { PermissionStatus } from '../platform/ports';
 import {
   BarcodeScannerModel,

@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { crc32, deflateSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryApp, type MemoryApp } from '../app/memoryApp';
+import { createMemoryApp, type MemoryApp } from '../testing/memoryApp';
 import { HTML_PHOTOS_ACTIVATION, reportFileName, sharePDFPhotos } from './photoReport';
 import { buildPhotoPdf, PAGE_HEIGHT, PAGE_PADDING, PAGE_WIDTH } from '../platform/web/printer';
 import { pdfPageImages, pdfPageOperators } from '../testing/pdfPages';

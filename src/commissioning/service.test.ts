@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { writeFile } from 'node:fs/promises';
-import { createMemoryApp, type MemoryApp } from '../app/memoryApp';
+import { createMemoryApp, type MemoryApp } from '../testing/memoryApp';
 import type { HttpPort } from '../platform/ports';
 import { startScriptedServer, type Answer, type SeenRequest } from '../testing/scriptedServer';
 import {

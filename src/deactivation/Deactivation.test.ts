@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { METERS, PRODUCT_MESSAGES, SENSORS } from '../../sandbox/demo';
 import { client } from '../../sandbox/testing';
-import type { MemoryApp } from '../app/memoryApp';
+import type { MemoryApp } from '../testing/memoryApp';
 import type { StepResult } from '../service_orders/serviceOrder';
 import { sandboxSuite, sessionFor } from '../testing/signedInApp';
 import { DeactivationModel } from './DeactivationModel';

@@ -2,7 +2,7 @@
 // sandbox on loopback.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APPLICATIONS, METERS, SENSORS, UNKNOWN_NUMBER } from '../../sandbox/demo';
-import type { MemoryApp } from '../app/memoryApp';
+import type { MemoryApp } from '../testing/memoryApp';
 import { sandboxSuite } from '../testing/signedInApp';
 import { ProductClientSnModel } from './ProductClientSnModel';
 

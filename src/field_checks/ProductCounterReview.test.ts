@@ -5,7 +5,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { METERS, SENSORS } from '../../sandbox/demo';
 import { tinyJpeg } from '../../sandbox/testing';
-import type { MemoryApp, RecordedRequest } from '../app/memoryApp';
+import type { MemoryApp, RecordedRequest } from '../testing/memoryApp';
 import { sandboxSuite } from '../testing/signedInApp';
 import { ProductCounterReviewModel } from './ProductCounterReviewModel';
 

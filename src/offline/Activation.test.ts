@@ -3,7 +3,7 @@ import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { METERS, SENSORS } from '../../sandbox/demo';
 import { STORE_FILE_NAME, TEMP_SUFFIX } from '../store';
-import type { MemoryApp } from '../app/memoryApp';
+import type { MemoryApp } from '../testing/memoryApp';
 import { sandboxSuite } from '../testing/signedInApp';
 import { ActivationModel } from './ActivationModel';
 import { PendingActivationsModel } from './PendingActivationsModel';

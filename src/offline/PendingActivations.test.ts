@@ -2,7 +2,7 @@
 import { access, readFile, rm, writeFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { METERS, SENSORS, UNKNOWN_NUMBER } from '../../sandbox/demo';
-import type { MemoryApp } from '../app/memoryApp';
+import type { MemoryApp } from '../testing/memoryApp';
 import { STORE_FILE_NAME, type PendingRecord } from '../store';
 import { sandboxSuite } from '../testing/signedInApp';
 import { rowButton, type ActivationFilter, type PendingActivationsModel } from './PendingActivationsModel';

@@ -3,7 +3,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect } from 'vitest';
 import { tinyJpeg } from '../../sandbox/testing';
-import type { MemoryApp } from '../app/memoryApp';
+import type { MemoryApp } from '../testing/memoryApp';
 import { createPendingStore, PENDING_COLLECTION, type PendingRecord } from '../store';
 import { ActivationModel } from './ActivationModel';
 import { PendingActivationsModel } from './PendingActivationsModel';

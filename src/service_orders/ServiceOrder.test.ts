@@ -5,7 +5,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ACCOUNTS, PROBLEM_TYPES, SENSORS, SERVICE_ORDERS, type ServiceOrderKey } from '../../sandbox/demo';
 import { client, tinyJpeg } from '../../sandbox/testing';
-import type { MemoryApp } from '../app/memoryApp';
+import type { MemoryApp } from '../testing/memoryApp';
 import { makeTempFiles } from '../platform/memory/files';
 import { STORE_FILE_NAME } from '../store';
 import { NewActivationModel } from '../commissioning/NewActivationModel';

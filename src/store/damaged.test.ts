@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempFiles, type TempFiles } from '../platform/memory/files';
 import { CollectionStore, FileDriver, MAX_FILE_BYTES, PENDING_COLLECTION, STORE_FILE_NAME } from '.';
-import type { MemoryApp } from '../app/memoryApp';
+import type { MemoryApp } from '../testing/memoryApp';
 import { DAMAGED_STORE_MESSAGE, MenuModel } from '../account/MenuModel';
 import { startAccountBackend, TOKEN } from '../account/testBackend';
 

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { startSandbox, type Sandbox, type SandboxOptions } from '../../sandbox';
 import { ACCOUNTS, EXCLUDED_PROFILE_ID } from '../../sandbox/demo';
 import { client, signIn } from '../../sandbox/testing';
-import { createMemoryApp, type MemoryApp, type MemoryAppOptions } from '../app/memoryApp';
+import { createMemoryApp, type MemoryApp, type MemoryAppOptions } from './memoryApp';
 
 /** What the sign-in screen leaves in the key-value store. */
 export interface Session {

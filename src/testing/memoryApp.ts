@@ -1,9 +1,11 @@
-import type { AppContext, Navigation, RouteName, ScreenContext } from './context';
-import type { Model } from './model';
-import { DEFAULT_CONFIG, type BuildConfig } from './buildConfig';
-import { makeAppContext, startApp } from './start';
-import type { ScreenStack } from './stack';
-import { ROUTE_TABLE, type HeaderButton, type ModelOf, type ParamsOf, type RouteDef, type RouteTable } from './routes';
+import type { AppContext, Navigation, RouteName, ScreenContext } from '../app/context';
+import type { Model } from '../app/model';
+import { DEFAULT_CONFIG, type BuildConfig } from '../app/buildConfig';
+import { makeAppContext } from '../app/appContext';
+import { startApp } from '../app/start';
+import type { Screens } from '../app/screens';
+import { ROUTE_TABLE, type HeaderButton, type ModelOf, type ParamsOf, type RouteDef, type RouteTable } from '../app/routes';
+import { MemoryStack } from './memoryStack';
 import { createFetchHttp } from '../platform/fetchHttp';
 import { withUploads } from '../platform/requestLimit';
 import { createNodeHttp } from '../platform/memory/nodeHttp';
@@ -74,7 +76,7 @@ export class MemoryApp {
   readonly requests: RecordedRequest[] = [];
   readonly ctx: AppContext;
   private busy = 0;
-  private stackRef: ScreenStack | undefined;
+  private screens: Screens<MemoryStack> | undefined;
   private networkDown = false;
   private mounted: Model<object>[] = [];
 
@@ -106,17 +108,17 @@ export class MemoryApp {
     this.ctx = makeAppContext(ports, { ...DEFAULT_CONFIG, ...options.config });
   }
 
-  /** Runs the start sequence: the sign-in screen opens. */
+  /** Runs the app's start sequence on a stack of its own: the sign-in screen opens. */
   start(): this {
     // Swapped screens break the route-to-model typing, which only the views rely on.
-    const table = { ...ROUTE_TABLE, ...this.options.routes } as RouteTable;
-    this.stackRef = startApp(this.ctx, table);
+    const routes = { ...ROUTE_TABLE, ...this.options.routes } as RouteTable;
+    this.screens = startApp(this.ctx, { routes, stack: (screens) => new MemoryStack(screens) });
     return this;
   }
 
-  get stack(): ScreenStack {
-    if (!this.stackRef) throw new Error('The app has not been started: call start()');
-    return this.stackRef;
+  get stack(): MemoryStack {
+    if (!this.screens) throw new Error('The app has not been started: call start()');
+    return this.screens.stack;
   }
 
   /** Route names from the bottom of the stack to the top. */
@@ -248,7 +250,7 @@ export class MemoryApp {
 
   async close(): Promise<void> {
     for (const model of this.mounted.splice(0)) model.dispose();
-    if (this.stackRef) for (const e of [...this.stackRef.entries].reverse()) e.model.dispose();
+    if (this.screens) for (const e of [...this.screens.entries].reverse()) e.model.dispose();
     this.timers.auto = false;
     await this.cleanup();
   }
