@@ -132,6 +132,41 @@ describe('account journeys', () => {
     await context.close();
   });
 
+  it('a signed-in technician reopening the app goes straight to the menu, never shown the sign-in form', async () => {
+    const { context, page, consoleLines } = await openApp();
+    await signIn(page, 'tecnico@tessivar.test');
+    await page.getByRole('button', { name: 'Logoff', exact: true }).waitFor();
+    // From the page's first script on: any sign-in field drawn in view, however briefly, is caught.
+    await context.addInitScript(() => {
+      const w = window as unknown as { signInFormSeen: boolean };
+      w.signInFormSeen = false;
+      const look = () => {
+        const field = document.querySelector('input[placeholder="Username"]');
+        if (field?.checkVisibility()) w.signInFormSeen = true;
+      };
+      new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true });
+      const everyFrame = () => {
+        look();
+        requestAnimationFrame(everyFrame);
+      };
+      requestAnimationFrame(everyFrame);
+    });
+    const restOfApp: string[] = [];
+    page.on('request', (r) => {
+      if (/\/restOfApp-[^/]*\.js$/.test(new URL(r.url()).pathname)) restOfApp.push(r.url());
+    });
+    await page.reload();
+    await page.getByRole('button', { name: 'Logoff', exact: true }).waitFor();
+    expect(await page.getByRole('heading', { name: 'Gás Centro', exact: true }).isVisible()).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { signInFormSeen: boolean }).signInFormSeen)).toBe(false);
+    // Fetched by the opening steps themselves: nothing was typed.
+    expect(restOfApp).toHaveLength(1);
+    const token = await page.evaluate(() => localStorage.getItem('token'));
+    expect(token).toBeTruthy();
+    assertClean(consoleLines, token);
+    await context.close();
+  });
+
   it('the supervisor chooses an application and is offered "Configurações"', async () => {
     const { context, page, consoleLines } = await openApp();
     await signIn(page, 'supervisor@tessivar.test');
