@@ -200,6 +200,23 @@ describe('opening the sign-in screen', () => {
   });
 
   it.each([
+    { name: 'a stored session', keyValue: { token: TOKEN, application: JSON.stringify(A) }, routes: ['Login', 'Menu'], restoring: true },
+    { name: 'a token and several applications', keyValue: { token: TOKEN }, accounts: { json: { status: true, result: [A, B] } }, routes: ['Login', 'SelectApplication'], restoring: true },
+    { name: 'a token and an application fetch that drops', keyValue: { token: TOKEN }, accounts: 'drop' as const, routes: ['Login'], restoring: false },
+    { name: 'nothing stored', keyValue: {}, routes: ['Login'], restoring: false },
+  ])('with $name: the form is drawn only where the screen stays ($routes)', async ({ keyValue, accounts, routes, restoring }) => {
+    if (accounts) suite.backend.replies.accounts = accounts;
+    app = await suite.backend.app({ keyValue });
+    expect(app.routes).toEqual(routes);
+    const login = app.screen('Login');
+    expect(login.state.restoring).toBe(restoring);
+    // Back on top, as from the selection screen: the technician signs in there.
+    app.stack.goTo('Login');
+    await app.settle();
+    expect(login.state.restoring).toBe(false);
+  });
+
+  it.each([
     { stored: '1', backend: 'dev' },
     { stored: '0', backend: 'prod' },
     { stored: '', backend: 'prod' },

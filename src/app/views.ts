@@ -15,7 +15,7 @@ import { SelectApplicationScreen } from '../account/SelectApplicationScreen';
 import { PendingActivationsScreen } from '../offline/PendingActivationsScreen';
 
 // Apart from the route table so that the Node tests, which load that table, never load React Native.
-// The web build fetches these with the stack, past the sign-in screen (restOfApp.ts).
+// The web build fetches these with the navigator, past the sign-in screen (restOfApp.ts).
 export type ViewTable = { [R in RouteName]: ComponentType<{ model: ModelOf<R> }> };
 
 /** The view of each route, given the model its route's factory made. */
