@@ -204,7 +204,7 @@ describe('opening the sign-in screen', () => {
     { name: 'a token and several applications', keyValue: { token: TOKEN }, accounts: { json: { status: true, result: [A, B] } }, routes: ['Login', 'SelectApplication'], restoring: true },
     { name: 'a token and an application fetch that drops', keyValue: { token: TOKEN }, accounts: 'drop' as const, routes: ['Login'], restoring: false },
     { name: 'nothing stored', keyValue: {}, routes: ['Login'], restoring: false },
-  ])('with $name: the form is drawn only where the screen stays ($routes)', async ({ keyValue, accounts, routes, restoring }) => {
+  ] as { name: string; keyValue: Record<string, string>; accounts?: object | 'drop'; routes: string[]; restoring: boolean }[])('with $name: the form is drawn only where the screen stays ($routes)', async ({ keyValue, accounts, routes, restoring }) => {
     if (accounts) suite.backend.replies.accounts = accounts;
     app = await suite.backend.app({ keyValue });
     expect(app.routes).toEqual(routes);
