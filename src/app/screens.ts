@@ -103,7 +103,7 @@ export class Screens<D extends StackDriver = StackDriver> {
     const removed = this.items.filter((e) => !keys.has(e.key));
     const known = new Set(this.items.map((e) => e.key));
     if (removed.length === 0 && routes.every((r) => known.has(r.key))) return;
-    // Gone first, as on the phone: their navigation is dead before they close.
+    // Out of the list before they close, so a closing screen can no longer move the stack.
     this.items = this.items.filter((e) => keys.has(e.key));
     for (const entry of removed.reverse()) entry.model.dispose();
     const made: StackEntry[] = [];
