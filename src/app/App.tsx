@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from './safeArea';
 import { AlertHost, connectBackKey, createPorts } from '../platform/createPorts';
 import { LoginScreen } from '../account/LoginScreen';
 import { KeyboardForm } from '../ui/KeyboardForm';

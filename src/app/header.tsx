@@ -2,7 +2,7 @@
 // and the same bar over the sign-in screen while the navigator has not arrived yet.
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from './safeArea';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { RouteDef } from './routeDef';
 
