@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from './safeArea';
 import { AlertHost, connectBackKey, createPorts } from '../platform/createPorts';
 import { LoginScreen } from '../account/LoginScreen';
@@ -72,6 +72,8 @@ export function bootApp(): ComponentType {
     routes: { Login: LOGIN_ROUTE },
     stack: appStack(ctx, rest.show),
   });
+  // The phone's bundle holds the whole app: its navigator draws the sign-in screen from the start.
+  if (Platform.OS !== 'web') rest.show().catch(() => undefined);
   const started: Started = { ctx, screens, rest };
   return function App() {
     return <AppFrame started={started} />;
