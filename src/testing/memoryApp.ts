@@ -52,9 +52,9 @@ export interface RecordedRequest extends HttpRequest {
 }
 
 /**
- * The whole app over memory ports, for flow tests: the route table's models on
- * a real screen stack, alerts you can read and press, the hardware back button,
- * a fake clock, a temporary document folder and real HTTP.
+ * The whole app over memory ports, for flow tests: the app's own start sequence
+ * and screens on a stack of its own, alerts you can read and press, the hardware
+ * back button, a fake clock, a temporary document folder and real HTTP.
  */
 export class MemoryApp {
   readonly alerts = new MemoryAlerts();
