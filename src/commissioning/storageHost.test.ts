@@ -6,7 +6,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { METERS, SENSORS } from '../../sandbox/demo';
 import { tinyJpeg } from '../../sandbox/testing';
-import type { MemoryApp } from '../app/memoryApp';
+import type { MemoryApp } from '../testing/memoryApp';
 import { DEFAULT_REQUEST_TIMEOUT_MS } from '../app/buildConfig';
 import { SLOW_UPLOAD_BYTES_PER_SECOND } from '../backend/api';
 import { sandboxSuite } from '../testing/signedInApp';

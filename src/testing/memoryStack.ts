@@ -9,6 +9,7 @@ import type { RouteKey, Screens, StackDriver, StackEntry } from '../app/screens'
 export class MemoryStack implements StackDriver {
   private keys: RouteKey[] = [FIRST_ENTRY];
   private nextKey = 1;
+  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly screens: Screens) {}
 
@@ -47,6 +48,12 @@ export class MemoryStack implements StackDriver {
     this.set([this.newKey('Login')]);
   }
 
+  /** Called after every change of the stack, for tests that watch what passed through it. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
   private newKey(name: RouteName): RouteKey {
     return { key: `${name}-${this.nextKey++}`, name };
   }
@@ -54,5 +61,6 @@ export class MemoryStack implements StackDriver {
   private set(keys: RouteKey[]): void {
     this.keys = keys;
     this.screens.follow(keys);
+    for (const listener of this.listeners) listener();
   }
 }
