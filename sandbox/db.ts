@@ -160,9 +160,18 @@ const MIGRATIONS: string[] = [
   );
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   `,
+  // Who each upload address was signed for: a photo is registered only by that account.
+  `
+  CREATE TABLE object_grants (
+    key TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL REFERENCES accounts(id),
+    created_at TEXT NOT NULL
+  );
+  `,
 ];
 
 export const TABLES = [
+  'object_grants',
   'transmissions',
   'installations',
   'history_photos',

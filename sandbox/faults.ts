@@ -2,7 +2,10 @@
 // answer late, answer a given body, or meet a host that takes their body
 // slowly or not at all.
 import { Transform } from 'node:stream';
-import { ApiError, bad, objectBody, optNumber, optString } from './validate';
+import { Type, type Static } from '@fastify/type-provider-typebox';
+import { Value } from 'typebox/value';
+import { ApiError, bad } from './errors';
+import { Opt, OptText } from './schemas';
 
 export type FaultAction = 'status' | 'drop' | 'delay' | 'body' | 'stall' | 'slow';
 
@@ -26,38 +29,56 @@ export interface Fault {
   hits: number;
 }
 
-const ACTIONS = new Set<FaultAction>(['status', 'drop', 'delay', 'body', 'stall', 'slow']);
 /** Actions that act on the body as it arrives, so they cannot wait for it to be read. */
 const BEFORE_BODY = new Set<FaultAction>(['stall', 'slow']);
+
+const StartsWithSlash = Opt(Type.String({ maxLength: 2048, pattern: '^/', errorText: 'path e pathPrefix começam com "/".' }));
+
+/** A fault as a test asks for one, over HTTP or in the same process. */
+export const FaultInput = Type.Object({
+  action: Opt(
+    Type.Unsafe<FaultAction>({
+      type: 'string',
+      enum: ['status', 'drop', 'delay', 'body', 'stall', 'slow'],
+      errorText: 'action deve ser status, drop, delay, body, stall ou slow.',
+    }),
+  ),
+  method: OptText(10),
+  path: StartsWithSlash,
+  pathPrefix: StartsWithSlash,
+  stage: Opt(Type.Unsafe<'prod' | 'dev'>({ type: 'string', enum: ['prod', 'dev'], errorText: 'stage deve ser prod ou dev.' })),
+  bodyIncludes: OptText(2048),
+  count: Opt(Type.Integer({ minimum: 1, maximum: 10_000, errorText: 'count deve ser um inteiro de 1 a 10000.' })),
+  status: Opt(Type.Integer({ minimum: 200, maximum: 599, errorText: 'status deve estar entre 200 e 599.' })),
+  delayMs: Opt(Type.Number({ minimum: 0, maximum: 120_000, errorText: 'delayMs deve estar entre 0 e 120000.' })),
+  bytesPerSecond: Opt(Type.Integer({ minimum: 1, maximum: 1024 ** 3, errorText: 'bytesPerSecond deve ser um inteiro de 1 a 1073741824.' })),
+  body: Type.Optional(Type.Unknown()),
+});
+export type FaultRequest = Static<typeof FaultInput>;
 
 export class Faults {
   private list: Fault[] = [];
   private nextId = 1;
 
-  add(input: unknown): Fault {
-    const b = objectBody(input);
-    const action = (optString(b, 'action', 16) ?? 'status') as FaultAction;
-    if (!ACTIONS.has(action)) throw bad('action deve ser status, drop, delay, body, stall ou slow.');
-    const method = (optString(b, 'method', 10) ?? '*').toUpperCase();
-    const path = optString(b, 'path', 2048);
-    const pathPrefix = optString(b, 'pathPrefix', 2048);
-    if (!path && !pathPrefix) throw bad('Informe path (exato) ou pathPrefix.');
-    for (const p of [path, pathPrefix]) if (p !== undefined && !p.startsWith('/')) throw bad('path e pathPrefix começam com "/".');
-    const stage = optString(b, 'stage', 8);
-    if (stage !== undefined && stage !== 'prod' && stage !== 'dev') throw bad('stage deve ser prod ou dev.');
-    const bodyIncludes = optString(b, 'bodyIncludes', 2048);
-    if (bodyIncludes !== undefined && BEFORE_BODY.has(action)) throw bad('stall e slow agem antes do corpo: sem bodyIncludes.');
-    const count = optNumber(b, 'count') ?? 1;
-    if (!Number.isInteger(count) || count < 1 || count > 10_000) throw bad('count deve ser um inteiro de 1 a 10000.');
-    const status = optNumber(b, 'status') ?? (action === 'body' ? 200 : 500);
-    if (!Number.isInteger(status) || status < 200 || status > 599) throw bad('status deve estar entre 200 e 599.');
-    const delayMs = optNumber(b, 'delayMs') ?? (action === 'delay' ? 1000 : 0);
-    if (delayMs < 0 || delayMs > 120_000) throw bad('delayMs deve estar entre 0 e 120000.');
-    const bytesPerSecond = optNumber(b, 'bytesPerSecond') ?? 16 * 1024;
-    if (!Number.isInteger(bytesPerSecond) || bytesPerSecond < 1 || bytesPerSecond > 1024 ** 3) {
-      throw bad('bytesPerSecond deve ser um inteiro de 1 a 1073741824.');
+  add(input: FaultRequest): Fault {
+    // Over HTTP the route's schema has checked it; a test in the same process gets the same check.
+    if (!Value.Check(FaultInput, input)) {
+      const first = [...Value.Errors(FaultInput, input)][0];
+      throw bad(`Falha mal descrita: ${first ? `${first.instancePath} ${first.message}` : 'corpo inválido'}.`);
     }
-    const body = 'body' in b ? b.body : { status: false, message: 'Falha simulada pelo sandbox.' };
+    const action = input.action ?? 'status';
+    const method = (input.method ?? '*').toUpperCase();
+    const path = input.path ?? undefined;
+    const pathPrefix = input.pathPrefix ?? undefined;
+    if (!path && !pathPrefix) throw bad('Informe path (exato) ou pathPrefix.');
+    const stage = input.stage ?? undefined;
+    const bodyIncludes = input.bodyIncludes ?? undefined;
+    if (bodyIncludes !== undefined && BEFORE_BODY.has(action)) throw bad('stall e slow agem antes do corpo: sem bodyIncludes.');
+    const count = input.count ?? 1;
+    const status = input.status ?? (action === 'body' ? 200 : 500);
+    const delayMs = input.delayMs ?? (action === 'delay' ? 1000 : 0);
+    const bytesPerSecond = input.bytesPerSecond ?? 16 * 1024;
+    const body = 'body' in input ? input.body : { status: false, message: 'Falha simulada pelo sandbox.' };
     const fault: Fault = {
       id: this.nextId++,
       method,

@@ -2,18 +2,21 @@
 // storage (/storage), optional test controls (/__sandbox) and, optionally, the
 // web build at '/'. Binds 127.0.0.1 only.
 import { randomBytes, createHash } from 'node:crypto';
-import { readFile, stat } from 'node:fs/promises';
-import { extname, join, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
+import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
-import { apiRoutes } from './api';
 import { openDatabase, type DB } from './db';
 import { ACCOUNTS, DEFAULT_DEMO_PASSWORD } from './demo';
-import { Faults, slowBody, type Fault } from './faults';
+import { ApiError, schemaError } from './errors';
+import { Faults, slowBody, type Fault, type FaultRequest } from './faults';
 import { Model } from './model';
+import { stageRoutes } from './routes/backend';
+import { controlRoutes } from './routes/controls';
+import { PHOTO_LIMIT, storageRoutes } from './routes/storage';
+import { webRoutes } from './routes/web';
 import { SignInLimit } from './signInLimit';
 import { isSeeded, seed, wipe } from './seed';
-import { checkSignature, decodeJpegBase64, KEY_PATTERN, signUrl } from './storage';
-import { ApiError, bad, objectBody, optId, optNumber, optString } from './validate';
+import { signUrl } from './storage';
 
 export interface SandboxOptions {
   /** 0 = a free port; default SANDBOX_PORT or 8787. */
@@ -87,7 +90,7 @@ export interface Sandbox {
   setTransmitDelay(ms: number): void;
   /** A signed storage URL, e.g. an expired one for tests. */
   signUrl(key: string, expiresSeconds: number, method?: string): string;
-  addFault(fault: Partial<Omit<Fault, 'id' | 'remaining' | 'hits'>> & { count?: number }): Fault;
+  addFault(fault: FaultRequest): Fault;
   resetFaults(): void;
   /** The most recent requests (up to 500), oldest first. */
   requests(): RecordedRequest[];
@@ -97,37 +100,14 @@ export interface Sandbox {
 }
 
 const JSON_LIMIT = 64 * 1024;
-const PHOTO_LIMIT = 8 * 1024 * 1024;
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
 /** Names this machine answers to; anything else in Host is a page that rebound its own name to 127.0.0.1. */
 const LOOPBACK_HOST = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/i;
-const ALLOWED_HEADERS = 'token, content-type, content-encoding';
+/** Query parameters that are secrets: never written to the log or the record. */
+const SECRET_PARAM = /signature|password|token|secret/i;
 
 export const PROJECT_ROOT = resolve(__dirname, '..');
 export const DEFAULT_DATABASE = join(PROJECT_ROOT, '.sandbox', 'sandbox.db');
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.webp': 'image/webp',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.wasm': 'application/wasm',
-  '.webmanifest': 'application/manifest+json',
-};
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -171,6 +151,24 @@ function splitUrl(url: string): { path: string; query: string } {
   return i < 0 ? { path: url, query: '' } : { path: url.slice(0, i), query: url.slice(i + 1) };
 }
 
+/** The query without its secret parameters (the others exactly as sent). */
+export function loggableQuery(query: string): string {
+  return query
+    .split('&')
+    .filter((part) => {
+      if (part === '') return false;
+      const raw = part.split('=')[0]!.replaceAll('+', ' ');
+      let name = raw;
+      try {
+        name = decodeURIComponent(raw);
+      } catch {
+        // Undecodable: judged as written.
+      }
+      return !SECRET_PARAM.test(name);
+    })
+    .join('&');
+}
+
 export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> {
   const envNumber = (v: string | undefined, name: string) => {
     if (!v) return undefined;
@@ -205,6 +203,12 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     bodyLimit: JSON_LIMIT,
     forceCloseConnections: true,
     return503OnClosing: true,
+    ajv: {
+      // A number sent as text (or the reverse) is refused, not converted; failures carry their schema for the message.
+      customOptions: { coerceTypes: false, verbose: true },
+      plugins: [(ajv) => ajv.addKeyword('errorText')],
+    },
+    schemaErrorFormatter: schemaError,
     // Requests refused before routing (a malformed "%" escape in the path) get
     // the envelope too, without echoing the address, whose query may be a signature.
     frameworkErrors: (error, _request, res) => {
@@ -212,11 +216,13 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       void (res as unknown as FastifyReply).code(code).send({ status: false, message: 'Endereço inválido.' });
     },
   });
+  app.decorate('model', model);
 
   // JSON routes take application/json only: a cross-site page can send text/plain
   // (or a form) without a preflight, and must not be able to sign in or ask for a reset.
   app.removeContentTypeParser('text/plain');
 
+  // First of all hooks: nothing, CORS included, answers a name that is not this machine's.
   app.addHook('onRequest', async (request, reply) => {
     // Nothing served here is to be read as another type than it is labelled (a stored "photo" as HTML).
     reply.header('x-content-type-options', 'nosniff');
@@ -225,19 +231,18 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     if (host === undefined || !LOOPBACK_HOST.test(host)) {
       return reply.code(403).send({ status: false, message: 'Este servidor só atende endereços desta máquina.' });
     }
-    const o = request.headers.origin;
-    if (o && LOOPBACK_ORIGIN.test(o)) {
-      reply.header('access-control-allow-origin', o);
-      reply.header('vary', 'Origin');
-    }
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      if (o && LOOPBACK_ORIGIN.test(o)) {
-        reply.header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS');
-        reply.header('access-control-allow-headers', ALLOWED_HEADERS);
-        reply.header('access-control-max-age', '600');
-      }
-      return reply.code(204).send();
-    }
+  });
+
+  await app.register(fastifyCors, {
+    origin: (o, cb) => cb(null, o !== undefined && LOOPBACK_ORIGIN.test(o)),
+    methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+    allowedHeaders: ['token', 'content-type', 'content-encoding'],
+    maxAge: 600,
+    // A preflight from anywhere is answered (204), with the headers only for this machine's pages.
+    strictPreflight: false,
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
     const { path } = splitUrl(request.url);
     if (!faultsEnabled || path.startsWith('/__sandbox/')) return;
     const fault = faults.take(request.method, path);
@@ -252,8 +257,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     return payload.pipe(slow);
   });
 
-  // Faults that name a body text wait until the body has been read.
-  app.addHook('preHandler', async (request, reply) => {
+  // Faults that name a body text wait until the body has been read (and before the schemas see it).
+  app.addHook('preValidation', async (request, reply) => {
     const { path } = splitUrl(request.url);
     if (!faultsEnabled || path.startsWith('/__sandbox/') || request.body === undefined) return;
     const text = typeof request.body === 'string' ? request.body : JSON.stringify(request.body);
@@ -263,8 +268,10 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
 
   app.addHook('onResponse', async (request, reply) => {
     if (request.method === 'OPTIONS') return;
-    const { path, query } = splitUrl(request.url);
+    const { path, query: rawQuery } = splitUrl(request.url);
     const storage = path.startsWith('/storage/');
+    // The storage query is nothing but the signature and its expiry; elsewhere only secrets are left out.
+    const query = storage ? '' : loggableQuery(rawQuery);
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     if (!path.startsWith('/__sandbox/')) {
       const body =
@@ -277,7 +284,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
         at: new Date().toISOString(),
         method: request.method,
         path,
-        query: storage ? '' : query,
+        query,
         status: reply.statusCode,
         ms,
         hasToken: typeof request.headers.token === 'string' && request.headers.token !== '',
@@ -286,14 +293,15 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       if (recorded.length > 500) recorded.splice(0, recorded.length - 500);
     }
     if (opts.logger) {
-      // Never headers or bodies; the storage query carries the signature, so it is left out.
-      const shown = storage || !query ? path : `${path}?${query}`;
+      // Never headers or bodies.
+      const shown = query ? `${path}?${query}` : path;
       process.stdout.write(`${new Date().toISOString()} ${request.method} ${shown} ${reply.statusCode} ${ms}ms\n`);
     }
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string; validation?: unknown }, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.statusCode).send({ status: false, message: error.message });
+    if (error.validation) return reply.code(400).send({ status: false, message: error.message });
     const code = error.statusCode ?? 500;
     if (code === 413) {
       return reply.code(413).send({ status: false, message: 'Corpo da requisição grande demais.' });
@@ -313,8 +321,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     reply.code(404).send({ status: false, message: `Rota não encontrada: ${request.method} ${splitUrl(request.url).path}` }),
   );
 
-  const apiContext = (stage: 'prod' | 'dev') => ({
-    model,
+  const stageOptions = (stage: 'prod' | 'dev') => ({
     stage,
     signingSecret,
     signedUrlTtlSeconds,
@@ -322,53 +329,9 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     signInLimit,
     origin: () => origin,
   });
-  await app.register(async (instance) => apiRoutes(instance, apiContext('prod')), { prefix: '/prod/v2' });
-  await app.register(async (instance) => apiRoutes(instance, apiContext('dev')), { prefix: '/dev/v2' });
-
-  // ---- object storage ------------------------------------------------------
-  await app.register(async (s) => {
-    s.removeAllContentTypeParsers();
-    s.addContentTypeParser('*', { parseAs: 'string', bodyLimit: PHOTO_LIMIT }, (_req, body, done) => done(null, body));
-
-    const keyOf = (request: FastifyRequest) => (request.params as Record<string, string>)['*'] ?? '';
-
-    s.put(
-      '/storage/*',
-      {
-        bodyLimit: PHOTO_LIMIT,
-        // Checked before the body is read.
-        onRequest: async (request: FastifyRequest) => {
-          const key = keyOf(request);
-          if (!KEY_PATTERN.test(key)) throw new ApiError(403, 'Chave de objeto inválida.');
-          const check = checkSignature(signingSecret, 'PUT', key, request.query as Record<string, unknown>, Date.now());
-          if (!check.ok) throw new ApiError(403, check.message);
-          const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
-          if (type !== 'image/jpeg') throw new ApiError(415, 'Content-Type deve ser image/jpeg.');
-          const encoding = (request.headers['content-encoding'] ?? '').trim().toLowerCase();
-          if (encoding !== 'base64') throw new ApiError(415, 'Content-Encoding deve ser base64.');
-        },
-      },
-      async (request, reply) => {
-        const text = typeof request.body === 'string' ? request.body : '';
-        const decoded = decodeJpegBase64(text);
-        if (!decoded.ok) throw bad(decoded.message);
-        const key = keyOf(request);
-        model.sql(
-          `INSERT INTO objects (key, content_type, bytes, size, created_at) VALUES (?, 'image/jpeg', ?, ?, ?)
-           ON CONFLICT (key) DO UPDATE SET bytes = excluded.bytes, size = excluded.size, created_at = excluded.created_at`,
-        ).run(key, decoded.bytes, decoded.bytes.length, new Date().toISOString());
-        return reply.code(200).send();
-      },
-    );
-
-    s.get('/storage/*', async (request, reply) => {
-      const row = db.prepare(`SELECT content_type, bytes FROM objects WHERE key = ?`).get(keyOf(request)) as
-        | { content_type: string; bytes: Buffer }
-        | undefined;
-      if (!row) throw new ApiError(404, 'Objeto não encontrado.');
-      return reply.type(row.content_type).header('cache-control', 'private, max-age=60').send(row.bytes);
-    });
-  });
+  await app.register(stageRoutes, { prefix: '/prod/v2', ...stageOptions('prod') });
+  await app.register(stageRoutes, { prefix: '/dev/v2', ...stageOptions('dev') });
+  await app.register(storageRoutes, { prefix: '/storage', signingSecret });
 
   // ---- helpers shared by the handle and the control routes ----------------
   const photos = (historyId: string): StoredPhoto[] => {
@@ -408,94 +371,20 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     model.options.transmitDelayMs = ms;
   };
 
-  // ---- test controls -------------------------------------------------------
   if (faultsEnabled) {
-    await app.register(
-      async (c) => {
-        const done = (reply: FastifyReply, result: unknown) => reply.send({ status: true, result });
-        c.post('/faults', async (request, reply) => done(reply, faults.add(request.body)));
-        c.get('/faults', async (_request, reply) => done(reply, faults.all()));
-        c.post('/reset', async (request, reply) => {
-          faults.reset();
-          recorded.length = 0;
-          signInLimit.clear();
-          const b = request.body === undefined ? {} : objectBody(request.body);
-          if (b.data === true) await resetData();
-          return done(reply, { faults: 0, data: b.data === true });
-        });
-        c.post('/transmit', async (request, reply) => {
-          const b = request.body === undefined ? {} : objectBody(request.body);
-          const sensor = optString(b, 'sensor_number', 64);
-          const history = optId(b, 'history_id');
-          const counter = optNumber(b, 'counter');
-          return done(reply, { transmitted: model.transmitNow({ sensor_number: sensor, history_id: history, counter }) });
-        });
-        c.post('/settings', async (request, reply) => {
-          const b = objectBody(request.body);
-          const delay = optNumber(b, 'transmitDelayMs');
-          const interval = optNumber(b, 'transmitIntervalMs');
-          if (delay !== undefined) {
-            if (delay < 0) throw bad('transmitDelayMs deve ser >= 0.');
-            setTransmitDelay(delay);
-          }
-          if (interval !== undefined) {
-            if (interval < 1000) throw bad('transmitIntervalMs deve ser >= 1000.');
-            model.options.transmitIntervalMs = interval;
-          }
-          return done(reply, { ...model.options });
-        });
-        c.get<{ Params: { id: string } }>('/photos/:id', async (request, reply) =>
-          done(
-            reply,
-            photos(request.params.id).map(({ bytes, ...p }) => ({ ...p, base64: bytes.toString('base64') })),
-          ),
-        );
-        c.get('/requests', async (_request, reply) => done(reply, recorded));
-        c.get<{ Params: { id: string } }>('/service_orders/:id', async (request, reply) => {
-          const order = serviceOrder(request.params.id);
-          if (!order) throw new ApiError(404, 'Ordem de serviço não encontrada.');
-          return done(reply, order);
-        });
-        c.get<{ Querystring: { serial?: string } }>('/conferences', async (request, reply) =>
-          done(reply, conferences(request.query.serial || undefined)),
-        );
-      },
-      { prefix: '/__sandbox' },
-    );
-  }
-
-  // ---- the web build -------------------------------------------------------
-  if (opts.serveDir) {
-    const root = resolve(opts.serveDir);
-    app.get('/*', async (request, reply) => {
-      const { path } = splitUrl(request.url);
-      if (/^\/(prod|dev|storage|__sandbox)(\/|$)/.test(path)) {
-        throw new ApiError(404, `Rota não encontrada: ${request.method} ${path}`);
-      }
-      let rel: string;
-      try {
-        rel = decodeURIComponent(path);
-      } catch {
-        throw bad('Endereço inválido.');
-      }
-      let file = resolve(root, '.' + rel);
-      if (file !== root && !file.startsWith(root + sep)) throw new ApiError(404, 'Arquivo não encontrado.');
-      let info = await stat(file).catch(() => undefined);
-      if (info?.isDirectory()) {
-        file = join(file, 'index.html');
-        info = await stat(file).catch(() => undefined);
-      }
-      if (!info?.isFile()) {
-        // Routes of the single-page app fall back to index.html; missing assets are 404.
-        if (extname(rel) !== '') throw new ApiError(404, 'Arquivo não encontrado.');
-        file = join(root, 'index.html');
-        info = await stat(file).catch(() => undefined);
-        if (!info?.isFile()) throw new ApiError(404, 'A build web ainda não existe nesta pasta.');
-      }
-      const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
-      return reply.type(type).header('cache-control', 'no-cache').send(await readFile(file));
+    await app.register(controlRoutes, {
+      prefix: '/__sandbox',
+      faults,
+      recorded,
+      clearSignInLimit: () => signInLimit.clear(),
+      resetData,
+      photos,
+      serviceOrder,
+      conferences,
     });
   }
+
+  if (opts.serveDir) await app.register(webRoutes, { root: resolve(opts.serveDir) });
 
   let address: string;
   try {
@@ -537,5 +426,5 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   };
 }
 
-export { ACCOUNTS };
+export { ACCOUNTS, PHOTO_LIMIT };
 export * as demo from './demo';

@@ -52,3 +52,21 @@ export function decodeJpegBase64(text: string): DecodeResult {
   }
   return { ok: true, bytes };
 }
+
+/** The object key of one of this sandbox's storage URLs (host ignored, query dropped). */
+export function storageKeyOf(url: string): string | undefined {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return undefined;
+  }
+  if (!parsed.pathname.startsWith('/storage/')) return undefined;
+  let key: string;
+  try {
+    key = decodeURIComponent(parsed.pathname.slice('/storage/'.length));
+  } catch {
+    return undefined; // a stray "%" is not one of our addresses
+  }
+  return KEY_PATTERN.test(key) ? key : undefined;
+}
