@@ -1,7 +1,7 @@
 // Expo's Metro defaults, plus two things done whenever Metro starts (export, dev server):
 // the barcode decoder's WASM copied into public/, which the web export serves from the
-// site root (the browser loads it from there rather than from a CDN), and the web's
-// icon font cut down to the icons the code names (scripts/iconFont.js).
+// site root (the browser loads it from there rather than from a CDN), and the icon font
+// cut down to the icons the code names (scripts/iconFont.js), for the phone and the web.
 const { createHash } = require('node:crypto');
 const { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync } = require('node:fs');
 const path = require('node:path');
@@ -36,7 +36,6 @@ copyBarcodeDecoder(__dirname);
 
 const ICON_SUBSET_DIR = path.join(__dirname, 'src', 'ui', 'icons', 'subset');
 const SUBSET_IONICONS = path.join(__dirname, 'src', 'ui', 'icons', 'subsetIonicons.ts');
-writeIconSubset(__dirname, path.join(__dirname, 'src'), ICON_SUBSET_DIR);
 
 const PDF_LIB_BROWSER = require.resolve('pdf-lib/dist/pdf-lib.esm.js');
 
@@ -49,8 +48,8 @@ function isIonicons(moduleName, origin) {
 const config = getDefaultConfig(__dirname);
 const resolveUpstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  // The phone keeps the whole font; the web build gets the one made above.
-  if (platform === 'web' && isIonicons(moduleName, context.originModulePath)) {
+  // Every build draws its icons from the font made below, never the whole set's.
+  if (isIonicons(moduleName, context.originModulePath)) {
     return { type: 'sourceFile', filePath: SUBSET_IONICONS };
   }
   // pdf-lib's ES build imports tslib, whose ES wrapper reads a default export that
@@ -62,4 +61,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveUpstream ?? context.resolveRequest)(context, moduleName, platform);
 };
 
-module.exports = config;
+// Metro takes a config that is made asynchronously: the font is cut before it starts resolving.
+module.exports = async () => {
+  await writeIconSubset(__dirname, path.join(__dirname, 'src'), ICON_SUBSET_DIR);
+  return config;
+};

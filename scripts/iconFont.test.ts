@@ -3,15 +3,25 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import * as hb from 'harfbuzzjs';
 
 const require = createRequire(import.meta.url);
-const { iconNamesUsed, readCmap, subsetTrueType, tables, writeIconSubset } = require('./iconFont.js') as {
+const { iconNamesUsed, subsetTrueType, writeIconSubset } = require('./iconFont.js') as {
   iconNamesUsed(root: string, glyphMap: Record<string, number>): string[];
-  readCmap(cmap: Buffer): Map<number, number>;
-  subsetTrueType(font: Buffer, codePoints: number[]): Buffer;
-  tables(font: Buffer): Record<string, Buffer>;
-  writeIconSubset(projectRoot: string, sourceRoot: string, folder: string): string[];
+  subsetTrueType(font: Buffer, codePoints: number[]): Promise<Buffer>;
+  writeIconSubset(projectRoot: string, sourceRoot: string, folder: string): Promise<string[]>;
 };
+
+/** A font as a text engine reads it: its code points, and each one's outline and advance. */
+function reader(bytes: Buffer) {
+  const face = new hb.Face(new hb.Blob(new Uint8Array(bytes)));
+  const font = new hb.Font(face);
+  const glyph = (code: number) => {
+    const id = font.nominalGlyph(code);
+    return id === undefined ? undefined : { outline: font.glyphToPath(id), advance: font.glyphHAdvance(id) };
+  };
+  return { codePoints: [...face.collectUnicodes()].sort(), glyph };
+}
 
 const vendor = join(dirname(require.resolve('@expo/vector-icons/package.json')), 'build', 'vendor', 'react-native-vector-icons');
 const GLYPHS = JSON.parse(readFileSync(join(vendor, 'glyphmaps', 'Ionicons.json'), 'utf8')) as Record<string, number>;
@@ -35,40 +45,42 @@ it('finds the icon names the code writes, wherever they are passed on', () => {
   expect(iconNamesUsed(join(dir, 'src'), GLYPHS)).toEqual(['camera', 'chevron-down', 'chevron-up']);
 });
 
-it('cuts the font down to the glyphs asked for, each drawn as in the whole font', () => {
+it('cuts the font down to the glyphs asked for, each drawn as in the whole font', async () => {
   const names = ['camera', 'search', 'add'];
-  const subset = subsetTrueType(FONT, names.map((n) => GLYPHS[n]!));
+  const subset = await subsetTrueType(FONT, names.map((n) => GLYPHS[n]!));
   expect(subset.length).toBeLessThan(FONT.length / 50);
-  const whole = tables(FONT);
-  const part = tables(subset);
-  const wholeMap = readCmap(whole.cmap!);
-  const partMap = readCmap(part.cmap!);
-  expect([...partMap.keys()].sort()).toEqual(names.map((n) => GLYPHS[n]!).sort());
-  const outline = (t: Record<string, Buffer>, id: number) => {
-    const at = t.loca!.readUInt32BE(4 * id);
-    return t.glyf!.subarray(at, t.loca!.readUInt32BE(4 * id + 4));
-  };
-  expect(whole.head!.readInt16BE(50)).toBe(1); // both with four-byte glyph offsets
+  const whole = reader(FONT);
+  const part = reader(subset);
+  expect(part.codePoints).toEqual(names.map((n) => GLYPHS[n]!).sort());
   for (const name of names) {
-    const code = GLYPHS[name]!;
-    const oldId = wholeMap.get(code)!;
-    const from = outline(whole, oldId);
-    // Padding to four bytes aside, the outline is the same bytes.
-    expect(outline(part, partMap.get(code)!).subarray(0, from.length)).toEqual(from);
-    // Glyphs past the last full metric share its advance.
-    const advance = whole.hmtx!.readUInt16BE(4 * Math.min(oldId, whole.hhea!.readUInt16BE(34) - 1));
-    expect(part.hmtx!.readUInt16BE(4 * partMap.get(code)!)).toBe(advance);
+    const drawn = part.glyph(GLYPHS[name]!);
+    expect(drawn?.outline.length).toBeGreaterThan(20);
+    expect(drawn).toEqual(whole.glyph(GLYPHS[name]!));
   }
-  expect(part.maxp!.readUInt16BE(4)).toBe(names.length + 1); // with .notdef
+  // An icon not asked for is not in it.
+  expect(part.glyph(GLYPHS.close!)).toBeUndefined();
 });
 
-it('writes the font and glyph map, and a new icon name in the code is in the next one', () => {
+it('writes the font and glyph map, and a new icon name in the code is in the next one', async () => {
   put('src/Screen.tsx', `<Ionicons name="camera" />`);
   const out = join(dir, 'subset');
-  expect(writeIconSubset(process.cwd(), join(dir, 'src'), out)).toEqual(['camera']);
+  expect(await writeIconSubset(process.cwd(), join(dir, 'src'), out)).toEqual(['camera']);
   put('src/Search.tsx', `<IconButton icon="search" />`);
-  expect(writeIconSubset(process.cwd(), join(dir, 'src'), out)).toEqual(['camera', 'search']);
+  expect(await writeIconSubset(process.cwd(), join(dir, 'src'), out)).toEqual(['camera', 'search']);
   const map = JSON.parse(readFileSync(join(out, 'glyphmap.json'), 'utf8')) as Record<string, number>;
   expect(map).toEqual({ camera: GLYPHS.camera, search: GLYPHS.search });
-  expect([...readCmap(tables(readFileSync(join(out, 'Ionicons.ttf'))).cmap!).keys()].sort()).toEqual([GLYPHS.camera, GLYPHS.search].sort());
+  expect(reader(readFileSync(join(out, 'Ionicons.ttf'))).codePoints).toEqual([GLYPHS.camera, GLYPHS.search].sort());
+});
+
+it.each(['android', 'web'])('on %s every import of the icon set resolves to the cut font, never the whole one', async (platform) => {
+  const makeConfig = require('../metro.config.js') as () => Promise<{
+    resolver: { resolveRequest(context: object, moduleName: string, platform: string): unknown };
+  }>;
+  const { resolver } = await makeConfig();
+  const subset = { type: 'sourceFile', filePath: join(process.cwd(), 'src', 'ui', 'icons', 'subsetIonicons.ts') };
+  const iconsIndex = join(dirname(require.resolve('@expo/vector-icons/package.json')), 'build', 'index.js');
+  const from = (originModulePath: string) => ({ originModulePath, resolveRequest: () => ({ type: 'upstream' }) });
+  expect(resolver.resolveRequest(from(join(process.cwd(), 'src', 'ui', 'IconButton.tsx')), '@expo/vector-icons/Ionicons', platform)).toEqual(subset);
+  expect(resolver.resolveRequest(from(iconsIndex), './Ionicons', platform)).toEqual(subset);
+  expect(resolver.resolveRequest(from(iconsIndex), './MaterialIcons', platform)).toEqual({ type: 'upstream' });
 });
