@@ -165,3 +165,25 @@ describe('the request log', () => {
     expect(JSON.stringify(logged.requests())).not.toMatch(/SECRETSIG/);
   });
 });
+
+describe('preflights', () => {
+  it.each([
+    ['http://localhost:8081', 'http://localhost:8081'],
+    ['https://evil.example', null],
+    [undefined, null],
+  ])('from %s: 204, never faulted, allowed origin %s', async (origin, allowed) => {
+    await fetch(sandbox.url + '/__sandbox/faults', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: '/prod/v2/account/login', count: 5, status: 503 }),
+    });
+    const res = await fetch(base + '/account/login', {
+      method: 'OPTIONS',
+      headers: { ...(origin ? { origin } : {}), 'access-control-request-method': 'POST' },
+    });
+    await fetch(sandbox.url + '/__sandbox/reset', { method: 'POST' });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
+    expect(res.headers.get('access-control-allow-headers')).toBe(allowed ? 'token, content-type, content-encoding' : null);
+  });
+});

@@ -238,11 +238,13 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
     allowedHeaders: ['token', 'content-type', 'content-encoding'],
     maxAge: 600,
-    // A preflight from anywhere is answered (204), with the headers only for this machine's pages.
     strictPreflight: false,
   });
 
   app.addHook('onRequest', async (request, reply) => {
+    // A preflight from another origin (answered by the plugin when it is this machine's): 204 without
+    // CORS headers, which the browser reads as a refusal, rather than a 404; never faulted.
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) return reply.code(204).send();
     const { path } = splitUrl(request.url);
     if (!faultsEnabled || path.startsWith('/__sandbox/')) return;
     const fault = faults.take(request.method, path);
