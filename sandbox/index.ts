@@ -12,7 +12,7 @@ import { Faults, slowBody, type Fault, type FaultRequest } from './faults';
 import { Model } from './model';
 import { stageRoutes } from './routes/backend';
 import { controlRoutes } from './routes/controls';
-import { PHOTO_LIMIT, storageRoutes } from './routes/storage';
+import { storageRoutes } from './routes/storage';
 import { webRoutes } from './routes/web';
 import { SignInLimit } from './signInLimit';
 import { isSeeded, seed, wipe } from './seed';
@@ -152,7 +152,7 @@ function splitUrl(url: string): { path: string; query: string } {
 }
 
 /** The query without its secret parameters (the others exactly as sent). */
-export function loggableQuery(query: string): string {
+function loggableQuery(query: string): string {
   return query
     .split('&')
     .filter((part) => {
@@ -428,5 +428,5 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   };
 }
 
-export { ACCOUNTS, PHOTO_LIMIT };
+export { ACCOUNTS };
 export * as demo from './demo';

@@ -11,10 +11,6 @@ export const Opt = <T extends TSchema>(schema: T) => Type.Optional(Type.Union([s
 
 export const OptText = (max = 256) => Opt(Type.String({ maxLength: max }));
 
-/** An identifier: a text (at most 64 characters) or a number. */
-export const Id = () =>
-  Type.Union([Type.String({ maxLength: 64 }), Type.Number()], { errorText: 'O campo {field} deve ser um identificador (texto).' });
-
 /** An optional identifier: absent, null or "" all mean none. */
 export const OptId = () =>
   Type.Optional(
@@ -27,7 +23,7 @@ export function idText(v: string | number | null | undefined): string | undefine
   return String(v);
 }
 
-/** A required identifier ("" is none, as for the optional ones). */
+/** A required identifier: a text (at most 64 characters, not "") or a number. */
 export const RequiredId = () =>
   Type.Union([Type.String({ maxLength: 64, minLength: 1 }), Type.Number()], {
     errorText: 'O campo {field} deve ser um identificador (texto).',
