@@ -2,10 +2,11 @@
 // cached for good, the page revalidated through its ETag on every load.
 import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompress } from '../scripts/exportWeb';
 import { startSandbox, type Sandbox } from './index';
 
 const HASH = '0123456789abcdef0123456789abcdef';
@@ -16,37 +17,43 @@ const FILES: Record<string, string> = {
   'metadata.json': JSON.stringify({ version: 0, padding: 'x'.repeat(2000) }),
 };
 
-let dir: string;
-let web: Sandbox;
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'sandbox-web-cache-'));
-  for (const [rel, text] of Object.entries(FILES)) {
-    mkdirSync(dirname(join(dir, rel)), { recursive: true });
-    writeFileSync(join(dir, rel), text);
-  }
-  web = await startSandbox({ port: 0, database: ':memory:', serveDir: dir });
-});
-afterAll(async () => {
-  await web.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-/** A GET with exactly these headers (fetch would add and undo its own Accept-Encoding). */
-const get = (path: string, headers: Record<string, string> = {}) =>
-  new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
-    const req = request(web.url + path, { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-    });
-    req.on('error', reject);
-    req.end();
+// A folder as `expo export` leaves it is compressed on each request; the build that
+// npm start and the tests make carries its compressed copies, sent as they are.
+describe.each([
+  ['compressed on each request', false, (_dir: string) => {}],
+  ['compressed at build', true, (dir: string) => void precompress(dir)],
+])('serving the web build, %s', (_setup, atBuild, prepare) => {
+  let dir: string;
+  let web: Sandbox;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'sandbox-web-cache-'));
+    for (const [rel, text] of Object.entries(FILES)) {
+      mkdirSync(dirname(join(dir, rel)), { recursive: true });
+      writeFileSync(join(dir, rel), text);
+    }
+    prepare(dir);
+    web = await startSandbox({ port: 0, database: ':memory:', serveDir: dir });
+  });
+  afterAll(async () => {
+    await web.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 
-const decode = (encoding: string | undefined, body: Buffer) =>
-  (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString();
+  /** A GET with exactly these headers (fetch would add and undo its own Accept-Encoding). */
+  const get = (path: string, headers: Record<string, string> = {}) =>
+    new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
+      const req = request(web.url + path, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
 
-describe('serving the web build', () => {
+  const decode = (encoding: string | undefined, body: Buffer) =>
+    (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString();
+
   it.each([
     ['the bundle', `/_expo/static/js/web/entry-${HASH}.js`, FILES[`_expo/static/js/web/entry-${HASH}.js`]!, 'public, max-age=31536000, immutable'],
     ['a content-named asset', `/assets/fonts/Ionicons.${HASH}.ttf`, FILES[`assets/fonts/Ionicons.${HASH}.ttf`]!, 'public, max-age=31536000, immutable'],
@@ -62,6 +69,12 @@ describe('serving the web build', () => {
       const res = await get(path, accept ? { 'accept-encoding': accept } : {});
       expect([accept, res.status, res.headers['content-encoding'], res.headers['cache-control']]).toEqual([accept, 200, expected, cache]);
       expect(decode(expected, res.body)).toBe(text);
+      if (expected) {
+        // Built copies are sent byte for byte, not compressed again.
+        const copy = join(dir, (path === '/' || path === '/Menu' ? 'index.html' : path.slice(1)) + (expected === 'br' ? '.br' : '.gz'));
+        expect(existsSync(copy)).toBe(atBuild);
+        if (atBuild) expect(res.body.equals(readFileSync(copy))).toBe(true);
+      }
       if (expected) expect(res.body.length).toBeLessThan(Buffer.byteLength(text) / 2);
       expect(res.headers['x-content-type-options']).toBe('nosniff');
     }
@@ -76,6 +89,7 @@ describe('serving the web build', () => {
     expect(again.body.length).toBe(0);
     const rebuilt = FILES['index.html']!.replace(HASH, 'f'.repeat(32)) + ' ';
     writeFileSync(join(dir, 'index.html'), rebuilt);
+    prepare(dir);
     const changed = await get('/', { 'accept-encoding': 'gzip', 'if-none-match': etag });
     expect(changed.status).toBe(200);
     expect(changed.headers.etag).not.toBe(etag);

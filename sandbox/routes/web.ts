@@ -10,16 +10,19 @@ import { extname, join, resolve, sep } from 'node:path';
 import { ApiError } from '../errors';
 
 /** Expo's export names bundles and assets by their content: a new build gives them new names. */
-const HASHED = /(^|\/)_expo\/static\/|[.-][0-9a-f]{20,}\.[a-z0-9]+$/i;
+const HASHED = /(^|\/)_expo\/static\/|[.-][0-9a-f]{20,}\.[a-z0-9]+(\.(br|gz))?$/i;
 const API_PATH = /^\/(prod|dev|storage|__sandbox)(\/|$)/;
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 export const webRoutes: FastifyPluginAsync<{ root: string }> = async (app, { root }) => {
-  // Only here: the API's replies stay as they were.
+  // Only here: the API's replies stay as they were. Compressing on each request costs the
+  // server more than the page's load on loopback: a build's own .br / .gz files (exportWeb)
+  // are sent as they are, and only a folder without them is compressed on the fly.
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
   await app.register(fastifyStatic, {
     root,
+    preCompressed: true,
     // Routes are ours (below): only sendFile, which keeps every file inside root.
     serve: false,
     index: false,
