@@ -14,6 +14,8 @@ const INPUTS = [
   'app.json',
   'metro.config.js',
   'scripts/iconFont.js',
+  // It writes the compressed copies beside the export's files.
+  'scripts/exportWeb.ts',
   'babel.config.js',
   'package.json',
   'package-lock.json',
