@@ -1,6 +1,6 @@
 // axe-core over the page as it stands: the serious and critical findings, less the few
 // colours that the app's own look fixes (they are kept as they are, by choice).
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 export interface Finding {

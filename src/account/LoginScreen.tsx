@@ -30,7 +30,7 @@ export function LoginScreen({ model }: { model: LoginModel }) {
         onChangeText={model.onPasswordChange}
         secureTextEntry
         autoCapitalize="none"
-        autoComplete="password"
+        autoComplete="current-password"
         onSubmitEditing={() => void model.login()}
       />
       <BusyButton title="Login" busy={loading} onPress={() => void model.login()} />

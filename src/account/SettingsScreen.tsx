@@ -1,6 +1,7 @@
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { colors, styles } from '../app/styles';
 import { useModel } from '../app/useModel';
+import { ToggleSwitch } from '../ui/ToggleSwitch';
 import type { SettingsModel } from './SettingsModel';
 
 export function SettingsScreen({ model }: { model: SettingsModel }) {
@@ -11,7 +12,7 @@ export function SettingsScreen({ model }: { model: SettingsModel }) {
         <Text style={styles.label} nativeID="dev-mode-label">
           Modo desenvolvedor
         </Text>
-        <Switch value={devMode} onValueChange={model.toggleSwitch} accessibilityLabel="Modo desenvolvedor" />
+        <ToggleSwitch value={devMode} onValueChange={model.toggleSwitch} accessibilityLabel="Modo desenvolvedor" />
       </View>
     </View>
   );

@@ -2,6 +2,7 @@ import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from './safeArea';
 import { AlertHost, connectBackKey, createPorts } from '../platform/createPorts';
+import { ScreenMain } from '../ui/ScreenMain';
 import { LoginScreen } from '../account/LoginScreen';
 import { KeyboardForm } from '../ui/KeyboardForm';
 import { appStack, type AppNavigation } from './appNavigation';
@@ -109,7 +110,7 @@ function FirstScreen({ screens }: { screens: Screens }) {
   return (
     <View style={{ flex: 1 }}>
       <BareHeader />
-      {entry?.route === 'Login' ? <LoginScreen model={entry.model} /> : null}
+      <ScreenMain>{entry?.route === 'Login' ? <LoginScreen model={entry.model} /> : null}</ScreenMain>
     </View>
   );
 }

@@ -5,6 +5,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { CommonActions, NavigationContainer, StackActions, createNavigationContainerRef, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { IconButton } from '../ui/IconButton';
+import { ScreenMain } from '../ui/ScreenMain';
+import { screenHeaderOptions } from '../ui/screenHeader';
 import type { AppNavigation } from './appNavigation';
 import type { ParamsArgs } from './context';
 import { FIRST_ENTRY } from './firstRoute';
@@ -82,7 +84,7 @@ function ScreenHost({ route }: { route: { key: string } }) {
 
 function ScreenView<R extends RouteName>({ entry }: { entry: StackEntry<R> }) {
   const view: ViewTable[R] = VIEWS[entry.route];
-  return createElement(view, { model: entry.model });
+  return <ScreenMain>{createElement(view, { model: entry.model })}</ScreenMain>;
 }
 
 /** The header button a route declares, pressed on the model of that screen. */
@@ -126,9 +128,10 @@ export function Navigator({ screens }: { screens: Screens<AppNavigation> }) {
               key={name}
               name={name}
               component={ScreenHost}
-              options={({ route }) =>
-                headerOptions(ROUTE_TABLE[name], ROUTE_TABLE[name].headerButton ? () => <EntryHeaderButton entryKey={route.key} /> : undefined)
-              }
+              options={({ route }) => ({
+                ...headerOptions(ROUTE_TABLE[name], ROUTE_TABLE[name].headerButton ? () => <EntryHeaderButton entryKey={route.key} /> : undefined),
+                ...screenHeaderOptions(ROUTE_TABLE[name].backControl),
+              })}
             />
           ))}
         </Stack.Navigator>

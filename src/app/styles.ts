@@ -8,7 +8,11 @@ export const colors = {
   counterDecimals: 'red',
   devFooter: 'tomato',
   prodFooter: '#6a6a6f',
-  primary: '#3897f1',
+  // White on it and it on white: 5.5:1.
+  primary: '#1769C2',
+  // The lighter blue the step indicator, the multiplier and the torch button are drawn in.
+  signalBlue: '#3897f1',
+  stepLater: '#aaaaaa',
   torchOn: '#0A1159',
   text: '#222',
 };
@@ -39,6 +43,8 @@ export const styles = StyleSheet.create({
   },
   buttonDisabled: { opacity: 0.5 },
   buttonSelected: { backgroundColor: colors.selected },
+  // A finger's width on either side: the smallest target that is comfortable to hit.
+  target: { minWidth: 44, minHeight: 44 },
   buttonText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
   counterInteger: { fontWeight: 'bold', textAlign: 'right' },
   counterDecimals: { color: colors.counterDecimals, fontWeight: 'bold' },

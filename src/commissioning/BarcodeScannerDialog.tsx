@@ -39,7 +39,7 @@ export function BarcodeScannerDialog({ model }: { model: BarcodeScannerModel }) 
   }
   const scanning = decoderReady && previewReady && !state.scanned;
   return (
-    <Modal animationType="fade" transparent={false} visible={state.modalVisible} onRequestClose={model.backPress}>
+    <Modal animationType="fade" transparent={false} visible={state.modalVisible} onRequestClose={model.backPress} accessibilityLabel="Leitor de código">
       <View ref={preview} style={captureStyles.frame}>
         <CameraView
           style={StyleSheet.absoluteFill}
@@ -49,7 +49,7 @@ export function BarcodeScannerDialog({ model }: { model: BarcodeScannerModel }) 
           onBarcodeScanned={scanning ? (result: BarcodeScanningResult) => model.onBarcodeScanned(result) : undefined}
         />
         <View style={captureStyles.bar}>
-          <CaptureButton title="Flash" color={state.isTorchOn ? colors.torchOn : colors.primary} onPress={model.toggleTorch} />
+          <CaptureButton title="Flash" color={state.isTorchOn ? colors.torchOn : colors.signalBlue} onPress={model.toggleTorch} />
           <CaptureButton title="Cancelar" onPress={model.cancel} />
         </View>
       </View>

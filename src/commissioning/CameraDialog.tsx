@@ -24,7 +24,7 @@ export function CameraDialog({ model }: { model: CameraModel }) {
   if (state.hasCameraPermission === undefined) return <View style={captureStyles.empty} />;
   if (!state.hasCameraPermission) return <NoCameraAccess onCancel={model.cancel} />;
   return (
-    <Modal animationType="fade" transparent={false} visible={state.modalVisible} onRequestClose={model.backPress}>
+    <Modal animationType="fade" transparent={false} visible={state.modalVisible} onRequestClose={model.backPress} accessibilityLabel="Câmera">
       <View ref={preview} style={captureStyles.frame}>
         <CameraView
           ref={camera}
@@ -40,7 +40,7 @@ export function CameraDialog({ model }: { model: CameraModel }) {
             busy={state.shooting}
             onPress={() => void model.takePicture(camera.current as PictureTaker | null)}
           />
-          <CaptureButton title="Flash" color={state.isTorchOn ? colors.torchOn : colors.primary} onPress={model.toggleTorch} />
+          <CaptureButton title="Flash" color={state.isTorchOn ? colors.torchOn : colors.signalBlue} onPress={model.toggleTorch} />
           <CaptureButton title="Cancelar" onPress={model.cancel} />
         </View>
       </View>

@@ -36,6 +36,7 @@ export function CommissioningFormView({ form, state: s, editable, serialEditable
           editable={editable}
           onChangeText={form.onSensorNumberChange}
           onBlur={editable ? () => form.checkNumberCode(s.sensor_number, 'sensor') : undefined}
+          error={s.sensor_number_error === true}
           style={[local.grow, border(s.sensor_number_error)]}
         />
         <IconButton label="Ler código do sensor" icon="camera" enabled={editable} onPress={() => form.onRequestBarcode('sensor')} />
@@ -50,6 +51,7 @@ export function CommissioningFormView({ form, state: s, editable, serialEditable
           editable={serialEditable}
           onChangeText={form.onSerialNumberChange}
           onBlur={serialEditable ? () => form.checkNumberCode(s.serial_number, 'serial') : undefined}
+          error={s.serial_number_error === true}
           style={[local.grow, border(s.serial_number_error)]}
         />
         <IconButton label="Ler código do medidor" icon="camera" enabled={serialEditable} onPress={() => form.onRequestBarcode('serial')} />
@@ -66,15 +68,18 @@ export function CommissioningFormView({ form, state: s, editable, serialEditable
         onDecimalChange={form.onInitalCounterDecimalChange}
       />
 
-      <View style={[local.block, border(s.multiplier_error)]}>
-        <Text style={styles.label}>Multiplicador (imp)</Text>
-        <View style={local.row}>
+      <View style={[local.block, border(s.multiplier_error)]} testID="multiplier">
+        <Text style={styles.label} nativeID="multiplier-label">
+          Multiplicador (imp)
+        </Text>
+        <View style={local.row} role="group" aria-labelledby="multiplier-label">
           {MULTIPLIERS.map(({ value, title }) => (
             <BusyButton
               key={value}
               title={title}
               disabled={!editable}
               accessibilityLabel={title}
+              selected={s.multiplier === value}
               onPress={() => form.onMultiplierClick(value)}
               style={[local.grow, s.multiplier === value ? styles.buttonSelected : local.unselected]}
             />
@@ -114,5 +119,5 @@ const local = StyleSheet.create({
   photos: { gap: 4 },
   normalBorder: { borderColor: colors.border },
   errorBorder: { borderColor: colors.errorBorder },
-  unselected: { backgroundColor: colors.primary },
+  unselected: { backgroundColor: colors.signalBlue },
 });

@@ -61,7 +61,7 @@ export function OrderScreenView({ model: m }: { model: OrderScreenModel }) {
               autoCorrect={false}
               spellCheck={false}
               placeholder="Detalhe do problema"
-              placeholderTextColor="#999"
+              placeholderTextColor="#6b6b6b"
               accessibilityLabel="Detalhe do problema"
               value={s.detail}
               onChangeText={m.onDetailChange}

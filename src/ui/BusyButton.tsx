@@ -7,19 +7,22 @@ export interface BusyButtonProps {
   /** Shows a spinner instead of the title and takes no presses. */
   busy?: boolean;
   disabled?: boolean;
+  /** A choice among several: told to assistive technology, not by colour alone. */
+  selected?: boolean;
   accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
 }
 
 /** The app's button: a spinner while busy, and no presses while busy or disabled. */
-export function BusyButton({ title, onPress, busy = false, disabled = false, accessibilityLabel, style }: BusyButtonProps) {
+export function BusyButton({ title, onPress, busy = false, disabled = false, selected, accessibilityLabel, style }: BusyButtonProps) {
   const inactive = busy || disabled;
   return (
     <Pressable
       role="button"
       accessibilityLabel={accessibilityLabel ?? title}
-      accessibilityState={{ busy, disabled: inactive }}
+      accessibilityState={{ busy, disabled: inactive, ...(selected === undefined ? {} : { selected }) }}
       aria-busy={busy}
+      aria-pressed={selected}
       aria-disabled={inactive}
       disabled={inactive}
       onPress={() => {

@@ -34,6 +34,7 @@ export function CounterFields({
           keyboardType="decimal-pad"
           inputMode="decimal"
           editable={editable}
+          error={wholeError === true}
           onChangeText={onWholeChange}
           style={[local.grow, styles.counterInteger, wholeError ? local.errorBorder : local.normalBorder]}
         />
@@ -44,6 +45,7 @@ export function CounterFields({
           keyboardType="decimal-pad"
           inputMode="decimal"
           editable={editable}
+          error={decimalError === true}
           onChangeText={onDecimalChange}
           style={[local.grow, styles.counterDecimals, decimalError ? local.errorBorder : local.normalBorder]}
         />

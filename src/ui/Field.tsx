@@ -6,12 +6,15 @@ export interface FieldProps extends TextInputProps {
   error?: boolean;
 }
 
-/** A bordered text field; `error` switches the border to the error colour. */
+/** A bordered text field; `error` switches the border to the error colour and says so. */
 export function Field({ error = false, style, ...props }: FieldProps) {
+  // The browser tells a screen reader of the error; the border alone shows it only to the eye.
+  const invalid = error ? { 'aria-invalid': true } : {};
   return (
     <TextInput
-      placeholderTextColor="#999"
+      placeholderTextColor="#6b6b6b"
       accessibilityLabel={props.accessibilityLabel ?? props.placeholder}
+      {...invalid}
       {...props}
       style={[styles.field, error && styles.fieldError, props.editable === false && { color: colors.text, backgroundColor: '#eee' }, style]}
     />

@@ -18,7 +18,13 @@ export function PhotoTile({ label, uri, error = false, buttonDisabled = false, o
   return (
     <Pressable role="button" accessibilityLabel={label} onPress={onPress} style={[local.tile, error && local.error]}>
       {uri ? (
-        source ? <Image source={{ uri: source }} style={local.image} resizeMode="cover" accessibilityIgnoresInvertColors /> : <View style={local.image} />
+        <>
+          {source ? <Image source={{ uri: source }} style={local.image} resizeMode="cover" accessibilityIgnoresInvertColors /> : <View style={local.image} />}
+          {/* The picture alone does not say which slot it fills. */}
+          <Text style={local.caption} numberOfLines={1}>
+            {label}
+          </Text>
+        </>
       ) : (
         <View style={[local.button, buttonDisabled && local.disabled]}>
           <Text style={local.buttonText}>{label}</Text>
@@ -44,4 +50,5 @@ const local = StyleSheet.create({
   button: { backgroundColor: colors.primary, borderRadius: 5, height: 45, alignItems: 'center', justifyContent: 'center' },
   disabled: { opacity: 0.5 },
   buttonText: { color: '#fff', fontWeight: 'bold', fontSize: 14 },
+  caption: { color: colors.text, fontWeight: 'bold', fontSize: 13, textAlign: 'center', marginTop: 2 },
 });

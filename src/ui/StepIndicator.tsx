@@ -1,7 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '../app/styles';
 
-const LATER = '#aaaaaa';
 
 export interface StepIndicatorProps {
   labels: readonly string[];
@@ -11,9 +10,19 @@ export interface StepIndicatorProps {
 
 /** A row of numbered positions: finished and current ones blue, later ones grey. Not touchable. */
 export function StepIndicator({ labels, currentPosition }: StepIndicatorProps) {
-  const colorOf = (i: number) => (i <= currentPosition ? colors.primary : LATER);
+  const colorOf = (i: number) => (i <= currentPosition ? colors.signalBlue : colors.stepLater);
+  const current = labels[Math.min(currentPosition, labels.length - 1)] ?? '';
   return (
-    <View style={local.row} accessibilityRole="progressbar" aria-valuemin={0} aria-valuemax={labels.length} aria-valuenow={currentPosition}>
+    <View
+      style={local.row}
+      testID="step-indicator"
+      accessibilityRole="progressbar"
+      accessibilityLabel="Etapas"
+      aria-valuemin={0}
+      aria-valuemax={labels.length}
+      aria-valuenow={currentPosition}
+      aria-valuetext={currentPosition < labels.length ? `Etapa ${currentPosition + 1} de ${labels.length}: ${current}` : 'Concluído'}
+    >
       {labels.map((label, i) => {
         const color = colorOf(i);
         const finished = i < currentPosition;

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../../app/styles';
 import type { AlertButton, AlertOptions, AlertPort, Ports } from '../ports';
 
 interface OpenAlert {
@@ -40,23 +41,84 @@ export class WebAlerts implements AlertPort {
   }
 }
 
+/** The elements a keyboard reaches inside `root`, in order. */
+function tabStops(root: HTMLElement): HTMLElement[] {
+  return [root, ...root.querySelectorAll<HTMLElement>('[tabindex]:not([tabindex="-1"]), button:not([disabled])')].filter(
+    (el, i, all) => all.indexOf(el) === i && el.getAttribute('aria-disabled') !== 'true',
+  );
+}
+
+/**
+ * Holds the keyboard while an alert is open, as a dialog does: the focus moves into it,
+ * Tab and Shift+Tab go round its buttons, Escape closes an alert that a tap outside
+ * would close (and no other), and when the last alert closes the focus goes back to
+ * the control that had it before.
+ */
+function useDialogFocus(dialog: { current: unknown }, alert: OpenAlert | undefined, alerts: WebAlerts): void {
+  const before = useRef<Element | null>(null);
+  const open = alert !== undefined;
+  // The control that had the focus before the first of the open alerts.
+  useEffect(() => {
+    if (!open || typeof document === 'undefined') return;
+    before.current = document.activeElement;
+    return () => {
+      const back = before.current as HTMLElement | null;
+      before.current = null;
+      if (back && back.isConnected && typeof back.focus === 'function') back.focus();
+    };
+  }, [open]);
+
+  useEffect(() => {
+    if (!alert || typeof document === 'undefined') return;
+    const root = () => dialog.current as HTMLElement | null;
+    root()?.focus();
+    const onKeyDown = (event: KeyboardEvent) => {
+      const el = root();
+      if (!el) return;
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        event.stopPropagation();
+        if (alert.cancelable) alerts.close(alert.id);
+        return;
+      }
+      if (event.key !== 'Tab') return;
+      const stops = tabStops(el);
+      const at = stops.indexOf(document.activeElement as HTMLElement);
+      const next = event.shiftKey ? (at <= 0 ? stops.length - 1 : at - 1) : at < 0 || at === stops.length - 1 ? 0 : at + 1;
+      event.preventDefault();
+      stops[next]?.focus();
+    };
+    // Focus that lands behind the alert (a click on the page, a script) is brought back.
+    const onFocusIn = (event: FocusEvent) => {
+      const el = root();
+      if (el && event.target instanceof Node && !el.contains(event.target)) el.focus();
+    };
+    document.addEventListener('keydown', onKeyDown, true);
+    document.addEventListener('focusin', onFocusIn, true);
+    return () => {
+      document.removeEventListener('keydown', onKeyDown, true);
+      document.removeEventListener('focusin', onFocusIn, true);
+    };
+  }, [alert, alerts, dialog]);
+}
+
 /** Draws the newest open alert over the app as a modal dialog. */
 export function WebAlertHost({ alerts }: { alerts: WebAlerts }) {
   const items = useSyncExternalStore(alerts.subscribe, alerts.snapshot);
   const alert = items[items.length - 1];
   const dialog = useRef<View>(null);
-  // Keyboard and screen-reader users land in the dialog, not on the screen behind it.
-  useEffect(() => {
-    (dialog.current as unknown as { focus?: () => void } | null)?.focus?.();
-  }, [alert?.id]);
+  useDialogFocus(dialog, alert, alerts);
   if (!alert) return null;
   const labelId = `alert-title-${alert.id}`;
   const messageId = `alert-message-${alert.id}`;
   return (
     <View style={styles.backdrop}>
+      {/* A tap outside closes a dismissable alert; the keyboard's way is Escape, so this is no control of its own. */}
       <Pressable
         style={StyleSheet.absoluteFill}
-        accessibilityLabel={alert.cancelable ? 'Fechar' : undefined}
+        focusable={false}
+        accessible={false}
+        aria-hidden
         onPress={() => alert.cancelable && alerts.close(alert.id)}
       />
       <View
@@ -113,8 +175,8 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: 'bold', marginBottom: 8, color: '#222' },
   message: { fontSize: 15, color: '#333', marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  button: { paddingVertical: 8, paddingHorizontal: 14, borderRadius: 4 },
+  button: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 14, borderRadius: 4 },
   pressed: { backgroundColor: '#eee' },
-  buttonText: { color: '#3897f1', fontWeight: 'bold', fontSize: 15 },
+  buttonText: { color: colors.primary, fontWeight: 'bold', fontSize: 15 },
   cancelText: { color: '#6a6a6f' },
 });

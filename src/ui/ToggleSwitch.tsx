@@ -1,0 +1,12 @@
+import { Switch } from 'react-native';
+
+export interface ToggleSwitchProps {
+  value: boolean;
+  onValueChange: (value: boolean) => void;
+  accessibilityLabel: string;
+}
+
+/** An on/off switch; the phone's own already has a full-size touch target. */
+export function ToggleSwitch({ value, onValueChange, accessibilityLabel }: ToggleSwitchProps) {
+  return <Switch value={value} onValueChange={onValueChange} accessibilityLabel={accessibilityLabel} />;
+}
