@@ -23,7 +23,7 @@ export function CaptureButton({
       onPress={onPress}
       style={[captureStyles.button, { backgroundColor: color }]}
     >
-      {busy ? <ActivityIndicator color="#fff" /> : <Text style={captureStyles.buttonText}>{title}</Text>}
+      {busy ? <ActivityIndicator color="#fff" aria-hidden /> : <Text style={captureStyles.buttonText}>{title}</Text>}
     </Pressable>
   );
 }
@@ -48,11 +48,20 @@ export const captureStyles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 24,
-    height: 45,
     flexDirection: 'row',
     justifyContent: 'center',
-    gap: 12,
+    // Clear of the screen's edges even where the three buttons fill a narrow phone.
+    paddingHorizontal: 12,
+    gap: 8,
   },
-  button: { height: 45, minWidth: 110, paddingHorizontal: 16, borderRadius: 5, alignItems: 'center', justifyContent: 'center' },
+  button: {
+    minHeight: 48,
+    minWidth: 96,
+    flexShrink: 1,
+    paddingHorizontal: 12,
+    borderRadius: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   buttonText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
 });

@@ -57,6 +57,10 @@ export function SearchRow({ value, onChange, onScan, onSearch, searchDisabled, l
         autoCapitalize="none"
         spellCheck={false}
         onChangeText={onChange}
+        returnKeyType="search"
+        onSubmitEditing={() => {
+          if (!inactive) onSearch();
+        }}
         style={local.grow}
       />
       <IconButton label="Ler código do sensor ou medidor" icon="camera" onPress={onScan} />
@@ -70,7 +74,7 @@ export function SearchRow({ value, onChange, onScan, onSearch, searchDisabled, l
         onPress={onSearch}
         style={[styles.button, local.square, searchDisabled && styles.buttonDisabled]}
       >
-        {loading ? <ActivityIndicator color="#fff" /> : <Ionicons name="search" size={24} color="#fff" />}
+        {loading ? <ActivityIndicator color="#fff" aria-hidden /> : <Ionicons name="search" size={24} color="#fff" />}
       </Pressable>
     </View>
   );

@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { colors } from '../app/styles';
 import { useModel } from '../app/useModel';
 import { CaptureDialogView } from '../commissioning/CaptureDialogView';
 import { CommissioningFormView } from '../commissioning/CommissioningFormView';
@@ -11,8 +12,21 @@ export function ActivationScreen({ model: m }: { model: ActivationModel }) {
 
   if (s.requestCamera || s.requestBarcode) return <CaptureDialogView dialogs={m.form.dialogs} />;
 
+  // The progress lines stay in view under the form while they change, even on a small phone.
+  const progress = (
+    <>
+      {s.photoProgress ? (
+        <Text style={local.progress} accessibilityLiveRegion="polite">
+          {s.photoProgress}
+        </Text>
+      ) : null}
+      <Text style={local.progress} accessibilityLiveRegion="polite" role="status">
+        {s.progress}
+      </Text>
+    </>
+  );
   return (
-    <KeyboardForm>
+    <KeyboardForm footer={progress}>
       {/* Every field stays usable; after a registration or a save its changes go nowhere. */}
       <CommissioningFormView form={m.form} state={s} editable serialEditable />
 
@@ -33,15 +47,6 @@ export function ActivationScreen({ model: m }: { model: ActivationModel }) {
         />
       </View>
       <BusyButton title="Exportar PDF" busy={s.loadingShare} disabled={m.afterActivationDisabled} onPress={m.onSharePDF} />
-
-      {s.photoProgress ? (
-        <Text style={local.progress} accessibilityLiveRegion="polite">
-          {s.photoProgress}
-        </Text>
-      ) : null}
-      <Text style={local.progress} accessibilityLiveRegion="polite" role="status">
-        {s.progress}
-      </Text>
     </KeyboardForm>
   );
 }
@@ -49,5 +54,5 @@ export function ActivationScreen({ model: m }: { model: ActivationModel }) {
 const local = StyleSheet.create({
   row: { flexDirection: 'row', gap: 10 },
   half: { flex: 1 },
-  progress: { textAlign: 'center', fontSize: 16, minHeight: 22 },
+  progress: { textAlign: 'center', fontSize: 16, minHeight: 22, color: colors.text },
 });

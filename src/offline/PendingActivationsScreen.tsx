@@ -27,6 +27,7 @@ export function PendingActivationsScreen({ model: m }: { model: PendingActivatio
         data={s.activations}
         keyExtractor={(r) => r._id}
         contentContainerStyle={local.list}
+        ListEmptyComponent={s.loading ? null : <Text style={local.empty}>Nenhum registro.</Text>}
         renderItem={({ item }) => <Row record={item} model={m} listBusy={s.loading} />}
       />
 
@@ -71,7 +72,7 @@ function Row({ record, model, listBusy }: { record: PendingRow; model: PendingAc
 
 const local = StyleSheet.create({
   filter: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingTop: 12 },
-  picker: { flex: 1, minHeight: 40 },
+  picker: { flex: 1, minHeight: 44 },
   list: { padding: 16, gap: 8 },
   row: {
     flexDirection: 'row',
@@ -88,4 +89,5 @@ const local = StyleSheet.create({
   rowButton: { minWidth: 110 },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 16, borderTopWidth: 1, borderColor: colors.border },
   total: { fontSize: 16, color: colors.text },
+  empty: { fontSize: 16, color: colors.text, textAlign: 'center', marginTop: 24 },
 });

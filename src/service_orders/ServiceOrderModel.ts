@@ -10,13 +10,15 @@ import { fetchOpenOrders } from './serviceOrderService';
 export interface ServiceOrderState {
   /** In the order of the backend's reply. */
   serviceOrders: ServiceOrderRecord[];
+  /** The list is being fetched. */
+  loading: boolean;
 }
 
 export const LIST_ERROR = 'Não foi possível carregar as ordens de serviço.';
 
 export class ServiceOrderModel extends Model<ServiceOrderState> {
   constructor(ctx: ScreenContext) {
-    super(ctx, { serviceOrders: [] });
+    super(ctx, { serviceOrders: [], loading: true });
     // An order closed is no longer offered, also when its close ended after the technician came back here.
     const unwatch = watchOrders(ctx.files, (event) => {
       if (!('closed' in event)) return;
@@ -33,10 +35,13 @@ export class ServiceOrderModel extends Model<ServiceOrderState> {
       orders = await fetchOpenOrders(this.ctx);
     } catch (failure) {
       // Said, so that a failed load is not taken for a day without orders.
-      if (this.alive) okAlert(this.ctx, 'Erro', replyMessage(failure) ?? LIST_ERROR);
+      if (this.alive) {
+        this.setState({ loading: false });
+        okAlert(this.ctx, 'Erro', replyMessage(failure) ?? LIST_ERROR);
+      }
       return;
     }
-    if (orders && this.alive) this.setState({ serviceOrders: orders });
+    if (this.alive) this.setState({ loading: false, ...(orders ? { serviceOrders: orders } : {}) });
   }
 
   openOrder = (item: ServiceOrderRecord): void => {

@@ -1,14 +1,17 @@
-import { FlatList, StyleSheet, TouchableHighlight } from 'react-native';
-import { styles } from '../app/styles';
+import { ActivityIndicator, FlatList, StyleSheet, TouchableHighlight } from 'react-native';
+import { colors, styles } from '../app/styles';
 import { useModel } from '../app/useModel';
 import { OrderLines } from './OrderLines';
 import { addressText, hasAccount, plannedDateText, typeText } from './serviceOrder';
 import type { ServiceOrderModel } from './ServiceOrderModel';
 
 export function ServiceOrderScreen({ model }: { model: ServiceOrderModel }) {
-  const { serviceOrders } = useModel(model);
+  const { serviceOrders, loading } = useModel(model);
   return (
     <FlatList
+      ListHeaderComponent={
+        loading ? <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Carregando ordens de serviço" /> : null
+      }
       style={styles.screen}
       contentContainerStyle={styles.content}
       data={serviceOrders}

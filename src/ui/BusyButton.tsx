@@ -30,7 +30,7 @@ export function BusyButton({ title, onPress, busy = false, disabled = false, sel
       }}
       style={({ pressed }) => [styles.button, disabled && styles.buttonDisabled, pressed && !inactive && { opacity: 0.8 }, style]}
     >
-      {busy ? <ActivityIndicator color="#fff" /> : <Text style={styles.buttonText}>{title}</Text>}
+      {busy ? <ActivityIndicator color="#fff" aria-hidden /> : <Text style={styles.buttonText}>{title}</Text>}
     </Pressable>
   );
 }

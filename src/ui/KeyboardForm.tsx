@@ -1,12 +1,12 @@
-import type { ReactNode } from 'react';
-import { Keyboard, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, type GestureResponderEvent } from 'react-native';
+import { Keyboard, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import { styles } from '../app/styles';
+import { formStyles, type KeyboardFormProps } from './keyboardFormParts';
 
 /**
  * A form that moves up so the focused field stays above the keyboard, and
  * closes the keyboard on a tap outside the fields.
  */
-export function KeyboardForm({ children }: { children: ReactNode }) {
+export function KeyboardForm({ children, footer }: KeyboardFormProps) {
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
       <ScrollView contentContainerStyle={local.grow} keyboardShouldPersistTaps="handled">
@@ -14,6 +14,7 @@ export function KeyboardForm({ children }: { children: ReactNode }) {
           {children}
         </Pressable>
       </ScrollView>
+      {footer ? <View style={formStyles.footer}>{footer}</View> : null}
     </KeyboardAvoidingView>
   );
 }
@@ -30,5 +31,6 @@ function dismissOutsideFields(event: GestureResponderEvent): void {
 }
 
 const local = StyleSheet.create({
-  grow: { flexGrow: 1, justifyContent: 'center' },
+  // From the top: a panel or a message that appears below does not move what is above it.
+  grow: { flexGrow: 1, justifyContent: 'flex-start' },
 });
