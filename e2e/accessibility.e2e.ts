@@ -211,7 +211,7 @@ it('every screen and dialog state: no serious or critical axe violation, a main 
   await page.getByText('Total: ', { exact: false }).waitFor();
   await check(page, 'pending records');
   await page.getByLabel('Filtro').selectOption({ label: 'Com erro' });
-  await page.getByText('Nenhum registro.', { exact: true }).waitFor({ timeout: Number(process.env.AXE_SOFT ?? 30000) }).catch(() => undefined);
+  await page.getByText('Nenhum registro.', { exact: true }).waitFor();
   await check(page, 'pending records: filter with none');
   await button(page, 'Novo comissionamento offline').click();
   await page.getByPlaceholder('Número do Sensor').waitFor();
