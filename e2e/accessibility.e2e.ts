@@ -268,6 +268,6 @@ it('every screen and dialog state: no serious or critical axe violation, a main 
 
   console.log(findingsTable(findings));
   expect(structure).toEqual([]);
-  expect(findings.map((f) => `${f.rule} on ${f.screen}: ${f.node}`)).toEqual([]);
+  expect(findings.filter((f) => !f.kept).map((f) => `${f.rule} on ${f.screen}: ${f.node} (${f.summary})`)).toEqual([]);
   expect(errors).toEqual([]);
 });

@@ -9,6 +9,8 @@ export interface Finding {
   impact: string;
   node: string;
   summary: string;
+  /** One of the colours kept on purpose: reported, not failed. */
+  kept: boolean;
 }
 
 /**
@@ -26,7 +28,7 @@ const KEPT_COLOURS: readonly { inside: string; colour: 'fgColor' | 'bgColor'; va
 
 const SERIOUS = new Set(['serious', 'critical']);
 
-/** Runs axe on the page and returns what it found of serious or critical impact, by node. */
+/** Runs axe on the page and returns what it found of serious or critical impact, by node, kept colours marked. */
 export async function axeFindings(page: Page, screen: string): Promise<Finding[]> {
   // Let a screen that just opened finish its transition and its first paint.
   await page.waitForTimeout(350);
@@ -35,8 +37,9 @@ export async function axeFindings(page: Page, screen: string): Promise<Finding[]
   for (const violation of results.violations) {
     if (!SERIOUS.has(violation.impact ?? '')) continue;
     for (const node of violation.nodes) {
-      if (violation.id === 'color-contrast' && (await keptColour(page, node.target, node.any[0]?.data as ContrastData | undefined))) continue;
+      const kept = violation.id === 'color-contrast' && (await keptColour(page, node.target, node.any[0]?.data as ContrastData | undefined));
       findings.push({
+        kept,
         screen,
         rule: violation.id,
         impact: violation.impact ?? '',
@@ -70,10 +73,20 @@ async function keptColour(page: Page, target: unknown, data: ContrastData | unde
 
 /** The findings as one line per node, then a count by rule and screen. */
 export function findingsTable(findings: readonly Finding[]): string {
-  if (findings.length === 0) return 'axe: no serious or critical violation';
-  const lines = findings.map((f) => `${f.impact.padEnd(8)} ${f.rule.padEnd(28)} ${f.screen.padEnd(40)} ${f.node}`);
-  const counts = new Map<string, number>();
-  for (const f of findings) counts.set(`${f.rule} | ${f.screen}`, (counts.get(`${f.rule} | ${f.screen}`) ?? 0) + 1);
-  const table = [...counts].map(([key, n]) => `${String(n).padStart(3)}  ${key}`);
-  return [...lines, '', 'by rule and screen:', ...table].join('\n');
+  const failing = findings.filter((f) => !f.kept);
+  const kept = findings.filter((f) => f.kept);
+  const count = (list: readonly Finding[]) => {
+    const counts = new Map<string, number>();
+    for (const f of list) counts.set(`${f.rule} | ${f.screen}`, (counts.get(`${f.rule} | ${f.screen}`) ?? 0) + 1);
+    return [...counts].map(([key, n]) => `${String(n).padStart(3)}  ${key}`);
+  };
+  const lines = failing.map((f) => `${f.impact.padEnd(8)} ${f.rule.padEnd(28)} ${f.screen.padEnd(40)} ${f.node}`);
+  return [
+    failing.length === 0 ? 'axe: no serious or critical violation' : 'axe: serious or critical violations',
+    ...lines,
+    ...(failing.length > 0 ? ['', 'by rule and screen:', ...count(failing)] : []),
+    '',
+    `kept colours (${kept.length} nodes), by screen:`,
+    ...count(kept),
+  ].join('\n');
 }
