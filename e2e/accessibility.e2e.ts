@@ -13,8 +13,8 @@ import { fakeCameraArgs, qrPng, y4mOf } from './fakeCamera';
 import { collectConsole, launchChromium, newAppContext, signInAt, takePicture, typeInto, webStack } from './harness';
 
 // A sensor and meter of this journey's own, commissioned here and nowhere else.
-const SENSOR = 'S12E777201IA';
-const METER = '7772010';
+const SENSOR = 'S12E778401IA';
+const METER = '7784010';
 
 // Two cameras: one that films the sensor's QR code, and a grey one whose scanner stays open.
 let browser: Browser;
