@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { METERS, SENSORS } from '../sandbox/demo';
 import { axeFindings, findingsTable, type Finding } from './axe';
 import { fakeCameraArgs, qrPng, y4mOf } from './fakeCamera';
-import { collectConsole, launchChromium, newAppContext, signInAt, takePicture, typeInto, webStack } from './harness';
+import { collectConsole, expectConsoleErrors, launchChromium, newAppContext, signInAt, takePicture, typeInto, webStack } from './harness';
 
 // A sensor and meter of this journey's own, commissioned here and nowhere else.
 const SENSOR = 'S12E778401IA';
@@ -53,6 +53,12 @@ async function openContext(on: Browser, permissions: string[]) {
 }
 
 it('every screen and dialog state: no serious or critical axe violation, a main landmark, the page in pt-BR', { timeout: 300_000 }, async () => {
+  // Provoked here: the refused sign-in, the lookup of an empty number, the order's failed deactivation.
+  expectConsoleErrors(
+    /status of 401 \(Unauthorized\) \(\S+\/v2\/account\/login\)$/,
+    /status of 404 \(Not Found\) \(\S+\/v2\/product\/client_sn\/info\?\S*\)$/,
+    /status of 409 \(Conflict\) \(\S+\/v2\/device_activation\/deactivate\)$/,
+  );
   const findings: Finding[] = [];
   const structure: string[] = [];
   const check = async (page: Page, screen: string) => {

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { METERS, SENSORS } from '../sandbox/demo';
 import { fakeCameraArgs } from './fakeCamera';
-import { collectConsole, launchChromium, newAppContext, signInAt, takePicture, typeInto, webStack } from './harness';
+import { collectConsole, expectConsoleErrors, launchChromium, newAppContext, signInAt, takePicture, typeInto, webStack } from './harness';
 
 let browser: Browser;
 let dir: string;
@@ -83,6 +83,7 @@ it.each([
 
 it('the order list shows that it loads, the cards dim while pressed, and the order header stays put when a panel appears', async () => {
   const { context, page, consoleLines } = await openPage();
+  expectConsoleErrors(/status of 409 \(Conflict\) \(\S+\/v2\/device_activation\/deactivate\)$/);
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/v2/service_order/open', async (route) => {
