@@ -63,11 +63,16 @@ it('every screen and dialog state: no serious or critical axe violation, a main 
   const structure: string[] = [];
   const check = async (page: Page, screen: string) => {
     findings.push(...(await axeFindings(page, screen)));
-    const { mains, lang } = await page.evaluate(() => ({
-      mains: document.querySelectorAll('main, [role="main"]').length,
-      lang: document.documentElement.lang,
-    }));
-    if (mains < 1) structure.push(`${screen}: no main landmark`);
+    const { mains, lang, emptyHeadings } = await page.evaluate(() => {
+      const shown = (el: Element) => (el as HTMLElement).offsetParent !== null;
+      return {
+        mains: [...document.querySelectorAll('main, [role="main"]')].filter(shown).length,
+        lang: document.documentElement.lang,
+        emptyHeadings: [...document.querySelectorAll('h1, h2, h3, [role="heading"]')].filter((h) => shown(h) && (h.textContent ?? '').trim() === '').length,
+      };
+    });
+    if (mains !== 1) structure.push(`${screen}: ${mains} main landmarks`);
+    if (emptyHeadings > 0) structure.push(`${screen}: ${emptyHeadings} empty heading(s)`);
     if (lang !== 'pt-BR') structure.push(`${screen}: page language "${lang}"`);
   };
   const dismiss = async (page: Page, text: string, name: string) => {
@@ -100,6 +105,9 @@ it('every screen and dialog state: no serious or critical axe violation, a main 
   await page.getByRole('alertdialog').getByRole('button').first().click();
   await page.getByRole('alertdialog').waitFor({ state: 'detached' });
 
+  // The sign-in screen again, now under the stack's own header.
+  await page.getByPlaceholder('Username').waitFor();
+  await check(page, 'sign-in, back from recovery');
   await page.goto(webStack().url);
   await typeInto(page, page.getByPlaceholder('Username'), 'supervisor@tessivar.test');
   await typeInto(page, page.getByPlaceholder('Password'), 'tessivar');

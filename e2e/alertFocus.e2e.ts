@@ -81,3 +81,23 @@ it('a question that a tap outside closes: Escape closes it without an answer, an
   expect(deactivations).toEqual([]);
   await context.close();
 });
+
+it('the settings switch answers Space, and its question gives the focus back to it', async () => {
+  const context = await newAppContext(browser);
+  const page = await context.newPage();
+  await signInAt(page, 'supervisor@tessivar.test');
+  await page.getByRole('button', { name: 'Configurações', exact: true }).click();
+  const toggle = page.getByRole('switch', { name: 'Modo desenvolvedor' });
+  expect(await toggle.getAttribute('aria-checked')).toBe('false');
+  await toggle.focus();
+  await page.keyboard.press(' ');
+  const question = page.getByRole('alertdialog').filter({ hasText: 'modo DESENVOLVEDOR' });
+  await question.waitFor();
+  expect(await focusAt(page)).toBe('in the alert');
+  await question.getByRole('button', { name: 'Não', exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await question.waitFor({ state: 'detached' });
+  expect(await focusAt(page)).toBe('Modo desenvolvedor');
+  expect(await toggle.getAttribute('aria-checked')).toBe('false');
+  await context.close();
+});
