@@ -22,7 +22,7 @@ it('the page is in pt-BR and links a favicon and a manifest with the app\'s name
   expect(html).toMatch(/<link rel="manifest" href="\/manifest\.webmanifest"/);
 
   const icon = await get('/favicon.ico');
-  expect(icon.type).toContain('image/x-icon');
+  expect(icon.type).toMatch(/^image\/(x-icon|vnd\.microsoft\.icon)/);
   expect([...icon.bytes.subarray(0, 4)]).toEqual([0, 0, 1, 0]);
   expect(icon.bytes.readUInt16LE(4)).toBeGreaterThan(0);
 
