@@ -135,8 +135,9 @@ export default async function run(report: Report): Promise<void> {
     /** One whole save: record, signing, three uploads and registrations. */
     const save = async (): Promise<{ ms: number; id: unknown }> => {
       const start = performance.now();
-      const { id } = await create(ctx, activation(), saveHistory, { onTextsHeld });
-      return { ms: performance.now() - start, id };
+      const saved = await create(ctx, activation(), saveHistory, { onTextsHeld });
+      if (!saved.ok) throw new Error('The benchmark save failed');
+      return { ms: performance.now() - start, id: saved.value };
     };
 
     /** The same three PUTs, Base64 texts at hand, to URLs signed for a record. */

@@ -1,9 +1,9 @@
 import type { ScreenContext } from '../app/context';
 import { Model } from '../app/model';
 import { okAlert } from '../app/alerts';
-import { HttpError } from '../backend/api';
 import { isSet } from '../backend/isSet';
-import { getApplicationByToken, getApplicationStorage, type ApplicationRecord } from './application';
+import { inSuccessStatus, type Failure } from '../backend/result';
+import { getApplicationByToken, getApplicationStorage, showApplicationFetch, type ApplicationRecord } from './application';
 import { login } from './accountService';
 import { devModeNumber, rememberDebug } from './debugFlag';
 import { KEYS } from './keys';
@@ -22,10 +22,9 @@ export interface LoginState {
 
 export const NO_CONNECTION_MESSAGE = 'Não foi possível conectar ao servidor. Verifique sua conexão e tente novamente.';
 
-/** The failure carries the backend's refusal: a reply outside 200-299. */
-function reachedBackend(failure: unknown): boolean {
-  const status = failure instanceof HttpError ? failure.status : undefined;
-  return status !== undefined && (status < 200 || status > 299);
+/** The backend refused: a reply outside 200-299 (a 2xx page that is not the backend's is the network's). */
+function refusedByBackend(failure: Failure): boolean {
+  return failure.answered && !inSuccessStatus(failure);
 }
 
 /** The sign-in screen (route `Login`). */
@@ -80,12 +79,9 @@ export class LoginModel extends Model<LoginState> {
       ctx.navigation.goTo('Menu');
       return true;
     }
-    let movedOn = false;
-    await getApplicationByToken(ctx, (route, ...params) => {
-      movedOn = true;
-      ctx.navigation.goTo(route, ...params);
-    });
-    return movedOn;
+    const found = await getApplicationByToken(ctx);
+    showApplicationFetch(ctx, ctx.navigation, found);
+    return found.kind === 'stored' || found.kind === 'choose';
   }
 
   onEmailChange = (email: string): void => this.setState({ email });
@@ -107,22 +103,21 @@ export class LoginModel extends Model<LoginState> {
       } catch {
         okAlert(ctx, 'Error', 'Error');
       }
-      let token: unknown;
-      try {
-        token = await login(ctx, email, password);
-      } catch (failure) {
+      const signedIn = await login(ctx, email, password);
+      if (!signedIn.ok) {
         // A refusal shows one text whatever the backend says; the backend's own is not shown.
         // No reply (or a page that is not the backend's) is the network, not the password.
-        okAlert(ctx, 'Error', reachedBackend(failure) ? 'Incorrect e-mail or password' : NO_CONNECTION_MESSAGE);
+        okAlert(ctx, 'Error', refusedByBackend(signedIn) ? 'Incorrect e-mail or password' : NO_CONNECTION_MESSAGE);
         return;
       }
+      const token = signedIn.value;
       ctx.globals.token = typeof token === 'string' ? token : undefined;
       try {
         if (typeof token === 'string') await ctx.keyValue.setItem(KEYS.token, token);
       } catch {
         // Not kept: the next start asks for the password again.
       }
-      await getApplicationByToken(ctx, ctx.navigation.goTo);
+      showApplicationFetch(ctx, ctx.navigation, await getApplicationByToken(ctx));
     } finally {
       this.setState({ loading: false });
     }

@@ -126,23 +126,16 @@ export class MenuModel extends Model<MenuState> {
 
   private async requestVersion(): Promise<void> {
     const ctx = this.ctx;
-    try {
-      // The token as the sign-in screen left it; the stored one is read only afterwards.
-      const version = await fetchStageAndVersion(ctx);
-      if (this.alive) this.setState({ version });
-    } catch {
-      // No footer.
-    }
+    // The token as the sign-in screen left it; the stored one is read only afterwards.
+    const version = await fetchStageAndVersion(ctx);
+    // A failure leaves no footer.
+    if (version.ok && this.alive) this.setState({ version: version.value });
   }
 
   private async checkPermissions(): Promise<void> {
     const ctx = this.ctx;
-    let entries: unknown[] | undefined;
-    try {
-      entries = await fetchPermissions(ctx, this.state.token);
-    } catch {
-      entries = undefined;
-    }
+    const listed = await fetchPermissions(ctx, this.state.token);
+    const entries = listed.ok ? listed.value : undefined;
     // A reply for a menu that already left must not log off whoever signed in since.
     if (!this.alive) return;
     if (!entries) {

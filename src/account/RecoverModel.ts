@@ -33,12 +33,11 @@ export class RecoverModel extends Model<RecoverState> {
     } catch {
       okAlert(ctx, 'Error', 'Error');
     }
-    try {
-      if (await requestPasswordReset(ctx, email)) {
-        okAlert(ctx, 'E-mail Enviado.', 'As instruções para recuperar sua senha foi enviada para seu e-mail.');
-      }
-    } catch {
+    const requested = await requestPasswordReset(ctx, email);
+    if (!requested.ok) {
       okAlert(ctx, 'Error', 'Incorrect e-mail');
+    } else if (requested.value) {
+      okAlert(ctx, 'E-mail Enviado.', 'As instruções para recuperar sua senha foi enviada para seu e-mail.');
     }
     // Back to sign-in without waiting for the alert, which stays over it.
     this.setState({ loading: false });

@@ -39,12 +39,13 @@ export class SelectApplicationModel extends Model<SelectApplicationState, Select
     const { selectedValue, applications } = this.state;
     const ctx = this.ctx;
     try {
-      await selectApplication(ctx, selectedValue);
+      // No message on a failure: the screen stays as it was and nothing is stored.
+      if (!(await selectApplication(ctx, selectedValue)).ok) return;
       const entry = applications.find((a) => a.id === selectedValue);
       if (!entry) return;
       await ctx.keyValue.setItem(KEYS.application, JSON.stringify(entry));
     } catch {
-      // No message: the screen stays as it was and nothing is stored.
+      // Not stored: the screen stays as it was.
       return;
     }
     ctx.navigation.goTo('Menu');

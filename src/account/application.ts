@@ -31,38 +31,52 @@ export async function getApplicationStorage(ctx: Pick<AppContext, 'keyValue'>): 
   return isRecord(record) ? record : {};
 }
 
+/** What the application fetch found. */
+export type ApplicationFetch =
+  /** The request failed. */
+  | { kind: 'failed' }
+  /** The backend lists none. */
+  | { kind: 'none' }
+  /** Exactly one usable application: it is stored now. */
+  | { kind: 'stored' }
+  /** None or several usable ones: for the technician to choose from. */
+  | { kind: 'choose'; applications: ApplicationRecord[] };
+
 /**
- * The application fetch: with one usable application it is stored and the
- * menu opens; with none or several the selection screen gets the list.
+ * The application fetch: with one usable application it is stored; with none
+ * or several the list is for the selection screen.
  */
 export async function getApplicationByToken(
-  ctx: Pick<AppContext, 'http' | 'env' | 'config' | 'globals' | 'keyValue' | 'alerts'>,
-  goTo: Navigation['goTo'],
-): Promise<void> {
-  let next: (() => void) | undefined;
+  ctx: Pick<AppContext, 'http' | 'env' | 'config' | 'globals' | 'keyValue'>,
+): Promise<ApplicationFetch> {
+  const listed = await fetchApplications(ctx);
+  if (!listed.ok) return { kind: 'failed' };
+  const result = listed.value;
+  // The emptiness test is on the list as received, before the excluded entry goes.
+  if (!result || result.length === 0) return { kind: 'none' };
+  const remaining = result.filter(isRecord).filter((entry) => entry.id !== EXCLUDED_APPLICATION_ID);
+  // Only the excluded entry: as good as none. An empty selection would return
+  // to the sign-in screen at once, leaving the technician with no word why.
+  if (remaining.length === 0) return { kind: 'none' };
+  if (remaining.length !== 1) return { kind: 'choose', applications: remaining };
   try {
-    const result = await fetchApplications(ctx);
-    // The emptiness test is on the list as received, before the excluded entry goes.
-    if (!result || result.length === 0) {
-      okAlert(ctx, 'Erro', SUPPORT_MESSAGE);
-      return;
-    }
-    const remaining = result.filter(isRecord).filter((entry) => entry.id !== EXCLUDED_APPLICATION_ID);
-    if (remaining.length === 0) {
-      // Only the excluded entry: as good as none. An empty selection would return
-      // to the sign-in screen at once, leaving the technician with no word why.
-      okAlert(ctx, 'Erro', SUPPORT_MESSAGE);
-      return;
-    }
-    if (remaining.length === 1) {
-      await ctx.keyValue.setItem(KEYS.application, JSON.stringify(remaining[0]));
-      next = () => goTo('Menu');
-    } else {
-      next = () => goTo('SelectApplication', { applications: remaining });
-    }
+    await ctx.keyValue.setItem(KEYS.application, JSON.stringify(remaining[0]));
   } catch {
-    okAlert(ctx, 'Erro', FETCH_ERROR_MESSAGE);
-    return;
+    return { kind: 'failed' };
   }
-  next();
+  return { kind: 'stored' };
+}
+
+/** What the technician sees of the application fetch: an alert, or the next screen. */
+export function showApplicationFetch(ctx: Pick<AppContext, 'alerts'>, navigation: Pick<Navigation, 'goTo'>, found: ApplicationFetch): void {
+  switch (found.kind) {
+    case 'failed':
+      return okAlert(ctx, 'Erro', FETCH_ERROR_MESSAGE);
+    case 'none':
+      return okAlert(ctx, 'Erro', SUPPORT_MESSAGE);
+    case 'stored':
+      return navigation.goTo('Menu');
+    case 'choose':
+      return navigation.goTo('SelectApplication', { applications: found.applications });
+  }
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { apiUrl, apiV2, base_url_v2, HttpError, joinUrl } from './api';
+import { apiUrl, apiV2, base_url_v2, joinUrl, type Reply } from './api';
 import { createFetchHttp } from '../platform/fetchHttp';
 import { startScriptedServer, type Answer } from '../testing/scriptedServer';
 import type { AppContext } from '../app/context';
@@ -63,48 +63,54 @@ describe('base URL and clients', () => {
   it('an upload is not redirected: the photo goes to the signed address or nowhere', async () => {
     answers.set('/bucket/moved?sig=1', { status: 307, headers: { location: '/bucket/elsewhere' } });
     answers.set('/prod/v2/moved', { status: 307, headers: { location: '/prod/v2/a' } });
-    const error = await apiUrl(ctx())
-      .put(`${server.url}/bucket/moved?sig=1`, 'QUJD', { headers: { 'Content-Type': 'image/jpeg' } })
-      .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(HttpError);
-    expect((error as HttpError).response).toBeUndefined();
+    const moved = await apiUrl(ctx()).put(`${server.url}/bucket/moved?sig=1`, 'QUJD', { headers: { 'Content-Type': 'image/jpeg' } });
+    expect(moved).toEqual({ ok: false, answered: false });
     expect(server.seen.some((r) => r.url === '/bucket/elsewhere')).toBe(false);
     // The backend's own calls still follow one.
-    expect((await apiV2(ctx()).get('/moved')).data).toMatchObject({ result: { url: '/prod/v2/a' } });
+    expect(dataOf(await apiV2(ctx()).get('/moved'))).toMatchObject({ result: { url: '/prod/v2/a' } });
   });
 });
 
+/** The body of a reply that came, else a marker that fails any comparison with a body. */
+function dataOf(reply: Reply): unknown {
+  return reply.ok ? reply.value.data : { failed: reply };
+}
+
 describe('failures', () => {
   it.each([
-    { name: 'refused with JSON', answer: { status: 422, json: { message: 'Inválido' } }, status: 422, data: { message: 'Inválido' } },
-    { name: 'refused with HTML', answer: { status: 502, text: '<html>Bad gateway</html>' }, status: 502, data: undefined },
-    { name: 'refused with empty body', answer: { status: 500, text: '' }, status: 500, data: undefined },
-  ])('$name carries status and parsed body', async ({ answer, status, data }) => {
+    { name: 'refused with a JSON message', answer: { status: 422, json: { message: 'Inválido' } }, yields: { ok: false, answered: true, status: 422, message: 'Inválido' } },
+    { name: 'refused with a message that is not a text', answer: { status: 422, json: { message: { code: 7 } } }, yields: { ok: false, answered: true, status: 422 } },
+    { name: 'refused with HTML', answer: { status: 502, text: '<html>Bad gateway</html>' }, yields: { ok: false, answered: true, status: 502 } },
+    { name: 'refused with empty body', answer: { status: 500, text: '' }, yields: { ok: false, answered: true, status: 500 } },
+    { name: 'a 200 whose body is not JSON', answer: { text: 'not json' }, yields: { ok: false, answered: true, status: 200 } },
+  ])('$name: an answered failure with its status', async ({ answer, yields }) => {
     answers.set('/prod/v2/fail', answer);
-    const error = await apiV2(ctx()).get('/fail').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(HttpError);
-    expect((error as HttpError).status).toBe(status);
-    expect((error as HttpError).response?.data).toEqual(data);
+    expect(await apiV2(ctx()).get('/fail')).toEqual(yields);
   });
 
-  it('a 200 whose body is not JSON fails with its status and no body; null or an empty body is a reply the caller can test', async () => {
-    answers.set('/prod/v2/odd', { text: 'not json' });
+  it('null or an empty body is a reply the caller can test', async () => {
     answers.set('/prod/v2/null', { text: 'null' });
     answers.set('/prod/v2/empty', { text: '' });
-    const error = await apiV2(ctx()).get('/odd').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(HttpError);
-    expect((error as HttpError).response).toMatchObject({ status: 200, data: undefined });
-    expect((await apiV2(ctx()).get('/null')).data).toBeNull();
-    expect((await apiV2(ctx()).get('/empty')).data).toBeUndefined();
+    expect(dataOf(await apiV2(ctx()).get('/null'))).toBeNull();
+    expect(dataOf(await apiV2(ctx()).get('/empty'))).toBeUndefined();
   });
 
-  it('a dropped connection fails without a reply, and its text holds no token', async () => {
+  it('a dropped connection is a failure without a reply that holds nothing of the request', async () => {
     answers.set('/prod/v2/drop', 'drop');
+    answers.set('/bucket/drop?X-Signature=s3cr3t', 'drop');
     const warn = vi.spyOn(console, 'warn');
-    const error = (await apiV2(ctx()).get('/drop').catch((e: unknown) => e)) as HttpError;
-    expect(error).toBeInstanceOf(HttpError);
-    expect(error.response).toBeUndefined();
-    expect(String(error.message)).not.toContain('secret-token');
+    const dropped = await apiV2(ctx()).get('/drop');
+    expect(dropped).toEqual({ ok: false, answered: false });
+    // Neither the token nor a signed address's signature can reach a text from here.
+    const upload = await apiUrl(ctx()).put(`${server.url}/bucket/drop?X-Signature=s3cr3t`, 'QUJD');
+    expect(upload).toEqual({ ok: false, answered: false });
+    expect(JSON.stringify([dropped, upload])).not.toMatch(/secret-token|s3cr3t/);
     expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('an upload to an address that is neither HTTPS nor this machine is refused before anything is sent', async () => {
+    const seen = server.seen.length;
+    expect(await apiUrl(ctx()).put('http://example.com/bucket/k?sig=1', 'QUJD')).toEqual({ ok: false, answered: false });
+    expect(server.seen.length).toBe(seen);
   });
 });

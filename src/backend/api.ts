@@ -1,6 +1,7 @@
 import type { AppContext } from '../app/context';
 import { DEFAULT_REQUEST_TIMEOUT_MS, isAllowedAddress, type BuildConfig } from '../app/buildConfig';
 import type { HttpMethod, HttpResponse } from '../platform/ports';
+import { noReply, ok, refusal, type Result } from './result';
 
 /** The base URL, worked out afresh at every read so a change of MY_DEV_MODE applies to the next request. */
 export function base_url_v2(ctx: Pick<AppContext, 'env' | 'config'>): string {
@@ -15,26 +16,10 @@ export function joinUrl(base: string, path: string): string {
 }
 
 /** A reply as the callers see it: status, headers and the body parsed as JSON (undefined when empty or not JSON). */
-export interface ApiResponse<T = unknown> {
+export interface ApiResponse {
   status: number;
   headers: Record<string, string>;
-  data: T | undefined;
-}
-
-/** A request that got no reply, or a reply outside 200-299 (then `response` carries it). */
-export class HttpError extends Error {
-  constructor(
-    message: string,
-    readonly response?: ApiResponse,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-    this.name = 'HttpError';
-  }
-
-  get status(): number | undefined {
-    return this.response?.status;
-  }
+  data: unknown;
 }
 
 export function parseBody(text: string): unknown {
@@ -66,10 +51,13 @@ export interface RequestOptions {
   body?: unknown;
 }
 
+/** A request's outcome: the reply in 200-299, else the failure (never a throw). */
+export type Reply = Result<ApiResponse>;
+
 export interface Client {
-  get<T = unknown>(path: string, options?: RequestOptions): Promise<ApiResponse<T>>;
-  post<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<ApiResponse<T>>;
-  put<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<ApiResponse<T>>;
+  get(path: string, options?: RequestOptions): Promise<Reply>;
+  post(path: string, body?: unknown, options?: RequestOptions): Promise<Reply>;
+  put(path: string, body?: unknown, options?: RequestOptions): Promise<Reply>;
 }
 
 /** How a client treats what it sends and gets. */
@@ -82,21 +70,13 @@ interface ClientRules {
   uploads: boolean;
 }
 
-/** A request refused before anything was sent. */
-export class InsecureAddressError extends Error {
-  constructor(method: string) {
-    super(`${method} refused: the address is neither HTTPS nor this machine`);
-    this.name = 'InsecureAddressError';
-  }
-}
-
 type ClientContext = Pick<AppContext, 'http'> & { config?: Pick<BuildConfig, 'requestTimeoutMs'> };
 
 function makeClient(ctx: ClientContext, baseUrl: string, defaultHeaders: Record<string, string>, rules: ClientRules): Client {
-  const send = async <T>(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<ApiResponse<T>> => {
+  const send = async (method: HttpMethod, path: string, options: RequestOptions = {}): Promise<Reply> => {
     const url = baseUrl === '' ? path : joinUrl(baseUrl, path);
-    // The address may carry a signature: it never goes into a text.
-    if (rules.secureOnly && !isAllowedAddress(url)) throw new InsecureAddressError(method);
+    // Refused before anything is sent: the backend never sees it.
+    if (rules.secureOnly && !isAllowedAddress(url)) return noReply();
     const headers = { ...defaultHeaders, ...options.headers };
     const body =
       options.body === undefined ? undefined : typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
@@ -108,30 +88,21 @@ function makeClient(ctx: ClientContext, baseUrl: string, defaultHeaders: Record<
       // A signed upload goes to the address signed or nowhere: a redirect (a
       // captive portal, a misrouted host) would send the photo somewhere else.
       reply = await ctx.http.request({ method, url, headers, body, timeoutMs, idleTimeoutMs, followRedirects: !rules.uploads });
-    } catch (cause) {
-      // Only the method and path go into the text: headers may hold the token.
-      throw new HttpError(`${method} ${stripQuery(url)}: no reply`, undefined, { cause });
+    } catch {
+      // Nothing of the request (its address may carry a signature, its headers the token) is kept.
+      return noReply();
     }
-    const data = parseBody(reply.text) as T | undefined;
-    const response: ApiResponse<T> = { status: reply.status, headers: reply.headers, data };
-    if (reply.status < 200 || reply.status > 299) {
-      throw new HttpError(`${method} ${stripQuery(url)}: status ${reply.status}`, response);
-    }
-    if (rules.json && data === undefined && reply.text.trim() !== '') {
-      throw new HttpError(`${method} ${stripQuery(url)}: status ${reply.status} with a body that is not JSON`, response);
-    }
-    return response;
+    const data = parseBody(reply.text);
+    if (reply.status < 200 || reply.status > 299) return refusal(reply.status, data);
+    // A 2xx reply whose body is not JSON (a captive portal's page) is a failure with an answer.
+    if (rules.json && data === undefined && reply.text.trim() !== '') return { ok: false, answered: true, status: reply.status };
+    return ok({ status: reply.status, headers: reply.headers, data });
   };
   return {
     get: (path, options) => send('GET', path, options),
     post: (path, body, options) => send('POST', path, { ...options, body }),
     put: (path, body, options) => send('PUT', path, { ...options, body }),
   };
-}
-
-function stripQuery(url: string): string {
-  const i = url.indexOf('?');
-  return i < 0 ? url : url.slice(0, i);
 }
 
 /** The client for calls on behalf of the signed-in user; the token is read now, at creation. */

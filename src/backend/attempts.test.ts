@@ -1,19 +1,26 @@
+import * as v from 'valibot';
 import { describe, expect, it } from 'vitest';
 import { attempts, attemptsResult } from './attempts';
-import { HttpError, type ApiResponse } from './api';
+import type { ApiResponse, Reply } from './api';
+import { record, type Result } from './result';
 import { FakeClock, FakeTimers } from '../platform/memory/clock';
 
-const reply = (data: unknown, status = 200): ApiResponse => ({ status, headers: {}, data });
-const refused = (data: unknown, status = 400) => new HttpError('refused', reply(data, status));
+const reply = (data: unknown, status = 200): Reply => ({ ok: true, value: { status, headers: {}, data } satisfies ApiResponse });
+const refused = (data: { message?: unknown }, status = 400): Reply => ({
+  ok: false,
+  answered: true,
+  status,
+  ...(typeof data.message === 'string' ? { message: data.message } : {}),
+});
+const dropped: Reply = { ok: false, answered: false };
 
-/** An operation that answers the given steps in turn (a value, or an Error to throw). */
-function script(...steps: unknown[]) {
+/** An operation that answers the given steps in turn. */
+function script<R>(...steps: R[]) {
   let calls = 0;
-  const op = async () => {
-    const step = steps[Math.min(calls, steps.length - 1)];
+  const op = async (): Promise<R> => {
+    const step = steps[Math.min(calls, steps.length - 1)]!;
     calls++;
-    if (step instanceof Error) throw step;
-    return step as ApiResponse;
+    return step;
   };
   return { op, calls: () => calls };
 }
@@ -25,33 +32,40 @@ function timers() {
 describe('attemptsResult', () => {
   const cases: {
     name: string;
-    steps: unknown[];
+    steps: Reply[];
     tries?: number;
-    defaultMessage?: string;
     calls: number;
-    yields: unknown;
+    yields: Result<unknown>;
   }[] = [
-    { name: 'result and status set: first try', steps: [reply({ status: true, result: { id: 1 } })], calls: 1, yields: { id: 1 } },
-    { name: 'empty list result is set', steps: [reply({ status: true, result: [] })], calls: 1, yields: [] },
-    { name: 'result without status: retried, result yielded at the end', steps: [reply({ result: { a: 1 } })], calls: 3, yields: { a: 1 } },
+    { name: 'result and status set: first try', steps: [reply({ status: true, result: { id: 1 } })], calls: 1, yields: { ok: true, value: { id: 1 } } },
+    { name: 'empty list result is set', steps: [reply({ status: true, result: [] })], calls: 1, yields: { ok: true, value: [] } },
+    { name: 'result without status: retried, result yielded at the end', steps: [reply({ result: { a: 1 } })], calls: 3, yields: { ok: true, value: { a: 1 } } },
+    { name: 'status without result: retried, nothing yielded', steps: [reply({ status: true, result: 0 })], calls: 3, yields: { ok: true, value: undefined } },
     {
-      name: 'status without result: retried, the reply itself yielded',
-      steps: [reply({ status: true, result: 0 })],
+      name: 'declined in a 2xx reply: answered, with its message',
+      steps: [reply({ status: false, message: 'Sensor inativo' })],
       calls: 3,
-      yields: reply({ status: true, result: 0 }),
+      yields: { ok: false, answered: true, status: 200, message: 'Sensor inativo' },
     },
-    { name: 'failure with message', steps: [refused({ message: 'Sensor já instalado' })], calls: 3, yields: { error: 'Sensor já instalado' } },
-    { name: 'failure without message, default given', steps: [refused({})], defaultMessage: 'Falhou', calls: 3, yields: { error: 'Falhou' } },
-    { name: 'failure without reply, no default', steps: [new HttpError('no reply')], calls: 3, yields: { error: 'Ocorreu um erro' } },
-    { name: 'body not JSON', steps: [refused(undefined, 502)], calls: 3, yields: { error: 'Ocorreu um erro' } },
-    { name: 'JSON null body', steps: [reply(null)], calls: 3, yields: reply(null) },
-    { name: 'recovers on the second try', steps: [refused({ message: 'x' }), reply({ status: 1, result: 'ok' })], calls: 2, yields: 'ok' },
-    { name: 'tries 0: nothing runs, empty record', steps: [reply({ status: true, result: 1 })], tries: 0, calls: 0, yields: {} },
+    { name: 'declined without a text message', steps: [reply({ status: false, message: ['x'] })], calls: 3, yields: { ok: false, answered: true, status: 200 } },
+    { name: 'JSON null body is declined', steps: [reply(null)], calls: 3, yields: { ok: false, answered: true, status: 200 } },
+    {
+      name: 'failure with message',
+      steps: [refused({ message: 'Sensor já instalado' })],
+      calls: 3,
+      yields: { ok: false, answered: true, status: 400, message: 'Sensor já instalado' },
+    },
+    { name: 'failure without reply', steps: [dropped], calls: 3, yields: { ok: false, answered: false } },
+    { name: 'the last try decides: no reply after a refusal', steps: [refused({ message: 'x' }), dropped], calls: 3, yields: { ok: false, answered: false } },
+    { name: 'recovers on the second try', steps: [refused({ message: 'x' }), reply({ status: 1, result: 'ok' })], calls: 2, yields: { ok: true, value: 'ok' } },
+    { name: 'a result of the wrong shape is an answered failure', steps: [reply({ status: true, result: 'text' })], calls: 1, yields: { ok: false, answered: true, status: 200 } },
+    { name: 'tries 0: nothing runs, nothing reached the backend', steps: [reply({ status: true, result: 1 })], tries: 0, calls: 0, yields: { ok: false, answered: false } },
   ];
 
-  it.each(cases)('$name', async ({ steps, tries, defaultMessage, calls, yields }) => {
+  it.each(cases)('$name', async ({ steps, tries, calls, yields }) => {
     const s = script(...steps);
-    const out = await attemptsResult(timers(), s.op, false, tries ?? 3, defaultMessage);
+    const schema = v.union([record({}), v.array(v.unknown()), v.literal('ok'), v.number()]);
+    const out = await attemptsResult(timers(), s.op, schema, false, tries ?? 3);
     expect(out).toEqual(yields);
     expect(s.calls()).toBe(calls);
   });
@@ -59,47 +73,46 @@ describe('attemptsResult', () => {
   it('pauses 2000 ms after every failed try, the last one included', async () => {
     const t = timers();
     const s = script(refused({ message: 'no' }));
-    await attemptsResult(t, s.op, true);
+    await attemptsResult(t, s.op, v.unknown(), true);
     expect(t.requested).toEqual([2000, 2000, 2000]);
     expect(t.clock.millis).toBe(6000);
   });
 
   it('does not pause after a success', async () => {
     const t = timers();
-    await attemptsResult(t, script(refused({}), reply({ status: true, result: 1 })).op, true);
+    await attemptsResult(t, script(refused({}), reply({ status: true, result: 1 })).op, v.unknown(), true);
     expect(t.requested).toEqual([2000]);
   });
 });
 
 describe('attempts', () => {
+  const failed = (n: number): Result<number> => ({ ok: false, answered: n > 0, status: 500 + n });
   it.each([
-    { name: 'stops at an outcome without error, even a reply reporting failure', steps: [reply({ status: false })], calls: 1 },
-    { name: 'a record with a set error counts as failed', steps: [{ error: 'x', id: 7 }], calls: 3 },
-    { name: 'an error of empty text is not set', steps: [{ error: '', id: 7 }], calls: 1 },
-    { name: 'a thrown failure is retried', steps: [new Error('boom'), { id: 1 }], calls: 2 },
+    { name: 'stops at the first success', steps: [{ ok: true, value: 1 } as Result<number>], calls: 1 },
+    { name: 'a failure is retried, up to three tries', steps: [failed(1)], calls: 3 },
+    { name: 'a success after a failure ends the tries', steps: [failed(0), { ok: true, value: 2 } as Result<number>], calls: 2 },
   ])('$name', async ({ steps, calls }) => {
     const s = script(...steps);
     await attempts(timers(), s.op);
     expect(s.calls()).toBe(calls);
   });
 
-  it('yields the last failed outcome, the thrown failure under error', async () => {
-    const boom = new Error('boom');
-    expect(await attempts(timers(), script(boom).op)).toEqual({ error: boom });
-    expect(await attempts(timers(), script({ error: 'a', id: 1 }, { error: 'b', id: 2 }).op)).toEqual({ error: 'b', id: 2 });
+  it('yields the last failed outcome as it is, fields of its own included', async () => {
+    const withId = (id: number) => ({ ...failed(id), history_id: id });
+    expect(await attempts(timers(), script(withId(1), withId(2)).op)).toEqual({ ok: false, answered: true, status: 502, history_id: 2 });
   });
 
-  it('tries 0 yields the empty record, which counts as success', async () => {
-    const s = script({ error: 'never' });
-    expect(await attempts(timers(), s.op, false, 0)).toEqual({});
+  it('tries 0 yields a failure without a reply', async () => {
+    const s = script(failed(1));
+    expect(await attempts(timers(), s.op, false, 0)).toEqual({ ok: false, answered: false });
     expect(s.calls()).toBe(0);
   });
 
   it('pauses only when asked', async () => {
     const t = timers();
-    await attempts(t, script({ error: 'x' }).op);
+    await attempts(t, script(failed(1)).op);
     expect(t.requested).toEqual([]);
-    await attempts(t, script({ error: 'x' }).op, true);
+    await attempts(t, script(failed(1)).op, true);
     expect(t.requested).toEqual([2000, 2000, 2000]);
   });
 });

@@ -111,14 +111,14 @@ describe('the time limit', () => {
       await newApp();
       const started = app.clock.millis;
       server.seen.length = 0;
-      const failure = await withLimitsFired(activate(app.ctx, 'h1').catch((e: unknown) => e));
+      const failure = await withLimitsFired(activate(app.ctx, 'h1'));
       const tries = count('GET /device_activation_history/activate/h1');
       outcomes[answer] = { failure, tries, alerts: shown(), pauses: app.timers.requested, elapsed: app.clock.millis - started };
       if (answer === 'drop') await app.close();
     }
     expect(outcomes.hang).toEqual({ ...(outcomes.drop as object), elapsed: 3 * 30_000 + 3 * 2_000 });
     expect(outcomes.drop).toMatchObject({ tries: 3, pauses: [2000, 2000, 2000] });
-    expect(outcomes.drop).toMatchObject({ failure: { error: SAVE_ERROR, history_id: 'h1' }, alerts: [['Error', SAVE_ERROR]] });
+    expect(outcomes.drop).toMatchObject({ failure: { ok: false, answered: false, history_id: 'h1' }, alerts: [['Error', SAVE_ERROR]] });
   });
 
   it.each([
@@ -138,7 +138,7 @@ describe('the time limit', () => {
     app.limitTimers.advance(1);
     await app.until(() => count('PUT /bucket/index.jpg') === 2, 'the second try');
     const outcome = await withLimitsFired(upload, perTry(forSize));
-    expect(outcome).toMatchObject({ error: expect.anything() });
+    expect(outcome).toEqual({ ok: false, answered: false });
     expect(count('PUT /bucket/index.jpg')).toBe(3);
   });
 
@@ -210,15 +210,18 @@ describe('replies that are not what they claim', () => {
   ])('$name: a message that is not a text is not shown', async ({ run, path, answer, error }) => {
     routes[path] = () => answer;
     await newApp();
-    await expect(run()).rejects.toMatchObject({ error });
+    await expect(run()).resolves.toMatchObject({ ok: false, answered: true, history_id: 'h1' });
     expect(shown()).toEqual([['Error', error]]);
   });
 
   it('a refused save whose message is not a text shows the fixed text', async () => {
     routes['POST /device_activation_history'] = () => ({ status: 422, json: { status: false, message: { sensor: 'em uso' } } });
     await newApp();
-    await expect(create(app.ctx, { serial_number: '1234567', sensor_number: 'S12E123456IA', initial_counter: 1, multiplier: '1' })).rejects.toMatchObject({
-      error: SAVE_ERROR,
+    await expect(create(app.ctx, { serial_number: '1234567', sensor_number: 'S12E123456IA', initial_counter: 1, multiplier: '1' })).resolves.toEqual({
+      ok: false,
+      answered: true,
+      status: 422,
+      history_id: undefined,
     });
     expect(shown()).toEqual([['Error', SAVE_ERROR]]);
   });
@@ -237,7 +240,7 @@ describe('signed upload addresses', () => {
     const path = join(app.files.documentDirectory, 'index.jpg');
     await writeFile(path, 'jpeg-bytes');
     const activation = { serial_number: '1234567', sensor_number: 'S12E123456IA', initial_counter: 1, multiplier: '1', photos: [{ type: 'index', path }] };
-    return create(app.ctx, activation).catch((e: unknown) => e);
+    return create(app.ctx, activation);
   }
 
   it.each([
@@ -249,10 +252,11 @@ describe('signed upload addresses', () => {
     const outcome = await saveWithSignedBase(typeof base === 'function' ? base() : base);
     const uploads = app.requests.filter((r) => r.method === 'PUT' && r.url.includes('/bucket/'));
     if (sent) {
-      expect(outcome).toEqual({ id: 'h1' });
+      expect(outcome).toEqual({ ok: true, value: 'h1' });
       expect(uploads.length).toBe(1);
     } else {
-      expect(outcome).toMatchObject({ error: SAVE_ERROR, history_id: 'h1' });
+      // The backend answered with an address the app will not use: final, not a missing reply.
+      expect(outcome).toEqual({ ok: false, answered: true, history_id: 'h1' });
       expect(uploads).toEqual([]);
       expect(shown()).toEqual([['Error', SAVE_ERROR]]);
     }

@@ -219,12 +219,8 @@ export class CommissioningForm {
   /** A sensor whose product carries a message: show it; a product not to be installed empties the field. */
   async messageProduct(patch: NumberPatch, kind: string): Promise<void> {
     if (kind !== 'sensor' || !isSet(patch.sensor_number) || patch.sensor_number_error) return;
-    let message;
-    try {
-      message = await getMessageProduct(this.ctx, patch.sensor_number);
-    } catch {
-      return;
-    }
+    const found = await getMessageProduct(this.ctx, patch.sensor_number);
+    const message = found.ok ? found.value : undefined;
     if (!message) return;
     const allowed = isSet(message.allow_install);
     const text = typeof message.message === 'string' ? message.message : '';

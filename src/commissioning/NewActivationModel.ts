@@ -9,7 +9,6 @@ import { sharePDFPhotos } from './photoReport';
 import {
   activate,
   cancelActivation,
-  CommissioningFailure,
   create,
   test,
   verifyOpenHistory,
@@ -91,14 +90,9 @@ export class NewActivationModel extends Model<NewActivationState, NewActivationP
     const params = this.ctx.params;
     if (params) this.setState({ serial_number: params.item?.equipment_client_sn, SOParams: params });
     void this.form.getLocaltion(() => this.leave());
-    let record: HistoryRecord | undefined;
-    try {
-      record = await verifyOpenHistory(this.ctx);
-    } catch {
-      // Without the check the wizard starts afresh, as if nothing were unfinished.
-      return;
-    }
-    if (record && this.alive) this.setCurrentActivation(record);
+    const open = await verifyOpenHistory(this.ctx);
+    // Without the check the wizard starts afresh, as if nothing were unfinished.
+    if (open.ok && open.value && this.alive) this.setCurrentActivation(open.value);
   }
 
   /** Resumes an unfinished commissioning at its second or third step. */
@@ -181,26 +175,18 @@ export class NewActivationModel extends Model<NewActivationState, NewActivationP
     const onPhoto = (photo: number, of: number) => {
       if (this.alive) this.setState({ photoProgress: photoProgress(photo, of) });
     };
-    try {
-      const { id } = await create(this.ctx, activation, undefined, { onPhoto });
-      this.setState({ isLoading: false, photoProgress: undefined, currentStep: 1, currentStepName: STEPS[1], history_id: id });
-    } catch (failure) {
-      this.setState({
-        isLoading: false,
-        photoProgress: undefined,
-        history_id: failure instanceof CommissioningFailure ? failure.history_id : undefined,
-      });
+    const saved = await create(this.ctx, activation, undefined, { onPhoto });
+    if (saved.ok) {
+      this.setState({ isLoading: false, photoProgress: undefined, currentStep: 1, currentStepName: STEPS[1], history_id: saved.value });
+    } else {
+      this.setState({ isLoading: false, photoProgress: undefined, history_id: saved.history_id });
     }
   }
 
   private async activateStep(): Promise<void> {
     this.setState({ isLoading: true });
-    try {
-      await activate(this.ctx, this.state.history_id);
-      this.setState({ isLoading: false, currentStep: 2, currentStepName: STEPS[2] });
-    } catch {
-      this.setState({ isLoading: false });
-    }
+    const activated = await activate(this.ctx, this.state.history_id);
+    this.setState(activated.ok ? { isLoading: false, currentStep: 2, currentStepName: STEPS[2] } : { isLoading: false });
   }
 
   private async commission(): Promise<void> {
@@ -232,12 +218,9 @@ export class NewActivationModel extends Model<NewActivationState, NewActivationP
   };
 
   private async confirmCancel(): Promise<void> {
-    try {
-      await cancelActivation(this.ctx, this.state.history_id);
-    } catch {
-      return; // the service has shown why; the wizard stays at its step
-    }
-    this.finishActivation('FAIL');
+    const cancelled = await cancelActivation(this.ctx, this.state.history_id);
+    // A failure: the service has shown why; the wizard stays at its step.
+    if (cancelled.ok) this.finishActivation('FAIL');
   }
 
   /**

@@ -99,8 +99,9 @@ describe('create', () => {
   it('saves the record, signs the URLs, PUTs each Base64 text without token and registers each photo', async () => {
     happyBackend();
     const activation = await activationWithPhotos();
-    await expect(create(app.ctx, activation)).resolves.toEqual({ id: 'h1' });
-    expect(activation.history_id).toBe('h1');
+    await expect(create(app.ctx, activation)).resolves.toEqual({ ok: true, value: 'h1' });
+    // The id comes back in the result; the activation handed in stays as it was.
+    expect(activation.history_id).toBeUndefined();
 
     expect(bodies('POST /device_activation_history')).toEqual([
       {
@@ -190,16 +191,22 @@ describe('create', () => {
     ]);
   });
 
-  it.each<{ name: string; record: Route; error: string }>([
-    { name: 'refused with a message', record: () => ({ status: 422, json: { status: false, message: 'Sensor já instalado' } }), error: 'Sensor já instalado' },
-    { name: 'refused without a message', record: () => ({ status: 500, json: { status: false } }), error: 'Ocorreu um erro na ativação' },
-    { name: 'dropped', record: () => 'drop', error: 'Ocorreu um erro na ativação' },
-    { name: 'answered without a body', record: () => ({ text: '' }), error: 'Ocorreu um erro na ativação' },
-  ])('a record request $name: three tries, then the alert with "$error" and no record id', async ({ record, error }) => {
+  it.each<{ name: string; record: Route; error: string; answered: boolean }>([
+    { name: 'refused with a message', record: () => ({ status: 422, json: { status: false, message: 'Sensor já instalado' } }), error: 'Sensor já instalado', answered: true },
+    { name: 'refused without a message', record: () => ({ status: 500, json: { status: false } }), error: 'Ocorreu um erro na ativação', answered: true },
+    { name: 'dropped', record: () => 'drop', error: 'Ocorreu um erro na ativação', answered: false },
+    { name: 'answered without a body', record: () => ({ text: '' }), error: 'Ocorreu um erro na ativação', answered: true },
+    {
+      name: 'answered with a record of the wrong shape',
+      record: () => ({ json: { status: true, result: { id: { $oid: 'h1' } } } }),
+      error: 'Ocorreu um erro na ativação',
+      answered: true,
+    },
+  ])('a record request $name: three tries, then the alert with "$error" and no record id', async ({ record, error, answered }) => {
     happyBackend();
     routes['POST /device_activation_history'] = record;
-    const failure = await create(app.ctx, await activationWithPhotos()).catch((e: unknown) => e);
-    expect(failure).toMatchObject({ error, history_id: undefined });
+    const failure = await create(app.ctx, await activationWithPhotos());
+    expect(failure).toMatchObject({ ok: false, answered, history_id: undefined });
     expect(counts.get('POST /device_activation_history')).toBe(3);
     expect(counts.get('POST /device_activation/generate_signed_urls')).toBeUndefined();
     expect(app.alerts.shown.map((a) => [a.title, a.message])).toEqual([['Error', error]]);
@@ -209,21 +216,30 @@ describe('create', () => {
     happyBackend();
     routes['POST /device_activation/generate_signed_urls'] = () => ({ status: 500, json: {} });
     routes['PUT /device_activation_history/h1'] = () => 'drop';
-    const failure = await create(app.ctx, await activationWithPhotos()).catch((e: unknown) => e);
-    expect(failure).toMatchObject({ error: 'Ocorreu um erro na ativação', history_id: 'h1' });
+    const failure = await create(app.ctx, await activationWithPhotos());
+    expect(failure).toEqual({ ok: false, answered: false, history_id: 'h1' });
+    expect(app.alerts.shown.map((a) => a.message)).toEqual(['Ocorreu um erro na ativação']);
   });
 
-  it.each<{ name: string; change: (a: Activation) => void; signedTypes?: string[] }>([
+  it.each<{ name: string; change: (a: Activation) => void; signedTypes?: string[]; signing?: Route }>([
     { name: 'the last photo has no file', change: (a) => (a.photos![2] = { type: 'sensor', path: join(photoDir, 'missing.jpg') }) },
     { name: 'the first photo has no file', change: (a) => (a.photos![0] = { type: 'index', path: join(photoDir, 'missing.jpg') }) },
     { name: 'a photo has no path', change: (a) => (a.photos![1] = { type: 'install' }) },
     { name: 'the signed list ends with a type the save lacks', change: () => undefined, signedTypes: ['index', 'install', 'meter'] },
-  ])('$name: every try fails before any upload', async ({ change, signedTypes }) => {
+    {
+      name: 'a signed entry has no address',
+      change: () => undefined,
+      signing: () => ({ json: { status: true, result: [...signed(['index', 'install']), { type: 'sensor', url: { href: 'x' } }] } }),
+    },
+    { name: 'the signing reply holds no list', change: () => undefined, signing: () => ({ json: { status: true, result: signed(['index'])[0] } }) },
+  ])('$name: every try fails before any upload', async ({ change, signedTypes, signing }) => {
     happyBackend();
     if (signedTypes) routes['POST /device_activation/generate_signed_urls'] = () => ({ json: { status: true, result: signed(signedTypes) } });
+    if (signing) routes['POST /device_activation/generate_signed_urls'] = signing;
     const activation = await activationWithPhotos();
     change(activation);
-    await expect(create(app.ctx, activation)).rejects.toMatchObject({ error: 'Ocorreu um erro na ativação', history_id: 'h1' });
+    await expect(create(app.ctx, activation)).resolves.toEqual({ ok: false, answered: true, history_id: 'h1' });
+    expect(app.alerts.shown.map((a) => a.message)).toEqual(['Ocorreu um erro na ativação']);
     expect(counts.get('PUT /device_activation_history/h1')).toBe(2);
     expect(server.seen.filter((r) => r.url.startsWith('/bucket/') || keyOf(r) === 'POST /device_activation_history/photos')).toEqual([]);
   });
@@ -287,7 +303,8 @@ describe('create', () => {
     };
     const held: number[] = [];
     await expect(create({ ...app.ctx, files }, await activationWithPhotos(), saveHistory, { onTextsHeld: (n) => held.push(n) })).resolves.toEqual({
-      id: 'h1',
+      ok: true,
+      value: 'h1',
     });
     expect(readsAtRecord).toEqual([1, 2, 3]);
     expect(reads).toBe(5); // the first photo once per try, then the other two
@@ -320,8 +337,8 @@ describe('create', () => {
     const failure = await create({ ...app.ctx, files }, await activationWithPhotos(), saveHistory, {
       onTextsHeld: (n) => held.push(n),
       onPhoto: (n) => progress.push(n),
-    }).catch((e: unknown) => e);
-    expect(failure).toMatchObject({ history_id: 'h1' });
+    });
+    expect(failure).toEqual({ ok: false, answered: true, history_id: 'h1' });
     expect(Math.max(...held)).toBeLessThanOrEqual(2);
     expect(held.at(-1)).toBe(0);
     expect(reading).toBe(0);
@@ -365,7 +382,7 @@ describe('create', () => {
         }
       },
     };
-    await expect(create({ ...app.ctx, files, http }, await activationWithPhotos())).rejects.toMatchObject({ history_id: 'h1' });
+    await expect(create({ ...app.ctx, files, http }, await activationWithPhotos())).resolves.toMatchObject({ ok: false, history_id: 'h1' });
     expect(counts.get('POST /device_activation/generate_signed_urls')).toBe(3);
     expect(reading).toBe(0);
     expect(mostAtOnce).toBe(1);
@@ -376,7 +393,7 @@ describe('create', () => {
 describe('activate, test and cancel', () => {
   it('activate yields the outcome with the history id', async () => {
     routes['GET /device_activation_history/activate/h1'] = () => ({ json: { status: true, result: { ok: 1 } } });
-    await expect(activate(app.ctx, 'h1')).resolves.toEqual({ ok: 1, history_id: 'h1' });
+    await expect(activate(app.ctx, 'h1')).resolves.toEqual({ ok: true, value: { ok: 1, history_id: 'h1' } });
   });
 
   it.each([
@@ -389,7 +406,7 @@ describe('activate, test and cancel', () => {
   ])('$op failing ($error): three tries with pauses, the alert, a failure with the history id', async ({ op, path, reply, error }) => {
     routes[`GET /device_activation_history/${path}`] = () => reply;
     const run = op === 'activate' ? activate : cancelActivation;
-    await expect(run(app.ctx, 'h1')).rejects.toMatchObject({ error, history_id: 'h1' });
+    await expect(run(app.ctx, 'h1')).resolves.toMatchObject({ ok: false, answered: reply !== 'drop', history_id: 'h1' });
     expect(counts.get(`GET /device_activation_history/${path}`)).toBe(3);
     expect(app.timers.requested).toEqual([2000, 2000, 2000]);
     expect(app.alerts.shown.map((a) => [a.title, a.message, a.cancelable])).toEqual([['Error', error, false]]);
@@ -430,10 +447,13 @@ describe('activate, test and cancel', () => {
 });
 
 describe('look-ups', () => {
-  it.each([
-    { result: [{ id: 'h7', status: 'created' }, { id: 'h8' }], yields: { id: 'h7', status: 'created' } },
-    { result: [], yields: undefined },
-    { result: undefined, yields: undefined },
+  it.each<{ result: unknown; yields: unknown }>([
+    { result: [{ id: 'h7', status: 'created' }, { id: 'h8' }], yields: { ok: true, value: { id: 'h7', status: 'created' } } },
+    { result: [], yields: { ok: true, value: undefined } },
+    { result: undefined, yields: { ok: true, value: undefined } },
+    // Unchecked, a record like this would resume a commissioning with photos that are no list.
+    { result: [{ id: 'h7', status: 'created', photos: 'three' }], yields: { ok: false, answered: true, status: 200 } },
+    { result: { id: 'h7' }, yields: { ok: false, answered: true, status: 200 } },
   ])('verifyOpenHistory with $result', async ({ result, yields }) => {
     routes['GET /device_activation_history/open_history'] = () => ({ json: { status: true, result } });
     await expect(verifyOpenHistory(app.ctx)).resolves.toEqual(yields);
@@ -450,6 +470,6 @@ describe('look-ups', () => {
     routes[`GET /product/${sensor.slice(4, 10)}/messages`] = () => ({ json: { status: true, result: [{ message: 'Sensor bloqueado', allow_install: false }] } });
     const message = await getMessageProduct(app.ctx, sensor);
     expect(server.seen.map((r) => r.url)).toEqual(url ? [url] : []);
-    expect(message).toEqual(url ? { message: 'Sensor bloqueado', allow_install: false } : undefined);
+    expect(message).toEqual({ ok: true, value: url ? { message: 'Sensor bloqueado', allow_install: false } : undefined });
   });
 });

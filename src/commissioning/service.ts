@@ -2,9 +2,12 @@
 // cancel, the unfinished-record check and the product-message lookup.
 import dayjs from 'dayjs';
 import type { AppContext } from '../app/context';
-import { apiUrl, apiV2, HttpError, type ApiResponse } from '../backend/api';
-import { attempts, attemptsResult, declinedReply, isFailure, replyMessage, type Envelope } from '../backend/attempts';
-import { isSet } from '../backend/isSet';
+import { isAllowedAddress } from '../app/buildConfig';
+import * as v from 'valibot';
+import { apiUrl, apiV2 } from '../backend/api';
+import { attempts, attemptsResult, done, GENERAL_ERROR, resultOf } from '../backend/attempts';
+import { isRecord, isSet } from '../backend/isSet';
+import { IdSchema, ok, record, type Failure, type Id, type Result, type Success } from '../backend/result';
 import { getApplicationStorage } from '../account/application';
 import { isNumericText, productNumberOf } from './numbers';
 import { serviceAlert } from './serviceAlert';
@@ -20,7 +23,7 @@ export {
 export { serviceAlert } from './serviceAlert';
 
 export type Ctx = AppContext;
-export type Id = string | number;
+export type { Id } from '../backend/result';
 
 export interface ActivationPhoto {
   type: string;
@@ -40,39 +43,39 @@ export interface Activation {
 }
 
 /** The backend's history record, as far as the app reads it. */
-export interface HistoryRecord {
-  id?: Id;
-  product_id?: Id;
-  status?: string;
-  serial_number?: string;
-  sensor_number?: string;
-  initial_counter?: string | number;
-  multiplier?: string | number;
-  photos?: { path?: string }[];
-  [field: string]: unknown;
-}
+export const HistoryRecordSchema = record({
+  id: v.optional(IdSchema),
+  product_id: v.optional(IdSchema),
+  status: v.optional(v.string()),
+  serial_number: v.optional(v.string()),
+  sensor_number: v.optional(v.string()),
+  initial_counter: v.optional(v.union([v.string(), v.number()])),
+  multiplier: v.optional(v.union([v.string(), v.number()])),
+  photos: v.optional(v.array(record({ path: v.optional(v.string()) }))),
+});
+export type HistoryRecord = v.InferOutput<typeof HistoryRecordSchema>;
 
-export interface ProductMessage {
-  message?: string;
-  allow_install?: unknown;
-  allow_uninstall?: unknown;
-  [field: string]: unknown;
-}
+export const ProductMessageSchema = record({
+  message: v.optional(v.unknown()),
+  allow_install: v.optional(v.unknown()),
+  allow_uninstall: v.optional(v.unknown()),
+});
+export type ProductMessage = v.InferOutput<typeof ProductMessageSchema>;
 
-export interface SignedUrl {
-  type: string;
-  url: string;
-}
+/** An address the upload client would refuse is no signed URL the app can use. */
+const SignedUrlSchema = record({ type: v.string(), url: v.pipe(v.string(), v.check(isAllowedAddress)) });
+export type SignedUrl = v.InferOutput<typeof SignedUrlSchema>;
 
-/** How a step of the service fails, after it has shown its alert. */
-export class CommissioningFailure extends Error {
-  constructor(
-    readonly error: string,
-    readonly history_id: Id | undefined,
-  ) {
-    super(error);
-    this.name = 'CommissioningFailure';
-  }
+/**
+ * A failed step of a commissioning, after its alert: the backend record it
+ * got as far as, if any, goes with it.
+ */
+export type CommissioningFailure = Failure & { history_id: Id | undefined };
+export type CommissioningResult<T> = Success<T> | CommissioningFailure;
+
+/** A failure of the save's own (a photo file missing or unreadable): as final as a refusal. */
+function localFailure(): Failure {
+  return { ok: false, answered: true };
 }
 
 export const SAVE_ERROR = 'Ocorreu um erro na ativação';
@@ -81,11 +84,6 @@ export const SUCCESS_TITLE = 'Sucesso\nSensor comissionado';
 export const NEVER_TRANSMITTED_TITLE =
   'Sensor nunca transmitiu\nVerifique se o sensor apresentou erro piscando (código 21) senão passe o imã novamente.';
 export const NEVER_TRANSMITTED_MESSAGE = 'Não Comissionado';
-
-function bodyOf(reply: ApiResponse): Envelope | undefined {
-  const data = reply.data;
-  return data !== null && typeof data === 'object' ? (data as Envelope) : undefined;
-}
 
 /** Leaves out what is absent rather than sending it empty. */
 function compact(body: Record<string, unknown>): Record<string, unknown> {
@@ -104,40 +102,55 @@ export interface SaveOptions {
 
 /**
  * Saves the record with its photos, up to three tries in a row. A try that
- * got as far as writing the record leaves its id in the activation, so the
- * next try updates that record instead of creating another.
+ * got as far as writing the record hands back its id, so the next try
+ * updates that record instead of creating another.
  */
 export async function create(
   ctx: Ctx,
   activation: Activation,
   save: SaveTry = saveHistory,
   options: SaveOptions = {},
-): Promise<{ id: Id | undefined }> {
-  const outcome = await attempts<SaveOutcome>(ctx.timers, () => save(ctx, activation, options), false, 3);
-  if (isSet(outcome.error)) {
-    const error = typeof outcome.error === 'string' ? outcome.error : SAVE_ERROR;
-    serviceAlert(ctx, 'Error', error);
-    // A record already written stays known even when the last try got no
-    // reply for it, so the next save updates it rather than adding another.
-    const id = 'id' in outcome && isSet(outcome.id) ? outcome.id : activation.history_id;
-    throw new CommissioningFailure(error, isSet(id) ? id : undefined);
-  }
-  return { id: (outcome as { id?: Id }).id };
+): Promise<CommissioningResult<Id | undefined>> {
+  // A record already written stays known even when a later try got no
+  // reply for it, so the next save updates it rather than adding another.
+  let history_id = activation.history_id;
+  const outcome = await attempts(
+    ctx.timers,
+    async () => {
+      const tried = await save(ctx, { ...activation, history_id }, options);
+      if (!tried.ok && isSet(tried.history_id)) history_id = tried.history_id;
+      return tried;
+    },
+    false,
+    3,
+  );
+  if (outcome.ok) return outcome;
+  serviceAlert(ctx, 'Error', outcome.message ?? SAVE_ERROR);
+  return { ...outcome, history_id: isSet(history_id) ? history_id : undefined };
 }
 
-export type SaveOutcome = { id: Id | undefined; error?: undefined } | { error: string; id: Id | undefined };
-/** One try of a save; `create` runs `saveHistory` unless told otherwise. */
-export type SaveTry = (ctx: Ctx, activation: Activation, options?: SaveOptions) => Promise<SaveOutcome>;
+/** One try of a save: the record's id, or the failure with the id of a record this try wrote. */
+export type SaveTry = (ctx: Ctx, activation: Activation, options?: SaveOptions) => Promise<CommissioningResult<Id | undefined>>;
 
-/** One save try: the record request, then the photo upload. Never fails; yields {id} or {error, id}. */
-export async function saveHistory(ctx: Ctx, activation: Activation, options: SaveOptions = {}): Promise<SaveOutcome> {
-  let answeredId: Id | undefined;
-  let refusal: string | undefined;
+const SavedRecordSchema = v.nullish(HistoryRecordSchema);
+
+/** One save try: the record request, then the photo upload. */
+export async function saveHistory(
+  ctx: Ctx,
+  activation: Activation,
+  options: SaveOptions = {},
+): Promise<CommissioningResult<Id | undefined>> {
   // The first photo is read while the record is written: its upload is the
   // first thing the try does once the record and its signed URLs are known.
   const reads = PhotoReads.start(ctx, activation.photos ?? [], options);
   try {
-    const application = await getApplicationStorage(ctx);
+    let application;
+    try {
+      application = await getApplicationStorage(ctx);
+    } catch (failure) {
+      console.warn('Commissioning save failed:', failure instanceof Error ? failure.message : failure);
+      return { ...localFailure(), history_id: undefined };
+    }
     const body = compact({
       serial_number: activation.serial_number,
       sensor_number: activation.sensor_number,
@@ -149,25 +162,18 @@ export async function saveHistory(ctx: Ctx, activation: Activation, options: Sav
       application_id: application.application_id,
       deploy_id: application.deploy_id,
     });
-    let reply: ApiResponse;
-    try {
-      reply = isSet(body.id)
-        ? await apiV2(ctx).put(`/device_activation_history/${String(body.id)}`, body)
-        : await apiV2(ctx).post('/device_activation_history', body);
-    } catch (failure) {
-      refusal = replyMessage(failure);
-      throw failure;
-    }
-    const envelope = bodyOf(reply);
-    if (!envelope) throw new Error('The record request was answered without a body');
-    const record = (envelope.result ?? {}) as HistoryRecord;
-    answeredId = isSet(record.id) ? record.id : undefined;
-    if (answeredId !== undefined) activation.history_id = answeredId;
-    await uploadHistoryPhotos(ctx, activation, record, options, reads);
-    return { id: answeredId };
-  } catch (failure) {
-    if (!(failure instanceof HttpError)) console.warn('Commissioning save failed:', failure instanceof Error ? failure.message : failure);
-    return { error: refusal ?? SAVE_ERROR, id: answeredId };
+    const reply = isSet(activation.history_id)
+      ? await apiV2(ctx).put(`/device_activation_history/${String(activation.history_id)}`, body)
+      : await apiV2(ctx).post('/device_activation_history', body);
+    // Answered without a body is no record either.
+    const saved = reply.ok && reply.value.data === undefined ? localFailure() : resultOf(reply, SavedRecordSchema);
+    if (!saved.ok) return { ...saved, history_id: undefined };
+    const record = saved.value ?? {};
+    const answeredId = isSet(record.id) ? record.id : undefined;
+    const uploaded = await uploadHistoryPhotos(ctx, { ...activation, history_id: answeredId }, record, options, reads);
+    // Only the record request's refusal is the backend's word on the save.
+    if (!uploaded.ok) return { ok: false, answered: uploaded.answered, history_id: answeredId };
+    return ok(answeredId);
   } finally {
     // Nothing of this try may still be reading files when the next try starts.
     await reads?.finish();
@@ -197,8 +203,23 @@ class PhotoReads {
 
   /** Starts reading the first photo; nothing when there is none or a photo has no file. */
   static start(ctx: Ctx, photos: ActivationPhoto[], options: SaveOptions): PhotoReads | undefined {
-    if (photos.length === 0 || photos.some((p) => !isSet(p.path))) return undefined;
-    return new PhotoReads(ctx, new Map(photos.map((p) => [p.type, p.path!])), photos[0]!.type, options.onTextsHeld);
+    const pathOf = new Map<string, string>();
+    for (const photo of photos) {
+      if (!isSet(photo.path)) return undefined;
+      pathOf.set(photo.type, photo.path);
+    }
+    const first = photos[0];
+    return first ? new PhotoReads(ctx, pathOf, first.type, options.onTextsHeld) : undefined;
+  }
+
+  /** Whether the file of the photo of `type` is there; an unreadable folder counts as not. */
+  async exists(type: string): Promise<boolean> {
+    const path = this.pathOf.get(type);
+    try {
+      return path !== undefined && (await this.ctx.files.exists(path));
+    } catch {
+      return false;
+    }
   }
 
   /** The text of the photo of `type`, counted as held once read. */
@@ -208,7 +229,8 @@ class PhotoReads {
       this.early = undefined;
       return early.text;
     }
-    const reading = this.ctx.files.readBase64(this.pathOf.get(type)!).then((text) => {
+    const path = this.pathOf.get(type);
+    const reading = (path === undefined ? Promise.reject(new Error(`No file for the ${type} photo`)) : this.ctx.files.readBase64(path)).then((text) => {
       this.watch?.(++this.held);
       return text;
     });
@@ -249,80 +271,86 @@ class PhotoReads {
  * while the files are checked and the first photo is read; then one photo after
  * the other (upload, then registration), the next photo read while the previous
  * one is sent. So at most two Base64 texts are alive, each dropped once sent.
- * `started` holds the try's reads, begun with it; the try waits for them to finish.
+ * `reads` holds the try's reads, begun with it; the try waits for them to finish.
  */
 async function uploadHistoryPhotos(
   ctx: Ctx,
   activation: Activation,
   record: HistoryRecord,
   options: SaveOptions,
-  started: PhotoReads | undefined,
-): Promise<void> {
+  reads: PhotoReads | undefined,
+): Promise<Result<void>> {
   const photos = activation.photos ?? [];
-  if (photos.length === 0) return;
-  const unfiled = photos.find((p) => !isSet(p.path));
-  if (unfiled) throw new Error(`No file for the ${unfiled.type} photo`);
+  if (photos.length === 0) return ok(undefined);
   // Started for every save with photos that all have a file.
-  const reads = started!;
+  if (!reads) return localFailure();
   const signing = { id: record.product_id, sensor_number: activation.sensor_number, types: photos.map((p) => p.type) };
   let stopped = false;
+  const stopOn = <T extends Result<unknown>>(outcome: T): T => {
+    if (!outcome.ok) stopped = true;
+    return outcome;
+  };
   // A failure on any side stops the checks, but all are waited for before
   // the first upload.
-  const stopOnFailure = <T>(work: Promise<T>) =>
-    work.catch((failure: unknown) => {
-      stopped = true;
-      throw failure;
-    });
-  const [signedOutcome, firstOutcome, checkedOutcome] = await Promise.allSettled([
-    stopOnFailure(generateSignedUrls(ctx, signing)),
-    stopOnFailure(reads.untaken() ?? Promise.resolve('')),
+  const [signed, checked, first] = await Promise.all([
+    generateSignedUrls(ctx, signing).then(stopOn),
     // A missing file fails the try before anything is uploaded.
-    stopOnFailure(
-      (async () => {
-        for (const photo of photos) {
-          if (stopped) return;
-          if (!(await ctx.files.exists(photo.path!))) throw new Error(`The file of the ${photo.type} photo is missing`);
-        }
-      })(),
+    (async (): Promise<Result<void>> => {
+      for (const photo of photos) {
+        if (stopped) break;
+        const present = await reads.exists(photo.type);
+        if (!present) return stopOn(localFailure());
+      }
+      return ok(undefined);
+    })(),
+    (reads.untaken() ?? Promise.resolve('')).then(
+      () => ok(undefined),
+      () => stopOn(localFailure()),
     ),
   ]);
-  if (signedOutcome.status === 'rejected') throw signedOutcome.reason;
-  if (checkedOutcome.status === 'rejected') throw checkedOutcome.reason;
-  if (firstOutcome.status === 'rejected') throw firstOutcome.reason;
-  const signed = signedOutcome.value;
-  for (const entry of signed) {
-    if (!reads.pathOf.has(entry.type)) throw new Error(`A signed URL names the ${entry.type} photo, which this save does not have`);
-  }
+  if (!signed.ok) return signed;
+  if (!checked.ok) return checked;
+  if (!first.ok) return first;
+  const entries = signed.value;
+  // A signed URL for a photo this save does not have is a reply of the wrong shape.
+  if (entries.some((entry) => !reads.pathOf.has(entry.type))) return { ok: false, answered: true };
   // Read already: the signed list starts with another photo only when the backend reorders them.
-  reads.keepEarlyFor(signed[0]?.type);
-  let current = signed[0] ? reads.read(signed[0].type) : undefined;
-  for (const [index, entry] of signed.entries()) {
-    let base64: string | undefined = await current!;
-    const following = signed[index + 1];
-    current = following ? reads.read(following.type) : undefined;
-    options.onPhoto?.(index + 1, signed.length);
+  reads.keepEarlyFor(entries[0]?.type);
+  let next = entries[0] ? reads.read(entries[0].type) : undefined;
+  for (const [index, entry] of entries.entries()) {
+    const reading = next ?? reads.read(entry.type);
+    const following = entries[index + 1];
+    next = following ? reads.read(following.type) : undefined;
+    let base64: string | undefined;
+    try {
+      base64 = await reading;
+    } catch {
+      return localFailure();
+    }
+    options.onPhoto?.(index + 1, entries.length);
     const uploaded = await uploadFileS3(ctx, entry.url, base64);
     base64 = undefined;
     reads.drop();
-    if ('error' in uploaded) throw new Error(`The ${entry.type} photo could not be uploaded`);
+    if (!uploaded.ok) return uploaded;
     const registered = await createPhotos(ctx, {
-      ...uploaded,
+      ...uploaded.value,
       history_id: record.id,
       removeAllPhotos: index === 0,
     });
-    if (isSet((registered as { error?: unknown }).error)) throw new Error(`The ${entry.type} photo could not be registered`);
+    if (!registered.ok) return registered;
   }
+  return ok(undefined);
 }
 
 /** Asks the backend to sign one upload URL per photo type. */
 export async function generateSignedUrls(
   ctx: Ctx,
   request: { id: Id | undefined; sensor_number: string; types: string[] },
-): Promise<SignedUrl[]> {
-  const reply = await apiV2(ctx).post('/device_activation/generate_signed_urls', compact(request));
-  const result = bodyOf(reply)?.result;
-  if (!isSet(result) || !Array.isArray(result)) throw new Error('The signing request was answered without a list');
-  return result as SignedUrl[];
+): Promise<Result<SignedUrl[]>> {
+  const listed = resultOf(await apiV2(ctx).post('/device_activation/generate_signed_urls', compact(request)), v.array(SignedUrlSchema));
+  if (!listed.ok) return listed;
+  // Answered without a list: the reply is of the wrong shape.
+  return listed.value === undefined ? { ok: false, answered: true } : ok(listed.value);
 }
 
 export interface UploadedFile {
@@ -331,14 +359,15 @@ export interface UploadedFile {
 }
 
 /** PUTs the Base64 text itself to the signed URL, without token; up to three tries. */
-export async function uploadFileS3(ctx: Ctx, url: string, base64: string): Promise<UploadedFile | { error: unknown }> {
-  return attempts<UploadedFile>(
+export async function uploadFileS3(ctx: Ctx, url: string, base64: string): Promise<Result<UploadedFile>> {
+  return attempts(
     ctx.timers,
-    async () => {
-      await apiUrl(ctx).put(url, base64, { headers: { 'Content-Type': 'image/jpeg', 'Content-Encoding': 'base64' } });
+    async (): Promise<Result<UploadedFile>> => {
+      const sent = await apiUrl(ctx).put(url, base64, { headers: { 'Content-Type': 'image/jpeg', 'Content-Encoding': 'base64' } });
+      if (!sent.ok) return sent;
       const q = url.indexOf('?');
       const file_url = q < 0 ? url : url.slice(0, q);
-      return { file_url, file_name: file_url.slice(file_url.lastIndexOf('/') + 1) };
+      return ok({ file_url, file_name: file_url.slice(file_url.lastIndexOf('/') + 1) });
     },
     false,
     3,
@@ -349,30 +378,27 @@ export async function uploadFileS3(ctx: Ctx, url: string, base64: string): Promi
 export async function createPhotos(
   ctx: Ctx,
   body: { file_url: string; file_name: string; history_id: Id | undefined; removeAllPhotos: boolean },
-): Promise<ApiResponse | { error: unknown }> {
-  return attempts<ApiResponse>(ctx.timers, () => apiV2(ctx).post('/device_activation_history/photos', compact(body)), false, 3);
+): Promise<Result<void>> {
+  return attempts(ctx.timers, async () => done(await apiV2(ctx).post('/device_activation_history/photos', compact(body))), false, 3);
 }
 
 // ---- activate, test, cancel ------------------------------------------------
 
-export async function activate(ctx: Ctx, history_id: Id | undefined): Promise<Record<string, unknown>> {
+export async function activate(ctx: Ctx, history_id: Id | undefined): Promise<CommissioningResult<Record<string, unknown>>> {
   const outcome = await attemptsResult(
     ctx.timers,
     () => apiV2(ctx).get(`/device_activation_history/activate/${String(history_id)}`),
+    v.unknown(),
     true,
     3,
-    SAVE_ERROR,
   );
-  const failure = isFailure(outcome) ? outcome : declinedReply(outcome, SAVE_ERROR);
-  if (failure) {
-    serviceAlert(ctx, 'Error', failure.error);
-    throw new CommissioningFailure(failure.error, history_id);
+  if (!outcome.ok) {
+    const error = outcome.message ?? SAVE_ERROR;
+    serviceAlert(ctx, 'Error', error);
+    return { ...outcome, history_id };
   }
-  return withHistoryId(outcome, history_id);
-}
-
-function withHistoryId(outcome: unknown, history_id: Id | undefined): Record<string, unknown> {
-  return outcome !== null && typeof outcome === 'object' ? { ...outcome, history_id } : { result: outcome, history_id };
+  const result = outcome.value;
+  return ok(isRecord(result) ? { ...result, history_id } : { result, history_id });
 }
 
 /** The time of the sensor's last value as the technician reads it: local time, 24-hour clock. */
@@ -380,22 +406,27 @@ export function formatLastValue(lastValue: unknown): string {
   return dayjs(lastValue as string).format('DD/MM/YYYY HH:mm');
 }
 
+const TestReportSchema = record({ last_value: v.optional(v.unknown()) });
+
 /**
  * Has the sensor transmitted? true (success alert; its OK calls `confirm`
  * with "OK"), false (not yet), or undefined when the request failed.
  */
 export async function test(ctx: Ctx, history_id: Id | undefined, confirm: (result: 'OK') => void): Promise<boolean | undefined> {
-  const outcome = await attemptsResult<{ last_value?: unknown }>(
+  const outcome = await attemptsResult(
     ctx.timers,
     () => apiV2(ctx).get(`/device_activation_history/activate/test/${String(history_id)}`),
+    TestReportSchema,
     true,
     3,
+    // A reply that declines the question is a sensor that has not transmitted yet.
+    'empty',
   );
-  if (isFailure(outcome)) {
-    serviceAlert(ctx, 'Error', outcome.error);
+  if (!outcome.ok) {
+    serviceAlert(ctx, 'Error', outcome.message ?? GENERAL_ERROR);
     return undefined;
   }
-  const lastValue = (outcome as { last_value?: unknown } | null)?.last_value;
+  const lastValue = outcome.ok ? outcome.value?.last_value : undefined;
   if (isSet(lastValue)) {
     serviceAlert(ctx, SUCCESS_TITLE, `${formatLastValue(lastValue)}\nPasso Final - verificar`, () => confirm('OK'));
     return true;
@@ -404,37 +435,32 @@ export async function test(ctx: Ctx, history_id: Id | undefined, confirm: (resul
   return false;
 }
 
-export async function cancelActivation(ctx: Ctx, history_id: Id | undefined): Promise<unknown> {
+export async function cancelActivation(ctx: Ctx, history_id: Id | undefined): Promise<CommissioningResult<unknown>> {
   const outcome = await attemptsResult(
     ctx.timers,
     () => apiV2(ctx).get(`/device_activation_history/cancelActivation/${String(history_id)}`),
+    v.unknown(),
     true,
     3,
-    CANCEL_ERROR,
   );
-  const failure = isFailure(outcome) ? outcome : declinedReply(outcome, CANCEL_ERROR);
-  if (failure) {
-    serviceAlert(ctx, 'Error', failure.error);
-    throw new CommissioningFailure(failure.error, history_id);
-  }
-  return outcome;
+  if (outcome.ok) return outcome;
+  serviceAlert(ctx, 'Error', outcome.message ?? CANCEL_ERROR);
+  return { ...outcome, history_id };
 }
 
 // ---- look-ups ----------------------------------------------------------------
 
-/** The user's first unfinished commissioning, if any. One request; a failure is the caller's. */
-export async function verifyOpenHistory(ctx: Ctx): Promise<HistoryRecord | undefined> {
-  const reply = await apiV2(ctx).get('/device_activation_history/open_history');
-  const result = bodyOf(reply)?.result;
-  return Array.isArray(result) && result.length > 0 ? (result[0] as HistoryRecord) : undefined;
+/** The user's first unfinished commissioning, if any. One request. */
+export async function verifyOpenHistory(ctx: Ctx): Promise<Result<HistoryRecord | undefined>> {
+  const listed = resultOf(await apiV2(ctx).get('/device_activation_history/open_history'), v.array(HistoryRecordSchema));
+  return listed.ok ? ok(listed.value?.[0]) : listed;
 }
 
-/** The first active product message for the sensor's product, if any. One request; a failure is the caller's. */
-export async function getMessageProduct(ctx: Ctx, sensor_number: string | undefined): Promise<ProductMessage | undefined> {
-  if (!isSet(sensor_number)) return undefined;
-  const product = productNumberOf(sensor_number!);
-  if (product === '' || !isNumericText(product)) return undefined;
-  const reply = await apiV2(ctx).get(`/product/${product}/messages?only_active=1&on_app=1`);
-  const result = bodyOf(reply)?.result;
-  return Array.isArray(result) && result.length > 0 ? (result[0] as ProductMessage) : undefined;
+/** The first active product message for the sensor's product, if any. One request. */
+export async function getMessageProduct(ctx: Ctx, sensor_number: string | undefined): Promise<Result<ProductMessage | undefined>> {
+  if (!isSet(sensor_number)) return ok(undefined);
+  const product = productNumberOf(sensor_number);
+  if (product === '' || !isNumericText(product)) return ok(undefined);
+  const listed = resultOf(await apiV2(ctx).get(`/product/${product}/messages?only_active=1&on_app=1`), v.array(ProductMessageSchema));
+  return listed.ok ? ok(listed.value?.[0]) : listed;
 }

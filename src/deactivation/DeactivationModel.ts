@@ -3,7 +3,6 @@
 import type { ScreenContext } from '../app/context';
 import { okAlert } from '../app/alerts';
 import { Model } from '../app/model';
-import { replyMessage } from '../backend/attempts';
 import { isSet } from '../backend/isSet';
 import { CaptureDialogs } from '../commissioning/captureModels';
 import type { ServiceOrderRecord, StepResult } from '../service_orders/serviceOrder';
@@ -99,12 +98,9 @@ export class DeactivationModel extends Model<DeactivationState, DeactivationPara
   checkMessageProduct = async (): Promise<void> => {
     const number = this.state.serial_number;
     if (this.orderMode || number === '') return;
-    let message;
-    try {
-      message = await getMessageProduct(this.ctx, number);
-    } catch {
-      message = undefined; // nothing shown; the number stays
-    }
+    const found = await getMessageProduct(this.ctx, number);
+    // A failure shows nothing; the number stays.
+    const message = found.ok ? found.value : undefined;
     if (message && this.alive) {
       const allowed = isSet(message.allow_uninstall);
       const text = typeof message.message === 'string' ? message.message : '';
@@ -140,18 +136,15 @@ export class DeactivationModel extends Model<DeactivationState, DeactivationPara
     if (this.state.isDeactivating) return;
     const body = { sensor_number: this.state.serial_number, reason: this.state.reason };
     this.setState({ isDeactivating: true });
-    let result: StepResult;
-    try {
-      await deactivate(this.ctx, body);
-      result = 'OK';
+    const done = await deactivate(this.ctx, body);
+    const result: StepResult = done.ok ? 'OK' : 'FAIL';
+    if (done.ok) {
       okAlert(this.ctx, DEACTIVATION_TEXTS.doneTitle, DEACTIVATION_TEXTS.doneMessage, () => this.finishDeactivation('OK'));
-    } catch (failure) {
-      result = 'FAIL';
-      const message = replyMessage(failure) ?? DEACTIVATION_TEXTS.failedMessage;
+    } else {
+      const message = done.message ?? DEACTIVATION_TEXTS.failedMessage;
       okAlert(this.ctx, DEACTIVATION_TEXTS.failedTitle, message, () => this.finishDeactivation('FAIL'));
-    } finally {
-      if (this.alive) this.setState({ isDeactivating: false });
     }
+    if (this.alive) this.setState({ isDeactivating: false });
     // Left by the header's back control while the request ran: the order learns the outcome now,
     // and the alert's OK has no screen to close.
     if (!this.alive) this.finishDeactivation(result);

@@ -1,6 +1,8 @@
 // The deactivation screen's backend call.
 import type { AppContext } from '../app/context';
 import { apiV2 } from '../backend/api';
+import { done } from '../backend/attempts';
+import type { Result } from '../backend/result';
 
 export interface DeactivationBody {
   /** A meter's or a sensor's number, exactly as entered. */
@@ -8,7 +10,10 @@ export interface DeactivationBody {
   reason: string;
 }
 
-/** Ends the installation of the number; fails on an error status or no reply. The reply body is not read. */
-export async function deactivate(ctx: Pick<AppContext, 'http' | 'env' | 'config' | 'globals'>, body: DeactivationBody): Promise<void> {
-  await apiV2(ctx).post('/device_activation/deactivate', body);
+/** Ends the installation of the number. The reply body is not read. */
+export async function deactivate(
+  ctx: Pick<AppContext, 'http' | 'env' | 'config' | 'globals'>,
+  body: DeactivationBody,
+): Promise<Result<void>> {
+  return done(await apiV2(ctx).post('/device_activation/deactivate', body));
 }

@@ -76,16 +76,14 @@ export class InstallationLookup {
     const turn = ++this.latest;
     const number = this.host.state.sensor_number;
     this.host.setState({ result: undefined, message: undefined, loading: true });
-    let found: InstallationRecord | undefined;
-    try {
-      found = await getInstallation(this.ctx, number);
-    } catch {
-      if (!this.current(turn)) return;
+    const lookup = await getInstallation(this.ctx, number);
+    if (!this.current(turn)) return;
+    if (!lookup.ok) {
       this.host.setState({ loading: false });
       okAlert(this.ctx, LOOKUP_TEXTS.notFoundTitle, LOOKUP_TEXTS.notFoundMessage);
       return;
     }
-    if (!this.current(turn)) return;
+    const found = lookup.value;
     this.host.setState(found ? { result: found, loading: false } : { message: LOOKUP_TEXTS.notInstalled, loading: false });
   }
 

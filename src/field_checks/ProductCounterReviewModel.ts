@@ -3,8 +3,8 @@
 import type { ScreenContext } from '../app/context';
 import { okAlert } from '../app/alerts';
 import { Model } from '../app/model';
-import { declinedReply, isFailure } from '../backend/attempts';
-import { isRecord, isSet } from '../backend/isSet';
+import { inSuccessStatus, type Result } from '../backend/result';
+import { isSet } from '../backend/isSet';
 import { counterMarks, counterValue, FORM_TEXTS } from '../commissioning/CommissioningForm';
 import { CaptureDialogs, type PhotoRecord } from '../commissioning/captureModels';
 import { isBlank } from '../commissioning/numbers';
@@ -49,9 +49,9 @@ export const REVIEW_TEXTS = {
   errorTitle: 'Error',
 };
 
-/** The text of a failed step: the failure record's own text, else the given one. */
-function failureText(outcome: unknown, fallback: string): string {
-  return isFailure(outcome) ? outcome.error : fallback;
+/** The text of a failed step: the backend's own text for a refusal, else the given one. */
+function failureText(outcome: Result<unknown>, fallback: string): string {
+  return outcome.ok || inSuccessStatus(outcome) ? fallback : (outcome.message ?? fallback);
 }
 
 export class ProductCounterReviewModel extends Model<ProductCounterReviewState> {
@@ -168,22 +168,19 @@ export class ProductCounterReviewModel extends Model<ProductCounterReviewState> 
       app_metering_conference_id: 0,
       test_done: false,
     });
-    const id = isRecord(created) && !isFailure(created) && isSet(created.id) ? (created.id as Id) : undefined;
+    const id = created.ok && isSet(created.value?.id) ? created.value.id : undefined;
     if (id === undefined) return this.fail(failureText(created, CONFERENCE_ERROR));
     if (!this.alive) return;
     this.setState({ id });
 
-    let photo_path: string;
-    try {
-      photo_path = await uploadPhoto(this.ctx, id, photoPath);
-    } catch {
-      return this.fail(UPLOAD_ERROR);
-    }
+    const uploaded = await uploadPhoto(this.ctx, id, photoPath);
+    if (!uploaded.ok) return this.fail(UPLOAD_ERROR);
+    const photo_path = uploaded.value;
     if (!this.alive) return;
 
     const report = await testTransmission(this.ctx, serial);
     if (!this.alive) return;
-    const transmission = isRecord(report) && !isFailure(report) ? report : {};
+    const transmission = report.ok && report.value ? report.value : {};
     if (!isFresh(transmission.last_transmited, this.ctx.clock.now())) {
       return this.stop(REVIEW_TEXTS.stale);
     }
@@ -199,8 +196,7 @@ export class ProductCounterReviewModel extends Model<ProductCounterReviewState> 
       status: 'close',
     });
     // A reply that declines the close has not recorded the test either.
-    const refused = isFailure(updated) ? updated : declinedReply(updated, CONFERENCE_ERROR);
-    if (refused) return this.fail(refused.error);
+    if (!updated.ok) return this.fail(updated.message ?? CONFERENCE_ERROR);
     if (!this.alive) return;
     this.setState({ testLoading: false, test_done: true });
     okAlert(this.ctx, REVIEW_TEXTS.successTitle, REVIEW_TEXTS.success);

@@ -1,10 +1,13 @@
 // The backend calls of the field checks: the installation lookup, and the
 // counter review's conference record, transmission query and counter photo.
 import type { AppContext } from '../app/context';
+import { isAllowedAddress } from '../app/buildConfig';
 import { getApplicationStorage } from '../account/application';
-import { apiV2, type ApiResponse } from '../backend/api';
-import { attemptsResult, type AttemptsResultOutcome } from '../backend/attempts';
-import { isRecord, isSet } from '../backend/isSet';
+import * as v from 'valibot';
+import { apiV2 } from '../backend/api';
+import { attemptsResult, resultOf } from '../backend/attempts';
+import { isSet } from '../backend/isSet';
+import { IdSchema, ok, record, type Failure, type Result } from '../backend/result';
 import { SAVE_ERROR, uploadFileS3, type Id } from '../commissioning/service';
 
 export type Ctx = AppContext;
@@ -15,17 +18,17 @@ export const CONFERENCE_ERROR = SAVE_ERROR;
 export const UPLOAD_ERROR = 'An error occurred while saving the imagens';
 
 /** The lookup's installation record; the screens show these fields. */
-export interface InstallationRecord {
-  serial?: unknown;
-  client_sn?: unknown;
-  counter?: unknown;
-  last_transmited?: unknown;
-  account?: unknown;
-  installation_date?: unknown;
-  firstcounter?: unknown;
-  countermultiply?: unknown;
-  [field: string]: unknown;
-}
+export const InstallationRecordSchema = record({
+  serial: v.optional(v.unknown()),
+  client_sn: v.optional(v.unknown()),
+  counter: v.optional(v.unknown()),
+  last_transmited: v.optional(v.unknown()),
+  account: v.optional(v.unknown()),
+  installation_date: v.optional(v.unknown()),
+  firstcounter: v.optional(v.unknown()),
+  countermultiply: v.optional(v.unknown()),
+});
+export type InstallationRecord = v.InferOutput<typeof InstallationRecordSchema>;
 
 /** What the create sends. */
 export interface ConferenceCreate {
@@ -45,16 +48,11 @@ export interface ConferenceClose {
   status: 'close';
 }
 
-export interface ConferenceRecord {
-  id?: Id;
-  [field: string]: unknown;
-}
+const ConferenceRecordSchema = record({ id: v.nullish(IdSchema) });
+export type ConferenceRecord = v.InferOutput<typeof ConferenceRecordSchema>;
 
-export interface TransmissionReport {
-  last_transmited?: unknown;
-  counter?: unknown;
-  [field: string]: unknown;
-}
+const TransmissionReportSchema = record({ last_transmited: v.optional(v.unknown()), counter: v.optional(v.unknown()) });
+export type TransmissionReport = v.InferOutput<typeof TransmissionReportSchema>;
 
 /** The application id the lookup is scoped to; the empty text when none is stored. */
 function applicationId(record: { application_id?: unknown }): string {
@@ -64,78 +62,76 @@ function applicationId(record: { application_id?: unknown }): string {
 
 /**
  * The installation of a sensor or meter within the selected application, or
- * undefined when the backend answers without one. One try; a failed request
- * (error status or no reply) fails.
+ * none when the backend answers without one. One try.
  */
-export async function getInstallation(ctx: Ctx, number: string): Promise<InstallationRecord | undefined> {
-  const application = await getApplicationStorage(ctx);
+export async function getInstallation(ctx: Ctx, number: string): Promise<Result<InstallationRecord | undefined>> {
+  let application: { application_id?: unknown };
+  try {
+    application = await getApplicationStorage(ctx);
+  } catch {
+    return NOT_SENT;
+  }
   // The number goes as typed or scanned: not trimmed, only encoded.
   const query = `param=${encodeURIComponent(number)}&appid=${encodeURIComponent(applicationId(application))}`;
-  const reply = await apiV2(ctx).get(`/product/client_sn/info?${query}`);
-  const result = isRecord(reply.data) ? reply.data.result : undefined;
-  return isRecord(result) ? result : undefined;
+  return resultOf(await apiV2(ctx).get(`/product/client_sn/info?${query}`), InstallationRecordSchema);
 }
+
+/** Nothing was sent: what the request needs could not be read. */
+const NOT_SENT: Failure = { ok: false, answered: false };
 
 const TRIES = 3;
 
-/** Opens a conference record; yields the created record, or the retries' failure record / last reply. */
-export function createInitialConferenceData(ctx: Ctx, record: ConferenceCreate): Promise<AttemptsResultOutcome<ConferenceRecord>> {
-  return attemptsResult<ConferenceRecord>(ctx.timers, () => apiV2(ctx).post('/app_metering_conference', record), true, TRIES, CONFERENCE_ERROR);
+/** Opens a conference record; yields the created record. */
+export function createInitialConferenceData(ctx: Ctx, record: ConferenceCreate): Promise<Result<ConferenceRecord | undefined>> {
+  return attemptsResult(ctx.timers, () => apiV2(ctx).post('/app_metering_conference', record), ConferenceRecordSchema, true, TRIES);
 }
 
-/** The sensor's last transmission; yields the report, or the retries' failure record / last reply. */
-export function testTransmission(ctx: Ctx, serial: string): Promise<AttemptsResultOutcome<TransmissionReport>> {
-  return attemptsResult<TransmissionReport>(
+/** The sensor's last transmission. */
+export function testTransmission(ctx: Ctx, serial: string): Promise<Result<TransmissionReport | undefined>> {
+  return attemptsResult(
     ctx.timers,
     () => apiV2(ctx).get(`/app_metering_conference/test_transmission/${encodeURIComponent(serial)}`),
+    TransmissionReportSchema,
     true,
     TRIES,
-    CONFERENCE_ERROR,
   );
 }
 
-/** Writes fields of a conference record; yields the updated record, or the retries' failure record / last reply. */
-export function updateConferenceData(ctx: Ctx, id: Id, fields: ConferenceClose): Promise<AttemptsResultOutcome<ConferenceRecord>> {
-  return attemptsResult<ConferenceRecord>(
+/** Writes fields of a conference record; the updated record is not read. */
+export function updateConferenceData(ctx: Ctx, id: Id, fields: ConferenceClose): Promise<Result<unknown>> {
+  return attemptsResult(
     ctx.timers,
     () => apiV2(ctx).put(`/app_metering_conference/${encodeURIComponent(String(id))}`, fields),
+    v.unknown(),
     true,
     TRIES,
-    CONFERENCE_ERROR,
   );
-}
-
-export class PhotoUploadError extends Error {
-  constructor(cause?: unknown) {
-    super(UPLOAD_ERROR, { cause });
-    this.name = 'PhotoUploadError';
-  }
-}
-
-async function signedUrlFor(ctx: Ctx, id: Id): Promise<string> {
-  const reply: ApiResponse = await apiV2(ctx).post('/app_metering_conference/generate_signed_urls', { id });
-  const url = isRecord(reply.data) ? reply.data.result : undefined;
-  if (typeof url !== 'string' || !isSet(url)) throw new Error('The signing request was answered without a URL');
-  return url;
 }
 
 /**
  * Uploads the counter photo of a conference record: one signed URL and the
  * file's Base64 text at the same time, then the commissioning photos' PUT.
- * Yields the photo's address (the URL without its query); fails with
- * PhotoUploadError.
+ * Yields the photo's address (the URL without its query).
  */
-export async function uploadPhoto(ctx: Ctx, id: Id, path: string | undefined): Promise<string> {
-  const signing = signedUrlFor(ctx, id);
-  const reading = (async () => {
-    if (!isSet(path)) throw new Error('No counter photo to read');
-    return ctx.files.readBase64(path);
+export async function uploadPhoto(ctx: Ctx, id: Id, path: string | undefined): Promise<Result<string>> {
+  const signing = (async () => resultOf(await apiV2(ctx).post('/app_metering_conference/generate_signed_urls', { id }), SignedUrlSchema))();
+  const reading = (async (): Promise<string | undefined> => {
+    if (!isSet(path)) return undefined;
+    try {
+      return await ctx.files.readBase64(path);
+    } catch {
+      return undefined;
+    }
   })();
   // Both are waited for, so nothing of this upload is still running once it has failed.
-  const [signed, read] = await Promise.allSettled([signing, reading]);
-  if (signed.status === 'rejected') throw new PhotoUploadError(signed.reason);
-  if (read.status === 'rejected') throw new PhotoUploadError(read.reason);
-  const uploaded = await uploadFileS3(ctx, signed.value, read.value);
-  if ('error' in uploaded) throw new PhotoUploadError(uploaded.error);
-  return uploaded.file_url;
+  const [signed, text] = await Promise.all([signing, reading]);
+  if (!signed.ok) return signed;
+  // A reply without an address is of the wrong shape.
+  if (signed.value === undefined) return { ok: false, answered: true };
+  if (text === undefined) return NOT_SENT;
+  const uploaded = await uploadFileS3(ctx, signed.value, text);
+  return uploaded.ok ? ok(uploaded.value.file_url) : uploaded;
 }
+
+/** An address the upload client would refuse is no signed URL the app can use. */
+const SignedUrlSchema = v.pipe(v.string(), v.nonEmpty(), v.check(isAllowedAddress));

@@ -18,7 +18,6 @@ import {
 } from '../store';
 import {
   activate,
-  CommissioningFailure,
   OFFLINE_RULES,
   sharePDFPhotos,
   testActivation,
@@ -205,23 +204,18 @@ export class ActivationModel extends Model<ActivationState> {
     const commissioning = this.commissioning();
     if (!commissioning) return;
     this.setState({ isActivating: true, progress: PROGRESS.activating });
-    try {
-      const onPhoto = (photo: number, of: number) => {
-        if (this.alive) this.setState({ photoProgress: photoProgress(photo, of) });
-      };
-      const result = await this.track(activate(this.ctx, commissioning, { onPhoto }).finally(() => this.setState({ photoProgress: undefined })));
-      okAlert(this.ctx, ACTIVATION_TEXTS.activateTitle, ACTIVATION_TEXTS.activateMessage);
-      // Only the record's id: the reply's other fields would overwrite the form as typed
-      // (the counter comes back as one text).
-      this.setState({ isActivating: false, progress: PROGRESS.sent, history_id: result.history_id, activate_done: true });
-    } catch (failure) {
-      this.setState({
-        isActivating: false,
-        progress: PROGRESS.failed,
-        history_id: failure instanceof CommissioningFailure ? failure.history_id : undefined,
-        activate_done: false,
-      });
+    const onPhoto = (photo: number, of: number) => {
+      if (this.alive) this.setState({ photoProgress: photoProgress(photo, of) });
+    };
+    const sent = await this.track(activate(this.ctx, commissioning, { onPhoto }).finally(() => this.setState({ photoProgress: undefined })));
+    if (!sent.ok) {
+      this.setState({ isActivating: false, progress: PROGRESS.failed, history_id: sent.history_id, activate_done: false });
+      return;
     }
+    okAlert(this.ctx, ACTIVATION_TEXTS.activateTitle, ACTIVATION_TEXTS.activateMessage);
+    // Only the record's id: the reply's other fields would overwrite the form as typed
+    // (the counter comes back as one text).
+    this.setState({ isActivating: false, progress: PROGRESS.sent, history_id: sent.value.history_id, activate_done: true });
   };
 
   // ---- offline save --------------------------------------------------------------

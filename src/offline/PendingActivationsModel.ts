@@ -6,7 +6,7 @@ import { Model } from '../app/model';
 import { isSet } from '../backend/isSet';
 import { ACTIVATION_STATUS, createPendingStore, PENDING_COLLECTION, type PendingRecord } from '../store';
 import { photoProgress } from '../commissioning/CommissioningForm';
-import { activate, CommissioningFailure, OfflineFailure, verify } from './activationService';
+import { sendPending, verifyPending } from './activationService';
 import { deletePhotos } from './pendingPhotos';
 
 export type ActivationFilter = 'all' | 'pending' | 'pendingVerification' | 'activated' | 'error';
@@ -137,60 +137,20 @@ export class PendingActivationsModel extends Model<PendingActivationsState> {
     if (isSet(row.activation_error) || this.busy.has(row._id)) return;
     this.busy.add(row._id);
     this.showRow({ ...row, loading: true });
-    const { loading: _loading, photoProgress: _progress, ...record } = row;
+    const { loading: _loading, photoProgress: _progress, ...unsent } = row;
+    let record: PendingRecord = unsent;
     try {
-      const sent = await this.sendStep(record);
-      if (sent) await this.verifyStep(record);
-      record.key = record._id;
+      const onPhoto = (photo: number, of: number) => {
+        if (this.alive) this.showRow({ ...unsent, loading: true, photoProgress: photoProgress(photo, of) });
+      };
+      const sent = await sendPending(this.ctx, record, { onPhoto });
+      record = sent.registered ? await verifyPending(this.ctx, sent.record) : sent.record;
+      record = { ...record, key: record._id };
       await this.writeRecord(record);
     } finally {
-      this.busy.delete(record._id);
+      this.busy.delete(row._id);
       this.showRow(record);
     }
-  }
-
-  /** True when the record is registered on the backend (now or before). */
-  private async sendStep(record: PendingRecord): Promise<boolean> {
-    const status = record.activation_status;
-    if (status === ACTIVATION_STATUS.registered || status === ACTIVATION_STATUS.commissioned) return true;
-    try {
-      // The service puts the backend's id into the record as soon as it exists.
-      const onPhoto = (photo: number, of: number) => {
-        if (this.alive) this.showRow({ ...record, loading: true, photoProgress: photoProgress(photo, of) });
-      };
-      await activate(this.ctx, record, { onPhoto });
-      record.activation_status = ACTIVATION_STATUS.registered;
-      record.activation_error = false;
-      return true;
-    } catch (failure) {
-      if (!(failure instanceof CommissioningFailure)) throw failure;
-      if (failure instanceof OfflineFailure && !failure.answered) {
-        // Never reached the backend: the record waits for the next send, as it was,
-        // with the id of a backend record that an earlier try of this send created.
-        if (isSet(failure.history_id)) record.history_id = failure.history_id;
-        return false;
-      }
-      record.history_id = failure.history_id ?? null;
-      record.activation_status = ACTIVATION_STATUS.failed;
-      record.activation_error = true;
-      record.activation_error_message = { error: failure.error, history_id: failure.history_id ?? null };
-      return false;
-    }
-  }
-
-  private async verifyStep(record: PendingRecord): Promise<void> {
-    let body: Record<string, unknown>;
-    try {
-      body = await verify(this.ctx, record.sensor_number);
-    } catch (failure) {
-      if (failure instanceof OfflineFailure && !failure.answered) return;
-      record.activation_status = ACTIVATION_STATUS.failed;
-      record.activation_error = true;
-      record.activation_error_message = { error: failure instanceof CommissioningFailure ? failure.error : String(failure) };
-      return;
-    }
-    if (isSet(body.last_value)) record.activation_status = ACTIVATION_STATUS.commissioned;
-    record.activation_error = false;
   }
 
   /** Writes the record back; once it is commissioned its photos are no longer needed. */

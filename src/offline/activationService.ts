@@ -5,12 +5,13 @@
 //   - `testActivation` runs a success action of its own and yields nothing;
 //   - the sensor-number check accepts fewer letters at positions 4, 11 and 12;
 //   - `verify` asks whether a sensor has transmitted, by its number.
-// A failure also tells whether the backend answered: a request that never reached it
+// A failure tells whether the backend answered: a request that never reached it
 // says nothing about the commissioning, so a pending record is not failed for good.
 import type { AppContext } from '../app/context';
-import { apiV2, HttpError } from '../backend/api';
-import { replyMessage } from '../backend/attempts';
+import { apiV2 } from '../backend/api';
 import { isRecord, isSet } from '../backend/isSet';
+import { ok, type Result } from '../backend/result';
+import { ACTIVATION_STATUS, type PendingRecord } from '../store';
 import type { FormRules } from '../commissioning/CommissioningForm';
 import {
   getNewNumberCode as wizardNumberCode,
@@ -20,7 +21,6 @@ import {
 } from '../commissioning/numbers';
 import {
   activate as activateRecord,
-  CommissioningFailure,
   create,
   SAVE_ERROR,
   saveHistory,
@@ -28,17 +28,18 @@ import {
   test,
   type Activation,
   type ActivationPhoto,
+  type CommissioningResult,
   type Id,
   type SaveOptions,
   type SaveTry,
 } from '../commissioning/service';
-import type { HttpPort } from '../platform/ports';
 
 export {
-  CommissioningFailure,
   getMessageProduct,
   isSensorSerialEqual,
   SAVE_ERROR,
+  type CommissioningFailure,
+  type CommissioningResult,
   type Id,
 } from '../commissioning/service';
 export { sharePDFPhotos } from '../commissioning/photoReport';
@@ -84,60 +85,29 @@ export interface Commissioning {
   history_id?: Id | null;
 }
 
-/** How an operation of this service fails, after it has shown its alert. */
-export class OfflineFailure extends CommissioningFailure {
-  constructor(
-    error: string,
-    history_id: Id | undefined,
-    /** False when the last request got no reply at all: the backend never saw it. */
-    readonly answered: boolean,
-  ) {
-    super(error, history_id);
-    this.name = 'OfflineFailure';
-  }
-}
-
-/** A context whose requests are watched: did the latest one get no reply? */
-function watchReplies(ctx: Ctx): { ctx: Ctx; lastUnanswered(): boolean } {
-  let unanswered = false;
-  const http: HttpPort = {
-    async request(req) {
-      try {
-        const reply = await ctx.http.request(req);
-        unanswered = false;
-        return reply;
-      } catch (failure) {
-        unanswered = true;
-        throw failure;
-      }
-    },
-  };
-  return { ctx: { ...ctx, http }, lastUnanswered: () => unanswered };
-}
-
 /** A save try that reports the general text, whatever the backend said. */
 const saveWithGeneralText: SaveTry = async (ctx, activation, options) => {
   const outcome = await saveHistory(ctx, activation, options);
-  return isSet(outcome.error) ? { error: SAVE_ERROR, id: outcome.id } : outcome;
+  return outcome.ok ? outcome : { ok: false, answered: outcome.answered, history_id: outcome.history_id };
 };
 
 /**
  * Saves the record (created, or updated when the commissioning carries a `history_id`)
  * with its photos, up to three tries, then activates it. Yields the activation's
- * result with `history_id`; the commissioning's `history_id` is set as soon as the
- * record is known. Fails with an `OfflineFailure` after the alert.
+ * result with `history_id`; a failure, after the alert, carries the id of the record
+ * if one is known by then.
  */
 export async function activate(
   ctx: Ctx,
   commissioning: Commissioning,
   options: SaveOptions = {},
-): Promise<Record<string, unknown> & { history_id: Id | undefined }> {
+): Promise<CommissioningResult<Record<string, unknown> & { history_id: Id | undefined }>> {
+  const known = isSet(commissioning.history_id) ? commissioning.history_id : undefined;
   if (commissioning.initial_counter === null) {
     // Nothing to send the backend would take: the reading is part of the record.
     serviceAlert(ctx, 'Error', SAVE_ERROR);
-    throw new OfflineFailure(SAVE_ERROR, isSet(commissioning.history_id) ? commissioning.history_id : undefined, true);
+    return { ok: false, answered: true, history_id: known };
   }
-  const watched = watchReplies(ctx);
   const activation: Activation = {
     serial_number: commissioning.serial_number,
     sensor_number: commissioning.sensor_number,
@@ -146,17 +116,14 @@ export async function activate(
     lat: commissioning.lat,
     lng: commissioning.lng,
     photos: commissioning.photos,
-    history_id: isSet(commissioning.history_id) ? commissioning.history_id : undefined,
+    history_id: known,
   };
-  try {
-    const { id } = await create(watched.ctx, activation, saveWithGeneralText, options);
-    commissioning.history_id = id;
-    const result = await activateRecord(watched.ctx, id);
-    return { ...result, history_id: id };
-  } catch (failure) {
-    if (!(failure instanceof CommissioningFailure)) throw failure;
-    throw new OfflineFailure(failure.error, failure.history_id, !watched.lastUnanswered());
-  }
+  const saved = await create(ctx, activation, saveWithGeneralText, options);
+  if (!saved.ok) return saved;
+  const id = saved.value;
+  const activated = await activateRecord(ctx, id);
+  if (!activated.ok) return activated;
+  return ok({ ...activated.value, history_id: id });
 }
 
 /** Has the sensor transmitted? The alerts of the wizard's test; a confirmed success runs `onSuccess`. */
@@ -168,16 +135,66 @@ export async function testActivation(ctx: Ctx, history_id: Id | undefined, onSuc
 
 /**
  * Asks once whether the sensor has transmitted; yields the reply's body, whose
- * `last_value` is set once it has. Fails with an `OfflineFailure` after the alert.
+ * `last_value` is set once it has. A failure comes after its alert.
  */
-export async function verify(ctx: Ctx, sensor_number: string): Promise<Record<string, unknown>> {
-  try {
-    const reply = await apiV2(ctx).post('/device_activation/test', { sensor_number });
-    return isRecord(reply.data) ? reply.data : {};
-  } catch (failure) {
-    const error = replyMessage(failure) ?? SAVE_ERROR;
-    serviceAlert(ctx, 'Error', error);
-    const answered = !(failure instanceof HttpError) || failure.response !== undefined;
-    throw new OfflineFailure(error, undefined, answered);
+export async function verify(ctx: Ctx, sensor_number: string): Promise<Result<Record<string, unknown>>> {
+  const reply = await apiV2(ctx).post('/device_activation/test', { sensor_number });
+  if (!reply.ok) {
+    serviceAlert(ctx, 'Error', reply.message ?? SAVE_ERROR);
+    return reply;
   }
+  return ok(isRecord(reply.value.data) ? reply.value.data : {});
+}
+
+// ---- pending records -----------------------------------------------------------
+
+/** A pending record after one send: as it now stands, and whether it is registered on the backend. */
+export interface SentRecord {
+  record: PendingRecord;
+  registered: boolean;
+}
+
+/** Sends a pending record not registered yet (registration, photos, activation). */
+export async function sendPending(ctx: Ctx, record: PendingRecord, options: SaveOptions = {}): Promise<SentRecord> {
+  const status = record.activation_status;
+  if (status === ACTIVATION_STATUS.registered || status === ACTIVATION_STATUS.commissioned) return { record, registered: true };
+  const sent = await activate(ctx, record, options);
+  if (sent.ok) {
+    return {
+      record: { ...record, history_id: sent.value.history_id, activation_status: ACTIVATION_STATUS.registered, activation_error: false },
+      registered: true,
+    };
+  }
+  if (!sent.answered) {
+    // Never reached the backend: the record waits for the next send, as it was,
+    // with the id of a backend record that an earlier try of this send created.
+    return { record: isSet(sent.history_id) ? { ...record, history_id: sent.history_id } : record, registered: false };
+  }
+  const history_id = sent.history_id ?? null;
+  return {
+    record: {
+      ...record,
+      history_id,
+      activation_status: ACTIVATION_STATUS.failed,
+      activation_error: true,
+      activation_error_message: { error: sent.message ?? SAVE_ERROR, history_id },
+    },
+    registered: false,
+  };
+}
+
+/** Asks whether a registered record's sensor has transmitted; the record as it then stands. */
+export async function verifyPending(ctx: Ctx, record: PendingRecord): Promise<PendingRecord> {
+  const verified = await verify(ctx, record.sensor_number);
+  if (!verified.ok) {
+    if (!verified.answered) return record;
+    return {
+      ...record,
+      activation_status: ACTIVATION_STATUS.failed,
+      activation_error: true,
+      activation_error_message: { error: verified.message ?? SAVE_ERROR },
+    };
+  }
+  const transmitted = isSet(verified.value.last_value);
+  return { ...record, ...(transmitted ? { activation_status: ACTIVATION_STATUS.commissioned } : {}), activation_error: false };
 }

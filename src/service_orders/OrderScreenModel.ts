@@ -3,7 +3,6 @@
 import type { ScreenContext } from '../app/context';
 import { okAlert } from '../app/alerts';
 import { Model } from '../app/model';
-import { replyMessage } from '../backend/attempts';
 import { isSet } from '../backend/isSet';
 import { ORDER_SCREENS, panelFor, stepEnabled, type OrderScreenDef, type OrderStep, type Panel, type StepResults } from './orderScreens';
 import {
@@ -128,24 +127,18 @@ export class OrderScreenModel extends Model<OrderScreenState, OrderScreenParams>
   }
 
   private async loadProblemTypes(): Promise<void> {
-    let types: ProblemType[] | undefined;
-    try {
-      types = await fetchProblemTypes(this.ctx);
-    } catch {
-      return; // the picker stays empty
-    }
+    const listed = await fetchProblemTypes(this.ctx);
+    // A failure leaves the picker empty.
+    const types = listed.ok ? listed.value : undefined;
     if (types && this.alive) this.setState({ problemTypes: types, selectedProblem: types[0] });
   }
 
   /** The product installed at the meter; a meter without installation cannot be worked here. */
   private async findProduct(): Promise<void> {
     const meter = this.item.equipment_client_sn;
-    let found: InstallationState | undefined;
-    try {
-      found = await installationByMeter(this.ctx, meter);
-    } catch {
-      return; // usable without a product id
-    }
+    const lookup = await installationByMeter(this.ctx, meter);
+    if (!lookup.ok) return; // usable without a product id
+    const found = lookup.value;
     if (!this.alive) return;
     if (found && Object.keys(found).length > 0) {
       if (isSet(found.product_id)) this.setState({ productId: found.product_id });
@@ -226,12 +219,11 @@ export class OrderScreenModel extends Model<OrderScreenState, OrderScreenParams>
     if (this.state.isClosing) return;
     this.setState({ isClosing: true });
     const body = panel === 'success' ? await this.successBody() : await this.problemBody();
-    try {
-      await closeOrder(this.ctx, this.item.id, body);
-    } catch (failure) {
+    const closed = await closeOrder(this.ctx, this.item.id, body);
+    if (!closed.ok) {
       // The panel stays, with the button usable again.
       this.setState({ isClosing: false });
-      okAlert(this.ctx, 'Erro', replyMessage(failure) ?? ORDER_TEXTS.closeFailed);
+      okAlert(this.ctx, 'Erro', closed.message ?? ORDER_TEXTS.closeFailed);
       return;
     }
     this.setState({ isClosing: false });
@@ -247,11 +239,8 @@ export class OrderScreenModel extends Model<OrderScreenState, OrderScreenParams>
   private async successBody(): Promise<OrderUpdate> {
     let found: InstallationState | undefined;
     if (this.def.closeLookup === 'meter') {
-      try {
-        found = await installationByMeter(this.ctx, this.item.equipment_client_sn);
-      } catch {
-        found = undefined;
-      }
+      const lookup = await installationByMeter(this.ctx, this.item.equipment_client_sn);
+      found = lookup.ok ? lookup.value : undefined;
     } else {
       found = await this.lookUpProduct();
     }
@@ -266,12 +255,8 @@ export class OrderScreenModel extends Model<OrderScreenState, OrderScreenParams>
   }
 
   private async problemBody(): Promise<OrderUpdate> {
-    let account: Id | undefined;
-    try {
-      account = await profileAccountId(this.ctx);
-    } catch {
-      account = undefined;
-    }
+    const profile = await profileAccountId(this.ctx);
+    const account = profile.ok ? profile.value : undefined;
     return withObtained(
       { status: 'fail', detail: this.state.detail, executed_date: this.now() },
       { service_order_problem_id: this.state.selectedProblem?.id, executed_account_id: account },
@@ -285,11 +270,8 @@ export class OrderScreenModel extends Model<OrderScreenState, OrderScreenParams>
   private async lookUpProduct(): Promise<InstallationState | undefined> {
     const product = this.state.productId;
     if (!isSet(product)) return undefined;
-    try {
-      return await installationByProduct(this.ctx, product);
-    } catch {
-      return undefined;
-    }
+    const lookup = await installationByProduct(this.ctx, product);
+    return lookup.ok ? lookup.value : undefined;
   }
 
   /** ISO 8601 in UTC with milliseconds. */

@@ -2,7 +2,6 @@
 import type { ScreenContext } from '../app/context';
 import { okAlert } from '../app/alerts';
 import { Model } from '../app/model';
-import { replyMessage } from '../backend/attempts';
 import type { ServiceOrderRecord } from './serviceOrder';
 import { orderKey, watchOrders } from './orderProgress';
 import { fetchOpenOrders } from './serviceOrderService';
@@ -30,18 +29,16 @@ export class ServiceOrderModel extends Model<ServiceOrderState> {
 
   /** Fetched once per opening; closing an order returns to the menu, so the next opening fetches anew. */
   override async open(): Promise<void> {
-    let orders: ServiceOrderRecord[] | undefined;
-    try {
-      orders = await fetchOpenOrders(this.ctx);
-    } catch (failure) {
+    const orders = await fetchOpenOrders(this.ctx);
+    if (!orders.ok) {
       // Said, so that a failed load is not taken for a day without orders.
       if (this.alive) {
         this.setState({ loading: false });
-        okAlert(this.ctx, 'Erro', replyMessage(failure) ?? LIST_ERROR);
+        okAlert(this.ctx, 'Erro', orders.message ?? LIST_ERROR);
       }
       return;
     }
-    if (this.alive) this.setState({ loading: false, ...(orders ? { serviceOrders: orders } : {}) });
+    if (this.alive) this.setState({ loading: false, ...(orders.value ? { serviceOrders: orders.value } : {}) });
   }
 
   openOrder = (item: ServiceOrderRecord): void => {

@@ -1,26 +1,40 @@
 // The service order as the app receives it, how a task screen reports back to the order it was opened from,
 // and how an order is written for the technician (list cards and the order header share these).
+import * as v from 'valibot';
 import { isSet } from '../backend/isSet';
+import { IdSchema, record, type Id } from '../backend/result';
 import { formatDate, isDate } from '../field_checks/dates';
 
-export type Id = string | number;
+export type { Id } from '../backend/result';
+
+/** A text field the backend may send as null: null is as good as absent. */
+const OptionalText = v.pipe(
+  v.nullish(v.string()),
+  v.transform((text) => text ?? undefined),
+);
+
+/** An identifier the backend may send as null: null is as good as absent. */
+const OptionalId = v.pipe(
+  v.nullish(IdSchema),
+  v.transform((id) => id ?? undefined),
+);
 
 /** One order of `/service_order/open`; the fields the app reads, and whatever else the backend sends. */
-export interface ServiceOrderRecord {
-  id?: Id;
+export const ServiceOrderRecordSchema = record({
+  id: v.optional(IdSchema),
   /** "activate", "deactivate", anything else is an exchange. */
-  type?: string;
-  address?: string;
-  address_unit?: string;
-  complement?: string;
+  type: OptionalText,
+  address: OptionalText,
+  address_unit: OptionalText,
+  complement: OptionalText,
   /** The gas meter's number: fixed in the wizard and the deactivation screen, key of the lookup by meter. */
-  equipment_client_sn?: string;
+  equipment_client_sn: OptionalText,
   /** A date alone or a date-time with its offset. */
-  planned_date?: string | null;
+  planned_date: v.nullish(v.string()),
   /** Only the card's colour depends on it. */
-  account_id?: Id | null;
-  [field: string]: unknown;
-}
+  account_id: v.nullish(IdSchema),
+});
+export type ServiceOrderRecord = v.InferOutput<typeof ServiceOrderRecordSchema>;
 
 /** What the wizard and the deactivation screen report once, just before they close. */
 export type StepResult = 'OK' | 'FAIL';
@@ -68,19 +82,16 @@ export function hasAccount(order: Pick<ServiceOrderRecord, 'account_id'>): boole
 }
 
 /** One entry of `/service_order_problem`. */
-export interface ProblemType {
-  id?: Id;
-  name?: string;
-  [field: string]: unknown;
-}
+export const ProblemTypeSchema = record({ id: v.optional(IdSchema), name: OptionalText });
+export type ProblemType = v.InferOutput<typeof ProblemTypeSchema>;
 
 /** The `result` of an installation lookup; an empty object means no installation. */
-export interface InstallationState {
-  id?: Id;
-  account_id?: Id;
-  product_id?: Id;
-  [field: string]: unknown;
-}
+export const InstallationStateSchema = record({
+  id: OptionalId,
+  account_id: OptionalId,
+  product_id: OptionalId,
+});
+export type InstallationState = v.InferOutput<typeof InstallationStateSchema>;
 
 /** The body of the PUT that closes an order; what a lookup did not obtain is left out. */
 export interface OrderUpdate {

@@ -1,55 +1,71 @@
-// The service-order screens' backend calls. Each fails when the request fails (error status or
-// no reply); what a reply lacks is answered as undefined, for the screen to decide.
+// The service-order screens' backend calls. Each yields the backend's result; what a reply
+// lacks is answered as none, for the screen to decide.
+import * as v from 'valibot';
 import type { AppContext } from '../app/context';
 import { apiV2 } from '../backend/api';
-import { isRecord, isSet } from '../backend/isSet';
-import type { Id, InstallationState, OrderUpdate, ProblemType, ServiceOrderRecord } from './serviceOrder';
+import { bodyOf, done, resultOf } from '../backend/attempts';
+import { isSet } from '../backend/isSet';
+import { IdSchema, ok, record, type Failure, type Result } from '../backend/result';
+import {
+  InstallationStateSchema,
+  ProblemTypeSchema,
+  ServiceOrderRecordSchema,
+  type Id,
+  type InstallationState,
+  type OrderUpdate,
+  type ProblemType,
+  type ServiceOrderRecord,
+} from './serviceOrder';
 
 type Ctx = Pick<AppContext, 'http' | 'env' | 'config' | 'globals'>;
 
-function resultOf(data: unknown): unknown {
-  return isRecord(data) ? data.result : undefined;
-}
-
 /** A value that goes into a path: present, and escaped so it stays one segment. */
-function segment(value: Id | undefined): string {
-  if (!isSet(value)) throw new Error('No identifier for the request path');
-  return encodeURIComponent(String(value));
+function segment(value: Id | undefined): string | undefined {
+  return isSet(value) ? encodeURIComponent(String(value)) : undefined;
 }
 
-/** The user's open orders, in the reply's order; undefined when the reply holds no list. */
-export async function fetchOpenOrders(ctx: Ctx): Promise<ServiceOrderRecord[] | undefined> {
-  const result = resultOf((await apiV2(ctx).get('/service_order/open')).data);
-  return Array.isArray(result) ? (result.filter(isRecord) as ServiceOrderRecord[]) : undefined;
+/** Nothing was sent: a path would have held an absent value. */
+const NOT_SENT: Failure = { ok: false, answered: false };
+
+/** The user's open orders, in the reply's order; none when the reply holds no list. */
+export async function fetchOpenOrders(ctx: Ctx): Promise<Result<ServiceOrderRecord[] | undefined>> {
+  return resultOf(await apiV2(ctx).get('/service_order/open'), v.array(ServiceOrderRecordSchema));
 }
 
-/** The problem types a close can name; undefined when the reply holds no list. */
-export async function fetchProblemTypes(ctx: Ctx): Promise<ProblemType[] | undefined> {
-  const result = resultOf((await apiV2(ctx).get('/service_order_problem')).data);
-  return Array.isArray(result) ? (result.filter(isRecord) as ProblemType[]) : undefined;
+/** The problem types a close can name; none when the reply holds no list. */
+export async function fetchProblemTypes(ctx: Ctx): Promise<Result<ProblemType[] | undefined>> {
+  return resultOf(await apiV2(ctx).get('/service_order_problem'), v.array(ProblemTypeSchema));
 }
 
-/** The latest installation at a meter: the record (empty when there is none), or undefined without `result`. */
-export async function installationByMeter(ctx: Ctx, meter: string | undefined): Promise<InstallationState | undefined> {
-  if (!isSet(meter)) throw new Error('No meter number to look up');
-  const result = resultOf((await apiV2(ctx).get(`/product/installation_last_state?client_sn=${encodeURIComponent(meter)}`)).data);
-  return isRecord(result) ? result : undefined;
+/** The latest installation at a meter: the record (empty when there is none), or none without `result`. */
+export async function installationByMeter(ctx: Ctx, meter: string | undefined): Promise<Result<InstallationState | undefined>> {
+  if (!isSet(meter)) return NOT_SENT;
+  return resultOf(
+    await apiV2(ctx).get(`/product/installation_last_state?client_sn=${encodeURIComponent(meter)}`),
+    InstallationStateSchema,
+  );
 }
 
 /** The latest installation of a product, as the lookup by meter answers. */
-export async function installationByProduct(ctx: Ctx, productId: Id): Promise<InstallationState | undefined> {
-  const result = resultOf((await apiV2(ctx).get(`/product/${segment(productId)}/installation_last_state`)).data);
-  return isRecord(result) ? result : undefined;
+export async function installationByProduct(ctx: Ctx, productId: Id): Promise<Result<InstallationState | undefined>> {
+  const product = segment(productId);
+  if (product === undefined) return NOT_SENT;
+  return resultOf(await apiV2(ctx).get(`/product/${product}/installation_last_state`), InstallationStateSchema);
 }
 
+const ProfileSchema = record({ account_id: v.optional(v.unknown()) });
+
 /** The signed-in technician's account: the profile's top-level `account_id`. */
-export async function profileAccountId(ctx: Ctx): Promise<Id | undefined> {
-  const data = (await apiV2(ctx).get('/account/profile')).data;
-  const id = isRecord(data) ? data.account_id : undefined;
-  return typeof id === 'string' || typeof id === 'number' ? id : undefined;
+export async function profileAccountId(ctx: Ctx): Promise<Result<Id | undefined>> {
+  const profile = bodyOf(await apiV2(ctx).get('/account/profile'), ProfileSchema);
+  if (!profile.ok) return profile;
+  const id = v.safeParse(IdSchema, profile.value.account_id);
+  return ok(id.success ? id.output : undefined);
 }
 
 /** Writes the order's outcome; the reply body is not read. */
-export async function closeOrder(ctx: Ctx, orderId: Id | undefined, body: OrderUpdate): Promise<void> {
-  await apiV2(ctx).put(`/service_order/${segment(orderId)}`, body);
+export async function closeOrder(ctx: Ctx, orderId: Id | undefined, body: OrderUpdate): Promise<Result<void>> {
+  const order = segment(orderId);
+  if (order === undefined) return NOT_SENT;
+  return done(await apiV2(ctx).put(`/service_order/${order}`, body));
 }
