@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
-import type { Model } from './model';
+import type { StateModel } from './model';
 
 /** The view's read of its model's state. */
-export function useModel<S extends object>(model: Model<S>): S {
+export function useModel<S extends object>(model: StateModel<S>): S {
   return useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
 }

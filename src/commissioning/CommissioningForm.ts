@@ -1,8 +1,9 @@
 // The commissioning form: sensor and meter numbers, the two-part counter, the
 // multiplier and the three photos, with their handlers, checks and capture dialogs.
-// The wizard and the offline commissioning screen hold its fields in their own state.
+// The wizard and the offline commissioning screen each adopt one.
 import type { AppContext } from '../app/context';
 import { okAlert } from '../app/alerts';
+import { StateModel } from '../app/model';
 import { isSet } from '../backend/isSet';
 import { CaptureDialogs, type PhotoRecord } from './captureModels';
 import { TakenPictures } from './takenPictures';
@@ -109,13 +110,6 @@ export function counterMarks(whole: string, decimal: string): { whole: boolean; 
   return { whole: wholeBad || !decimalBad, decimal: decimalBad || !wholeBad };
 }
 
-/** The screen that holds the form's fields in its state. */
-export interface FormHost {
-  readonly state: CommissioningFormState;
-  setState(patch: Partial<CommissioningFormState>): void;
-  readonly alive: boolean;
-}
-
 /** What differs between the screens that use the form. */
 export interface FormRules {
   isSensorNumberValid(text: string | undefined | null): boolean;
@@ -124,26 +118,18 @@ export interface FormRules {
 
 export const WIZARD_RULES: FormRules = { isSensorNumberValid: wizardSensorCheck, getNewNumberCode: wizardNumberCode };
 
-export class CommissioningForm {
+export class CommissioningForm extends StateModel<CommissioningFormState> {
   readonly dialogs: CaptureDialogs;
   /** Pictures the camera took for this form that nothing else owns yet. */
   readonly pictures: TakenPictures;
 
   constructor(
     private readonly ctx: AppContext,
-    private readonly host: FormHost,
     private readonly rules: FormRules = WIZARD_RULES,
   ) {
-    this.dialogs = new CaptureDialogs(ctx);
+    super({});
+    this.dialogs = this.adopt(new CaptureDialogs(ctx));
     this.pictures = new TakenPictures(ctx.files);
-  }
-
-  private get state(): CommissioningFormState {
-    return this.host.state;
-  }
-
-  private set(patch: Partial<CommissioningFormState>): void {
-    this.host.setState(patch);
   }
 
   // ---- opening ---------------------------------------------------------------
@@ -159,14 +145,14 @@ export class CommissioningForm {
     } catch {
       granted = false;
     }
-    if (!this.host.alive) return;
+    if (!this.alive) return;
     if (!granted) {
       okAlert(this.ctx, FORM_TEXTS.locationTitle, FORM_TEXTS.locationMessage, onRefused);
       return;
     }
     try {
       const { latitude, longitude } = await this.ctx.location.getCurrentPosition();
-      if (this.host.alive) this.set({ lat: latitude, lng: longitude });
+      if (this.alive) this.setState({ lat: latitude, lng: longitude });
     } catch {
       // Saved without a position then.
     }
@@ -175,23 +161,23 @@ export class CommissioningForm {
   // ---- editing ---------------------------------------------------------------
 
   onSensorNumberChange = (text: string): void => {
-    this.set({ sensor_number_error: !this.rules.isSensorNumberValid(text), sensor_number: text.toUpperCase() });
+    this.setState({ sensor_number_error: !this.rules.isSensorNumberValid(text), sensor_number: text.toUpperCase() });
   };
 
   onSerialNumberChange = (text: string): void => {
-    this.set({ serial_number_error: isBlank(text), serial_number: text.toUpperCase() });
+    this.setState({ serial_number_error: isBlank(text), serial_number: text.toUpperCase() });
   };
 
   onInitalCounterChange = (text: string): void => {
-    this.set({ initial_counter_error: isBlank(text), initial_counter: text });
+    this.setState({ initial_counter_error: isBlank(text), initial_counter: text });
   };
 
   onInitalCounterDecimalChange = (text: string): void => {
-    this.set({ initial_counter_decimal_error: isBlank(text), initial_counter_decimal: text });
+    this.setState({ initial_counter_decimal_error: isBlank(text), initial_counter_decimal: text });
   };
 
   onMultiplierClick = (value: string): void => {
-    this.set({ multiplier: value, multiplier_error: false });
+    this.setState({ multiplier: value, multiplier_error: false });
   };
 
   /** A number field was left: normalise and check it. */
@@ -201,7 +187,7 @@ export class CommissioningForm {
 
   onRequestBarcode = (barcodeType: BarcodeType): void => {
     this.dialogs.openScanner(this.onBarcodeRead);
-    this.set({ requestBarcode: true, barcodeType });
+    this.setState({ requestBarcode: true, barcodeType });
   };
 
   /** The scanner's text, or the empty text when it was cancelled. */
@@ -212,7 +198,7 @@ export class CommissioningForm {
   };
 
   private applyNumber(patch: NumberPatch, kind: BarcodeType): void {
-    this.set(patch);
+    this.setState(patch);
     void this.messageProduct(patch, kind);
   }
 
@@ -225,16 +211,16 @@ export class CommissioningForm {
     const allowed = isSet(message.allow_install);
     const text = typeof message.message === 'string' ? message.message : '';
     this.ctx.timers.setTimeout(() => {
-      if (!this.host.alive) return;
+      if (!this.alive) return;
       okAlert(this.ctx, 'Atenção', text, () => {
-        if (!allowed) this.set({ sensor_number: '', sensor_number_error: true });
+        if (!allowed) this.setState({ sensor_number: '', sensor_number_error: true });
       });
     }, PRODUCT_MESSAGE_DELAY_MS);
   }
 
   onRequestCamera = (cameraType: CameraType): void => {
     this.dialogs.openCamera(cameraType, this.onPhoto);
-    this.set({ requestCamera: true, cameraType });
+    this.setState({ requestCamera: true, cameraType });
   };
 
   /** The camera's picture for a slot; a cancelled capture (no `uri`) empties the slot. */
@@ -242,7 +228,7 @@ export class CommissioningForm {
     this.dialogs.closeCamera();
     const slot = photoSlot(photo.type) ?? PHOTO_SLOTS[2]!;
     const replaced = this.state[slot.path];
-    this.set({ [slot.path]: photo.uri, [slot.error]: false, requestCamera: false });
+    this.setState({ [slot.path]: photo.uri, [slot.error]: false, requestCamera: false });
     // A retaken or cancelled slot's old picture is in no list any more.
     this.pictures.replace(replaced, photo.uri);
   };
@@ -288,15 +274,11 @@ export class CommissioningForm {
     }
     if (!isSet(s.multiplier)) marks.multiplier_error = true;
     for (const slot of PHOTO_SLOTS) if (!isSet(s[slot.path])) marks[slot.error] = true;
-    if (!this.host.alive) return false;
-    this.set(marks);
+    if (!this.alive) return false;
+    this.setState(marks);
     // A red field alone does not say that "1234,56" is the fault.
     if (counterBad) okAlert(this.ctx, 'Atenção', FORM_TEXTS.counterNotNumber);
     return ERROR_FLAGS.every((flag) => !this.state[flag]);
-  }
-
-  dispose(): void {
-    this.dialogs.dispose();
   }
 }
 

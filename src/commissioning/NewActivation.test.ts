@@ -8,7 +8,8 @@ import { METERS, PRODUCT_MESSAGES, SENSORS } from '../../sandbox/demo';
 import { client, tinyJpeg } from '../../sandbox/testing';
 import type { MemoryApp } from '../testing/memoryApp';
 import { sandboxSuite, sessionFor, type Session } from '../testing/signedInApp';
-import { NewActivationModel, type NewActivationState } from './NewActivationModel';
+import type { CommissioningFormState } from './CommissioningForm';
+import { NewActivationModel } from './NewActivationModel';
 
 const suite = sandboxSuite();
 let sandbox: Sandbox;
@@ -37,25 +38,25 @@ async function takePhotos(app: MemoryApp, w: NewActivationModel): Promise<Record
     bytes[type] = tinyJpeg(4096);
     const uri = join(dir, `${type}-${Math.random().toString(16).slice(2)}.jpg`);
     await writeFile(uri, bytes[type]);
-    w.onRequestCamera(type);
-    expect(w.state).toMatchObject({ requestCamera: true, cameraType: type });
-    w.onPhoto({ uri, type });
-    expect(w.state.requestCamera).toBe(false);
+    w.form.onRequestCamera(type);
+    expect(w.form.state).toMatchObject({ requestCamera: true, cameraType: type });
+    w.form.onPhoto({ uri, type });
+    expect(w.form.state.requestCamera).toBe(false);
   }
   return bytes;
 }
 
 /** Fills a valid form by the field handlers, as typing would. */
 async function fillForm(app: MemoryApp, w: NewActivationModel, sensor: string = SENSORS.free, meter?: string) {
-  w.onSensorNumberChange(sensor);
-  w.checkNumberCode(w.state.sensor_number, 'sensor');
+  w.form.onSensorNumberChange(sensor);
+  w.form.checkNumberCode(w.form.state.sensor_number, 'sensor');
   if (meter !== undefined) {
-    w.onSerialNumberChange(meter);
-    w.checkNumberCode(w.state.serial_number, 'serial');
+    w.form.onSerialNumberChange(meter);
+    w.form.checkNumberCode(w.form.state.serial_number, 'serial');
   }
-  w.onInitalCounterChange('123');
-  w.onInitalCounterDecimalChange('05');
-  w.onMultiplierClick('0.1');
+  w.form.onInitalCounterChange('123');
+  w.form.onInitalCounterDecimalChange('05');
+  w.form.onMultiplierClick('0.1');
   const bytes = await takePhotos(app, w);
   await app.settle();
   return bytes;
@@ -69,23 +70,24 @@ describe('the wizard from the menu', () => {
   it('scan, product message, save with photos, activate, a negative then a positive test, OK back to the menu', async () => {
     const app = await menuApp();
     const w = await openFromMenu(app);
-    expect(w.state).toMatchObject({ currentStep: 0, currentStepName: 'Cadastrar', isLoading: false, lat: -23.5505, lng: -46.6333 });
+    expect(w.state).toMatchObject({currentStep: 0, currentStepName: 'Cadastrar', isLoading: false });
+    expect(w.form.state).toMatchObject({lat: -23.5505, lng: -46.6333 });
     expect(w.serialEditable).toBe(true);
     expect(w.cancelDisabled).toBe(true);
 
     // A scanned label: normalised, then its product's message; that product may not be installed.
-    w.onRequestBarcode('sensor');
-    expect(w.state).toMatchObject({ requestBarcode: true, barcodeType: 'sensor' });
-    w.onBarcodeRead('bd25-s12e-900001-ia');
-    expect(w.state).toMatchObject({ requestBarcode: false, sensor_number: SENSORS.installBlocked, sensor_number_error: false });
+    w.form.onRequestBarcode('sensor');
+    expect(w.form.state).toMatchObject({ requestBarcode: true, barcodeType: 'sensor' });
+    w.form.onBarcodeRead('bd25-s12e-900001-ia');
+    expect(w.form.state).toMatchObject({ requestBarcode: false, sensor_number: SENSORS.installBlocked, sensor_number_error: false });
     await app.settle();
     expect(app.timers.requested).toContain(500);
     expect(app.alert).toMatchObject({ title: 'Atenção', message: PRODUCT_MESSAGES.installBlocked, cancelable: false });
     await app.press('OK');
-    expect(w.state).toMatchObject({ sensor_number: '', sensor_number_error: true });
+    expect(w.form.state).toMatchObject({ sensor_number: '', sensor_number_error: true });
 
     const bytes = await fillForm(app, w, SENSORS.free, '3456-789');
-    expect(w.state).toMatchObject({ sensor_number: SENSORS.free, serial_number: METERS.free, sensor_number_error: false });
+    expect(w.form.state).toMatchObject({ sensor_number: SENSORS.free, serial_number: METERS.free, sensor_number_error: false });
     expect(app.alerts.open).toEqual([]); // a free sensor has no message; a 7-character meter no warning
 
     await w.action(0);
@@ -177,11 +179,14 @@ describe('validation', () => {
     name: string;
     edit: (w: NewActivationModel) => void;
     alert?: string;
-    marks: (keyof NewActivationState)[];
+    marks: (keyof CommissioningFormState)[];
+    /** The form is left as it opened, instead of filled with a valid commissioning first. */
+    empty?: true;
   };
   const cases: Case[] = [
     {
       name: 'an empty form marks every field and slot',
+      empty: true,
       edit: () => {},
       marks: [
         'serial_number_error',
@@ -196,54 +201,55 @@ describe('validation', () => {
     },
     {
       name: 'sensor equal to meter: the alert, no mark',
-      edit: (w) => w.onSerialNumberChange(SENSORS.free),
+      edit: (w) => w.form.onSerialNumberChange(SENSORS.free),
       alert: 'O número do sensor e número do medidor não podem ser iguais!',
       marks: [],
     },
     {
       name: 'a comma in the whole part marks it, and says why',
-      edit: (w) => w.onInitalCounterChange('12,5'),
+      edit: (w) => w.form.onInitalCounterChange('12,5'),
       alert: 'O contador deve conter apenas números.',
       marks: ['initial_counter_error'],
     },
     {
       name: 'a second point in the decimal part marks it, and says why',
-      edit: (w) => w.onInitalCounterDecimalChange('5.3'),
+      edit: (w) => w.form.onInitalCounterDecimalChange('5.3'),
       alert: 'O contador deve conter apenas números.',
       marks: ['initial_counter_decimal_error'],
     },
     {
       name: 'a blank inside the parts marks both, and says why',
-      edit: (w) => w.onInitalCounterChange('12 '),
+      edit: (w) => w.form.onInitalCounterChange('12 '),
       alert: 'O contador deve conter apenas números.',
       marks: ['initial_counter_error', 'initial_counter_decimal_error'],
     },
     {
       name: 'a blank whole part marks it',
-      edit: (w) => w.onInitalCounterChange('  '),
+      edit: (w) => w.form.onInitalCounterChange('  '),
       marks: ['initial_counter_error'],
     },
     {
       name: 'an invalid sensor number marks it',
-      edit: (w) => w.onSensorNumberChange('S12T123456IA'),
+      edit: (w) => w.form.onSensorNumberChange('S12T123456IA'),
       marks: ['sensor_number_error'],
     },
   ];
 
-  it.each(cases)('$name; nothing is sent', async ({ edit, alert, marks }) => {
+  it.each(cases)('$name; nothing is sent', async ({ edit, alert, marks, empty }) => {
     const app = await menuApp();
     const w = await openFromMenu(app);
-    if (marks.length < 8) await fillForm(app, w, SENSORS.free, METERS.free);
-    else for (const s of ['sensor_number', 'serial_number'] as const) expect(w.state[s]).toBeUndefined();
+    if (empty) for (const s of ['sensor_number', 'serial_number'] as const) expect(w.form.state[s]).toBeUndefined();
+    else await fillForm(app, w, SENSORS.free, METERS.free);
     edit(w);
-    const before = { ...w.state };
+    const before = { ...w.form.state };
     await w.action(0);
     await app.settle();
     if (alert) expect(app.alert).toMatchObject({ title: 'Atenção', message: alert, cancelable: false });
     else expect(app.alerts.open).toEqual([]);
-    const set = (Object.keys(w.state) as (keyof NewActivationState)[]).filter((k) => k.endsWith('_error') && w.state[k] === true);
+    const form = w.form.state;
+    const set = (Object.keys(form) as (keyof CommissioningFormState)[]).filter((k) => k.endsWith('_error') && form[k] === true);
     expect(set.sort()).toEqual([...marks].sort());
-    if (alert && marks.length === 0) expect(set).toEqual((Object.keys(before) as (keyof NewActivationState)[]).filter((k) => k.endsWith('_error') && before[k] === true));
+    if (alert && marks.length === 0) expect(set).toEqual((Object.keys(before) as (keyof CommissioningFormState)[]).filter((k) => k.endsWith('_error') && before[k] === true));
     expect(historyRequests(app)).toEqual([]);
     expect(w.state.currentStep).toBe(0);
   });
@@ -252,9 +258,9 @@ describe('validation', () => {
     const app = await menuApp();
     const w = await openFromMenu(app);
     await fillForm(app, w, SENSORS.free);
-    w.onSerialNumberChange('c1c1-1234567');
-    w.checkNumberCode(w.state.serial_number, 'serial');
-    expect(w.state.serial_number).toBe('C11234567');
+    w.form.onSerialNumberChange('c1c1-1234567');
+    w.form.checkNumberCode(w.form.state.serial_number, 'serial');
+    expect(w.form.state.serial_number).toBe('C11234567');
     await app.press('OK'); // the field's own warning
     const pressed = w.action(0);
     await app.settle();
@@ -269,13 +275,13 @@ describe('validation', () => {
   it('leaving the empty meter field, or cancelling its scan, empties and marks it with the warning', async () => {
     const app = await menuApp();
     const w = await openFromMenu(app);
-    w.checkNumberCode(undefined, 'serial');
-    expect(w.state).toMatchObject({ serial_number: '', serial_number_error: true });
+    w.form.checkNumberCode(undefined, 'serial');
+    expect(w.form.state).toMatchObject({ serial_number: '', serial_number_error: true });
     expect(alertsOf(app)).toEqual([['Atenção', 'Por favor verifique o código do medidor']]);
-    w.onSensorNumberChange(SENSORS.free);
-    w.onRequestBarcode('sensor');
-    w.onBarcodeRead('');
-    expect(w.state).toMatchObject({ requestBarcode: false, sensor_number: '', sensor_number_error: true });
+    w.form.onSensorNumberChange(SENSORS.free);
+    w.form.onRequestBarcode('sensor');
+    w.form.onBarcodeRead('');
+    expect(w.form.state).toMatchObject({ requestBarcode: false, sensor_number: '', sensor_number_error: true });
     await app.settle();
     expect(app.requestsTo('/messages')).toEqual([]);
   });
@@ -284,12 +290,12 @@ describe('validation', () => {
     const app = await menuApp();
     const w = await openFromMenu(app);
     await fillForm(app, w, SENSORS.free, METERS.free);
-    w.onPhoto({ type: 'install' });
+    w.form.onPhoto({ type: 'install' });
     await w.action(0);
-    expect(w.state).toMatchObject({ installPhotoPath: undefined, image_install_error: true });
-    w.onRequestCamera('install');
-    w.onPhoto({ type: 'install' });
-    expect(w.state).toMatchObject({ installPhotoPath: undefined, image_install_error: false, requestCamera: false });
+    expect(w.form.state).toMatchObject({ installPhotoPath: undefined, image_install_error: true });
+    w.form.onRequestCamera('install');
+    w.form.onPhoto({ type: 'install' });
+    expect(w.form.state).toMatchObject({ installPhotoPath: undefined, image_install_error: false, requestCamera: false });
   });
 });
 
@@ -387,7 +393,7 @@ describe('from a service order', () => {
     app.stack.goTo('NewActivation', { item: { equipment_client_sn: METERS.free }, handleActivationResult: (r: string) => results.push(r) });
     await app.settle();
     const w = app.top(NewActivationModel);
-    expect(w.state.serial_number).toBe(METERS.free);
+    expect(w.form.state.serial_number).toBe(METERS.free);
     expect(w.serialEditable).toBe(false);
     await fillForm(app, w);
     await w.action(0);
@@ -407,7 +413,7 @@ describe('from a service order', () => {
     const app = await menuApp();
     app.stack.goTo('NewActivation', { item: { equipment_client_sn: 'ab-123 4' }, handleActivationResult: () => {} });
     await app.settle();
-    expect(app.top(NewActivationModel).state.serial_number).toBe('ab-123 4');
+    expect(app.top(NewActivationModel).form.state.serial_number).toBe('ab-123 4');
   });
 });
 
@@ -416,8 +422,8 @@ describe('resume and cancel', () => {
   async function leaveUnfinished(app: MemoryApp, activateIt: boolean): Promise<string> {
     const w = await openFromMenu(app);
     await fillForm(app, w, SENSORS.free2, METERS.free2);
-    w.onInitalCounterChange('88');
-    w.onInitalCounterDecimalChange('250');
+    w.form.onInitalCounterChange('88');
+    w.form.onInitalCounterDecimalChange('250');
     await w.action(0);
     await app.settle();
     if (activateIt) {
@@ -441,10 +447,8 @@ describe('resume and cancel', () => {
       cancelable: false,
     });
     const photos = sandbox.photos(id).map((p) => p.file_url);
-    expect(w.state).toMatchObject({
-      history_id: id,
-      currentStep: step,
-      currentStepName: name,
+    expect(w.state).toMatchObject({ history_id: id, currentStep: step, currentStepName: name });
+    expect(w.form.state).toMatchObject({
       sensor_number: SENSORS.free2,
       serial_number: METERS.free2,
       initial_counter: '88',
@@ -469,12 +473,13 @@ describe('resume and cancel', () => {
     const app = await menuApp();
     const w0 = await openFromMenu(app);
     await fillForm(app, w0, SENSORS.free2, METERS.free2);
-    w0.onInitalCounterDecimalChange('0');
+    w0.form.onInitalCounterDecimalChange('0');
     await w0.action(0);
     await app.settle();
     await app.headerBack();
     const w = await openFromMenu(app);
-    expect(w.state).toMatchObject({ currentStep: 1, initial_counter: '123', initial_counter_decimal: undefined });
+    expect(w.state).toMatchObject({currentStep: 1 });
+    expect(w.form.state).toMatchObject({initial_counter: '123', initial_counter_decimal: undefined });
   });
 
   it('from an order while another meter is unfinished: shows that one; "Não" keeps it, "Sim" cancels and reports "FAIL"', async () => {
@@ -484,7 +489,8 @@ describe('resume and cancel', () => {
     app.stack.goTo('NewActivation', { item: { equipment_client_sn: METERS.free }, handleActivationResult: (r: string) => results.push(r) });
     await app.settle();
     const w = app.top(NewActivationModel);
-    expect(w.state).toMatchObject({ serial_number: METERS.free2, history_id: id, currentStep: 1 });
+    expect(w.state).toMatchObject({history_id: id, currentStep: 1 });
+    expect(w.form.state).toMatchObject({serial_number: METERS.free2 });
     await app.press('OK');
 
     w.cancel(1);
@@ -533,17 +539,17 @@ describe('the capture dialogs the wizard shows', () => {
     const listenersBefore = app.backButton.listenerCount;
 
     // The scanner delivers a label's raw text once; the wizard shows its normalised number.
-    w.onRequestBarcode('sensor');
+    w.form.onRequestBarcode('sensor');
     await app.settle();
     const scanner = w.form.dialogs.scanner;
     expect(scanner?.state).toMatchObject({ modalVisible: true, hasCameraPermission: true });
     scanner?.onBarcodeScanned({ type: 'qr', data: `bd25-${SENSORS.free.toLowerCase()}` });
     scanner?.onBarcodeScanned({ type: 'qr', data: 'S12E999999IA' });
-    expect(w.state).toMatchObject({ requestBarcode: false, sensor_number: SENSORS.free, sensor_number_error: false });
+    expect(w.form.state).toMatchObject({ requestBarcode: false, sensor_number: SENSORS.free, sensor_number_error: false });
     expect([w.form.dialogs.scanner, scanner?.alive]).toEqual([undefined, false]);
 
     // The camera's picture goes to the slot it was opened for, through the pictures port.
-    w.onRequestCamera('install');
+    w.form.onRequestCamera('install');
     await app.settle();
     const camera = w.form.dialogs.camera;
     expect(camera?.state.hasCameraPermission).toBe(true);
@@ -551,27 +557,27 @@ describe('the capture dialogs the wizard shows', () => {
     const uri = join(app.files.documentDirectory, 'install.jpg');
     await writeFile(uri, tinyJpeg());
     await camera?.takePicture(cameraWith(uri));
-    expect(w.state).toMatchObject({ requestCamera: false, installPhotoPath: uri, image_install_error: false });
+    expect(w.form.state).toMatchObject({ requestCamera: false, installPhotoPath: uri, image_install_error: false });
     expect(app.pictures.kept.map((p) => p.uri)).toEqual([uri]);
     expect(w.form.dialogs.camera).toBeUndefined();
 
     // "Cancelar" on a second opening empties the slot again.
-    w.onRequestCamera('install');
+    w.form.onRequestCamera('install');
     await app.settle();
     w.form.dialogs.camera?.cancel();
-    expect(w.state).toMatchObject({ requestCamera: false, installPhotoPath: undefined });
+    expect(w.form.state).toMatchObject({ requestCamera: false, installPhotoPath: undefined });
 
     // The hardware back button closes an open dialog (the menu beneath would swallow it otherwise).
-    w.onRequestBarcode('serial');
+    w.form.onRequestBarcode('serial');
     await app.settle();
     expect(app.backButton.listenerCount).toBe(listenersBefore + 1);
     await app.pressBack();
-    expect(w.state.requestBarcode).toBe(false);
+    expect(w.form.state.requestBarcode).toBe(false);
     expect(w.form.dialogs.scanner).toBeUndefined();
-    w.onRequestCamera('index');
+    w.form.onRequestCamera('index');
     await app.settle();
     await app.pressBack();
-    expect(w.state).toMatchObject({ requestCamera: false, indexPhotoPath: undefined });
+    expect(w.form.state).toMatchObject({ requestCamera: false, indexPhotoPath: undefined });
     expect(app.alerts.shown.map((a) => a.title)).toContain('Modal has been closed.');
     expect(app.backButton.listenerCount).toBe(listenersBefore);
     expect(app.routes).toEqual(['Login', 'Menu', 'NewActivation']);
@@ -587,9 +593,9 @@ describe('the capture dialogs the wizard shows', () => {
     };
     const other = await file('not-ours.jpg');
     const [first, second, sensor] = [await file('first.jpg'), await file('second.jpg'), await file('sensor.jpg')];
-    w.onPhoto({ type: 'index', uri: first });
-    w.onPhoto({ type: 'sensor', uri: sensor });
-    w.onPhoto({ type: 'index', uri: second });
+    w.form.onPhoto({ type: 'index', uri: first });
+    w.form.onPhoto({ type: 'sensor', uri: sensor });
+    w.form.onPhoto({ type: 'index', uri: second });
     await app.settle();
     expect(await Promise.all([first, second, sensor].map((f) => app.files.exists(f)))).toEqual([false, true, true]);
     await app.headerBack();
@@ -600,7 +606,7 @@ describe('the capture dialogs the wizard shows', () => {
   it('a dialog left open goes with the wizard', async () => {
     const app = await menuApp();
     const w = await openFromMenu(app);
-    w.onRequestCamera('sensor');
+    w.form.onRequestCamera('sensor');
     await app.settle();
     const camera = w.form.dialogs.camera;
     await app.headerBack();

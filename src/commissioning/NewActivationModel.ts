@@ -4,7 +4,7 @@ import { okAlert } from '../app/alerts';
 import { Model } from '../app/model';
 import { isSet } from '../backend/isSet';
 import type { ServiceOrderRecord, StepResult } from '../service_orders/serviceOrder';
-import { CommissioningForm, FORM_TEXTS, photoProgress, type CommissioningFormState } from './CommissioningForm';
+import { CommissioningForm, FORM_TEXTS, photoProgress } from './CommissioningForm';
 import { sharePDFPhotos } from './photoReport';
 import {
   activate,
@@ -31,7 +31,7 @@ export interface NewActivationParams {
   handleActivationResult?: (result: ActivationResult) => void;
 }
 
-export interface NewActivationState extends CommissioningFormState {
+export interface NewActivationState {
   currentStep: number;
   currentStepName: string;
   isLoading: boolean;
@@ -57,7 +57,7 @@ export class NewActivationModel extends Model<NewActivationState, NewActivationP
   /** The result has been reported (or the wizard is closing): never twice per opening. */
   private finished = false;
   /** The fields, their checks and the capture dialogs. */
-  readonly form = this.adopt(new CommissioningForm(this.ctx, this));
+  readonly form = this.adopt(new CommissioningForm(this.ctx));
 
   constructor(ctx: ScreenContext<NewActivationParams | undefined>) {
     super(ctx, { currentStep: 0, currentStepName: STEPS[0], isLoading: false });
@@ -88,7 +88,10 @@ export class NewActivationModel extends Model<NewActivationState, NewActivationP
 
   override async open(): Promise<void> {
     const params = this.ctx.params;
-    if (params) this.setState({ serial_number: params.item?.equipment_client_sn, SOParams: params });
+    if (params) {
+      this.setState({ SOParams: params });
+      this.form.setState({ serial_number: params.item?.equipment_client_sn });
+    }
     void this.form.getLocaltion(() => this.leave());
     const open = await verifyOpenHistory(this.ctx);
     // Without the check the wizard starts afresh, as if nothing were unfinished.
@@ -102,34 +105,19 @@ export class NewActivationModel extends Model<NewActivationState, NewActivationP
     if (step === undefined || !isSet(record.initial_counter) || photos.length < 3) return;
     const counter = String(record.initial_counter);
     const point = counter.indexOf('.');
-    this.setState({
-      history_id: record.id,
+    this.form.setState({
       sensor_number: record.sensor_number,
       serial_number: record.serial_number,
       multiplier: record.multiplier === undefined ? undefined : String(record.multiplier),
       initial_counter: point < 0 ? counter : counter.slice(0, point),
       initial_counter_decimal: point < 0 ? undefined : counter.slice(point + 1),
-      currentStep: step,
-      currentStepName: STEPS[step],
       indexPhotoPath: photos[0]?.path,
       installPhotoPath: photos[1]?.path,
       sensorPhotoPath: photos[2]?.path,
     });
+    this.setState({ history_id: record.id, currentStep: step, currentStepName: STEPS[step] });
     okAlert(this.ctx, 'Atenção', TEXTS.resumeMessage);
   }
-
-  // ---- editing (the form's handlers) ------------------------------------------
-
-  readonly onSensorNumberChange = this.form.onSensorNumberChange;
-  readonly onSerialNumberChange = this.form.onSerialNumberChange;
-  readonly onInitalCounterChange = this.form.onInitalCounterChange;
-  readonly onInitalCounterDecimalChange = this.form.onInitalCounterDecimalChange;
-  readonly onMultiplierClick = this.form.onMultiplierClick;
-  readonly checkNumberCode = this.form.checkNumberCode;
-  readonly onRequestBarcode = this.form.onRequestBarcode;
-  readonly onBarcodeRead = this.form.onBarcodeRead;
-  readonly onRequestCamera = this.form.onRequestCamera;
-  readonly onPhoto = this.form.onPhoto;
 
   /** Marks what is wrong; only sets marks, never clears them. */
   validateActivation(): Promise<boolean> {
@@ -157,7 +145,7 @@ export class NewActivationModel extends Model<NewActivationState, NewActivationP
 
   private async register(): Promise<void> {
     if (!(await this.form.validate())) return;
-    const s = this.state;
+    const s = this.form.state;
     const counter = this.form.counter;
     // Validation has checked each of these; the test keeps the compiler honest.
     if (!isSet(s.serial_number) || !isSet(s.sensor_number) || !isSet(s.multiplier) || counter === undefined) return;
@@ -170,7 +158,7 @@ export class NewActivationModel extends Model<NewActivationState, NewActivationP
       lat: s.lat,
       lng: s.lng,
       photos: this.photos,
-      history_id: s.history_id,
+      history_id: this.state.history_id,
     };
     const onPhoto = (photo: number, of: number) => {
       if (this.alive) this.setState({ photoProgress: photoProgress(photo, of) });
@@ -245,7 +233,7 @@ export class NewActivationModel extends Model<NewActivationState, NewActivationP
     if (!this.shareEnabled || this.state.loadingShare) return;
     this.setState({ loadingShare: true });
     this.ctx.timers.setTimeout(() => this.setState({ loadingShare: false }), SHARE_BUSY_MS);
-    const report = sharePDFPhotos(this.ctx, this.photos, { meter: this.state.serial_number });
+    const report = sharePDFPhotos(this.ctx, this.photos, { meter: this.form.state.serial_number });
     void this.form.pictures.track(report).catch((error: unknown) => {
       console.warn('Photo report failed:', error instanceof Error ? error.message : error);
     });

@@ -11,12 +11,13 @@ import { STEPS, type NewActivationModel } from './NewActivationModel';
 
 export function NewActivationScreen({ model: m }: { model: NewActivationModel }) {
   const s = useModel(m);
+  const f = useModel(m.form);
 
-  if (s.requestCamera || s.requestBarcode) return <CaptureDialogView dialogs={m.form.dialogs} />;
+  if (f.requestCamera || f.requestBarcode) return <CaptureDialogView dialogs={m.form.dialogs} />;
 
   return (
     <KeyboardForm>
-      <CommissioningFormView form={m.form} state={s} editable={m.editable} serialEditable={m.serialEditable} />
+      <CommissioningFormView form={m.form} state={f} editable={m.editable} serialEditable={m.serialEditable} />
 
       <StepIndicator labels={STEPS} currentPosition={s.currentStep} />
 

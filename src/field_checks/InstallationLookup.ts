@@ -2,6 +2,7 @@
 // that the status screen and the counter review share.
 import type { AppContext } from '../app/context';
 import { okAlert } from '../app/alerts';
+import { StateModel } from '../app/model';
 import type { CaptureDialogs } from '../commissioning/captureModels';
 import { getInstallation, type InstallationRecord } from './service';
 
@@ -28,66 +29,60 @@ export function shown(value: unknown): string {
 
 export const INITIAL_LOOKUP: LookupState = { sensor_number: '', loading: false, requestBarcode: false };
 
-/** The screen that holds the lookup's fields in its state. */
-export interface LookupHost {
-  readonly state: LookupState;
-  setState(patch: Partial<LookupState>): void;
-  readonly alive: boolean;
-}
-
-export class InstallationLookup {
+export class InstallationLookup extends StateModel<LookupState> {
   // Only the newest search may fill the screen: a scan can start one while another runs.
   private latest = 0;
 
   constructor(
     private readonly ctx: AppContext,
-    private readonly host: LookupHost,
     private readonly dialogs: CaptureDialogs,
-  ) {}
+  ) {
+    super({ ...INITIAL_LOOKUP });
+  }
 
   /** The magnifier is off while the field is empty; a text of spaces is a number to look up. */
   get searchDisabled(): boolean {
-    return this.host.state.sensor_number === '';
+    return this.state.sensor_number === '';
   }
 
   onSensorNumberChange = (text: string): void => {
-    this.host.setState({ sensor_number: text });
+    this.setState({ sensor_number: text });
   };
 
   /** The magnifier. A press while a search runs is ignored. */
   onSearchPress = (): void => {
-    if (this.host.state.loading || this.searchDisabled) return;
+    if (this.state.loading || this.searchDisabled) return;
     void this.search();
   };
 
   onRequestBarcode = (): void => {
     this.dialogs.openScanner(this.onBarcodeRead);
-    this.host.setState({ requestBarcode: true });
+    this.setState({ requestBarcode: true });
   };
 
   /** The scanned text, or the empty text of a cancelled scanner: it is the number, and is looked up at once. */
   onBarcodeRead = (text: string): void => {
     this.dialogs.closeScanner();
-    this.host.setState({ sensor_number: text, requestBarcode: false });
+    this.setState({ sensor_number: text, requestBarcode: false });
     void this.search();
   };
 
   async search(): Promise<void> {
     const turn = ++this.latest;
-    const number = this.host.state.sensor_number;
-    this.host.setState({ result: undefined, message: undefined, loading: true });
+    const number = this.state.sensor_number;
+    this.setState({ result: undefined, message: undefined, loading: true });
     const lookup = await getInstallation(this.ctx, number);
     if (!this.current(turn)) return;
     if (!lookup.ok) {
-      this.host.setState({ loading: false });
+      this.setState({ loading: false });
       okAlert(this.ctx, LOOKUP_TEXTS.notFoundTitle, LOOKUP_TEXTS.notFoundMessage);
       return;
     }
     const found = lookup.value;
-    this.host.setState(found ? { result: found, loading: false } : { message: LOOKUP_TEXTS.notInstalled, loading: false });
+    this.setState(found ? { result: found, loading: false } : { message: LOOKUP_TEXTS.notInstalled, loading: false });
   }
 
   private current(turn: number): boolean {
-    return this.host.alive && turn === this.latest;
+    return this.alive && turn === this.latest;
   }
 }

@@ -49,23 +49,23 @@ describe('installation status', () => {
   it('an installed sensor, typed: one request scoped to the application, every field under its heading', async () => {
     const app = await suite.menuApp();
     const m = await openStatus(app);
-    expect(m.state).toMatchObject({ sensor_number: '', loading: false, requestBarcode: false });
-    expect(m.searchDisabled).toBe(true);
+    expect(m.lookup.state).toMatchObject({ sensor_number: '', loading: false, requestBarcode: false });
+    expect(m.lookup.searchDisabled).toBe(true);
     expect(m.rows).toEqual([]);
 
-    m.onSensorNumberChange(SENSORS.stale);
-    expect(m.searchDisabled).toBe(false);
-    m.onSearchPress();
-    expect(m.state.loading).toBe(true);
-    m.onSearchPress(); // busy: ignored
+    m.lookup.onSensorNumberChange(SENSORS.stale);
+    expect(m.lookup.searchDisabled).toBe(false);
+    m.lookup.onSearchPress();
+    expect(m.lookup.state.loading).toBe(true);
+    m.lookup.onSearchPress(); // busy: ignored
     await app.settle();
 
     expect(lookups(app)).toHaveLength(1);
     expect(queryOf(app)).toBe(`/prod/v2/product/client_sn/info?param=${SENSORS.stale}&appid=${CENTRO}`);
     expect(lookups(app)[0]!.method).toBe('GET');
     const sent = repliedResult(app);
-    expect(m.state.loading).toBe(false);
-    expect(m.state.message).toBeUndefined();
+    expect(m.lookup.state.loading).toBe(false);
+    expect(m.lookup.state.message).toBeUndefined();
     expect(m.rows).toEqual([
       { heading: 'Número do Sensor', value: SENSORS.stale },
       { heading: 'Número do Gasometro', value: METERS.stale },
@@ -82,11 +82,11 @@ describe('installation status', () => {
   it('a meter scanned at once looked up; its sensor never transmitted', async () => {
     const app = await suite.menuApp();
     const m = await openStatus(app);
-    m.onRequestBarcode();
-    expect(m.state.requestBarcode).toBe(true);
+    m.lookup.onRequestBarcode();
+    expect(m.lookup.state.requestBarcode).toBe(true);
     await app.settle();
     m.dialogs.scanner!.onBarcodeScanned({ type: 'qr', data: METERS.silent });
-    expect(m.state).toMatchObject({ requestBarcode: false, sensor_number: METERS.silent, loading: true });
+    expect(m.lookup.state).toMatchObject({ requestBarcode: false, sensor_number: METERS.silent, loading: true });
     expect(m.dialogs.scanner).toBeUndefined();
     await app.settle();
     expect(queryOf(app)).toBe(`/prod/v2/product/client_sn/info?param=${METERS.silent}&appid=${CENTRO}`);
@@ -101,13 +101,13 @@ describe('installation status', () => {
     const app = await suite.menuApp();
     const m = await openStatus(app);
     // A previous result is cleared before the search asks.
-    m.onSensorNumberChange(SENSORS.live);
-    m.onSearchPress();
+    m.lookup.onSensorNumberChange(SENSORS.live);
+    m.lookup.onSearchPress();
     await app.settle();
     expect(m.rows).toHaveLength(8);
 
-    m.onSensorNumberChange(prepare(app));
-    m.onSearchPress();
+    m.lookup.onSensorNumberChange(prepare(app));
+    m.lookup.onSearchPress();
     await app.settle();
     expect(app.alert).toMatchObject({
       title: 'Dispositivo não encontrado.',
@@ -115,7 +115,7 @@ describe('installation status', () => {
       cancelable: false,
     });
     expect(app.alert!.buttons.map((b) => b.text)).toEqual(['OK']);
-    expect(m.state).toMatchObject({ loading: false, result: undefined, message: undefined });
+    expect(m.lookup.state).toMatchObject({ loading: false, result: undefined, message: undefined });
     expect(lookups(app)).toHaveLength(2); // not retried
     await app.press('OK');
   });
@@ -127,10 +127,10 @@ describe('installation status', () => {
     const app = await suite.menuApp();
     const m = await openStatus(app);
     fault();
-    m.onSensorNumberChange(SENSORS.free);
-    m.onSearchPress();
+    m.lookup.onSensorNumberChange(SENSORS.free);
+    m.lookup.onSearchPress();
     await app.settle();
-    expect(m.state).toMatchObject({ loading: false, message: 'Produto não instalado', result: undefined });
+    expect(m.lookup.state).toMatchObject({ loading: false, message: 'Produto não instalado', result: undefined });
     expect(m.rows).toEqual([]);
     expect(app.alerts.shown).toEqual([]);
   });
@@ -138,11 +138,11 @@ describe('installation status', () => {
   it('a cancelled scanner empties the number and still searches, with an empty param', async () => {
     const app = await suite.menuApp();
     const m = await openStatus(app);
-    m.onSensorNumberChange(SENSORS.live);
-    m.onRequestBarcode();
+    m.lookup.onSensorNumberChange(SENSORS.live);
+    m.lookup.onRequestBarcode();
     await app.settle();
     m.dialogs.scanner!.cancel();
-    expect(m.state).toMatchObject({ requestBarcode: false, sensor_number: '' });
+    expect(m.lookup.state).toMatchObject({ requestBarcode: false, sensor_number: '' });
     await app.settle();
     expect(queryOf(app)).toBe(`/prod/v2/product/client_sn/info?param=&appid=${CENTRO}`);
     expect(app.alert?.title).toBe('Dispositivo não encontrado.');
@@ -151,10 +151,10 @@ describe('installation status', () => {
   it('the number goes untrimmed and percent-encoded; spaces alone enable the magnifier', async () => {
     const app = await suite.menuApp();
     const m = await openStatus(app);
-    m.onSensorNumberChange('   ');
-    expect(m.searchDisabled).toBe(false);
-    m.onSensorNumberChange(' S21E 300100/IA&appid=x#1 ');
-    m.onSearchPress();
+    m.lookup.onSensorNumberChange('   ');
+    expect(m.lookup.searchDisabled).toBe(false);
+    m.lookup.onSensorNumberChange(' S21E 300100/IA&appid=x#1 ');
+    m.lookup.onSearchPress();
     await app.settle();
     expect(queryOf(app)).toBe(`/prod/v2/product/client_sn/info?param=%20S21E%20300100%2FIA%26appid%3Dx%231%20&appid=${CENTRO}`);
   });
@@ -163,8 +163,8 @@ describe('installation status', () => {
     const app = await suite.menuApp();
     const m = await openStatus(app);
     await app.keyValue.setItem('application', '');
-    m.onSensorNumberChange(METERS.live);
-    m.onSearchPress();
+    m.lookup.onSensorNumberChange(METERS.live);
+    m.lookup.onSearchPress();
     await app.settle();
     expect(queryOf(app)).toBe(`/prod/v2/product/client_sn/info?param=${METERS.live}&appid=`);
     expect(m.rows[0]).toEqual({ heading: 'Número do Sensor', value: SENSORS.live });

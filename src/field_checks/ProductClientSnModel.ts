@@ -4,10 +4,11 @@ import type { ScreenContext } from '../app/context';
 import { Model } from '../app/model';
 import { CaptureDialogs } from '../commissioning/captureModels';
 import { formatDate } from './dates';
-import { INITIAL_LOOKUP, InstallationLookup, shown, type LookupState } from './InstallationLookup';
+import { InstallationLookup, shown } from './InstallationLookup';
 import type { InstallationRecord } from './service';
 
-export type ProductClientSnState = LookupState;
+/** Everything the screen shows is its lookup's. */
+export type ProductClientSnState = Record<string, never>;
 
 export const NEVER_TRANSMITTED = 'Sensor nunca transmitiu';
 
@@ -37,23 +38,15 @@ export function statusRows(result: InstallationRecord): StatusRow[] {
 
 export class ProductClientSnModel extends Model<ProductClientSnState> {
   readonly dialogs = this.adopt(new CaptureDialogs(this.ctx));
-  readonly lookup = new InstallationLookup(this.ctx, this, this.dialogs);
+  readonly lookup = this.adopt(new InstallationLookup(this.ctx, this.dialogs));
 
   constructor(ctx: ScreenContext) {
-    super(ctx, { ...INITIAL_LOOKUP });
-  }
-
-  readonly onSensorNumberChange = this.lookup.onSensorNumberChange;
-  readonly onSearchPress = this.lookup.onSearchPress;
-  readonly onRequestBarcode = this.lookup.onRequestBarcode;
-  readonly onBarcodeRead = this.lookup.onBarcodeRead;
-
-  get searchDisabled(): boolean {
-    return this.lookup.searchDisabled;
+    super(ctx, {});
   }
 
   /** The rows of the result section; none while there is no result. */
   get rows(): StatusRow[] {
-    return this.state.result ? statusRows(this.state.result) : [];
+    const result = this.lookup.state.result;
+    return result ? statusRows(result) : [];
   }
 }

@@ -4,13 +4,13 @@ import { FieldCheckPage, LookupHeader, ShownValue } from './fieldCheckParts';
 import type { ProductClientSnModel } from './ProductClientSnModel';
 
 export function ProductClientSnScreen({ model: m }: { model: ProductClientSnModel }) {
-  const s = useModel(m);
+  const l = useModel(m.lookup);
 
-  if (s.requestBarcode) return <CaptureDialogView dialogs={m.dialogs} />;
+  if (l.requestBarcode) return <CaptureDialogView dialogs={m.dialogs} />;
 
   return (
     <FieldCheckPage>
-      <LookupHeader lookup={m.lookup} state={s} />
+      <LookupHeader lookup={m.lookup} state={l} />
       {m.rows.map((row) => (
         <ShownValue key={row.heading} heading={row.heading} value={row.value} />
       ))}

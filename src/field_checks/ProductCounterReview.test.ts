@@ -19,10 +19,10 @@ async function openReview(app: MemoryApp): Promise<ProductCounterReviewModel> {
 }
 
 async function lookUp(app: MemoryApp, m: ProductCounterReviewModel, number: string): Promise<void> {
-  m.onSensorNumberChange(number);
-  m.onSearchPress();
+  m.lookup.onSensorNumberChange(number);
+  m.lookup.onSearchPress();
   await app.settle();
-  expect(m.state.result).toBeDefined();
+  expect(m.lookup.state.result).toBeDefined();
 }
 
 /** A picture through the camera dialog of the slot "index"; its bytes. */
@@ -65,7 +65,7 @@ const testRequests = (app: MemoryApp) =>
 const bodyOf = (r: RecordedRequest | undefined) => JSON.parse(r!.body!) as unknown;
 
 /** When the looked-up sensor last transmitted, as the lookup reported it. */
-const lastTransmission = (m: ProductCounterReviewModel) => Date.parse(String(m.state.result!.last_transmited));
+const lastTransmission = (m: ProductCounterReviewModel) => Date.parse(String(m.lookup.state.result!.last_transmited));
 
 const alertOf = (app: MemoryApp) => app.alert && [app.alert.title, app.alert.message, app.alert.buttons.map((b) => b.text), app.alert.cancelable];
 
@@ -124,7 +124,7 @@ describe('counter review', () => {
     // Neither a press nor a new lookup of another sensor brings "Testar" back; what was shown stays.
     m.onTestPress();
     await lookUp(app, m, SENSORS.stale);
-    expect(m.state.result?.serial).toBe(SENSORS.stale);
+    expect(m.lookup.state.result?.serial).toBe(SENSORS.stale);
     expect(m.state).toMatchObject({ test_done: true, current_counter: '810.123', diff: '2.377', actual_counter: '812', id });
     expect(m.testDisabled).toBe(true);
     await pressTest(app, m);

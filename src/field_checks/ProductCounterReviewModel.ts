@@ -10,7 +10,7 @@ import { CaptureDialogs, type PhotoRecord } from '../commissioning/captureModels
 import { isBlank } from '../commissioning/numbers';
 import { TakenPictures } from '../commissioning/takenPictures';
 import { compareCounters, isFresh } from './counterReview';
-import { INITIAL_LOOKUP, InstallationLookup, shown, type LookupState } from './InstallationLookup';
+import { InstallationLookup, shown } from './InstallationLookup';
 import {
   CONFERENCE_ERROR,
   createInitialConferenceData,
@@ -21,7 +21,7 @@ import {
   type Id,
 } from './service';
 
-export interface ProductCounterReviewState extends LookupState {
+export interface ProductCounterReviewState {
   actual_counter: string;
   actual_counter_decimal: string;
   actual_counter_error: boolean;
@@ -56,11 +56,10 @@ function failureText(outcome: Result<unknown>, fallback: string): string {
 
 export class ProductCounterReviewModel extends Model<ProductCounterReviewState> {
   readonly dialogs = this.adopt(new CaptureDialogs(this.ctx));
-  readonly lookup = new InstallationLookup(this.ctx, this, this.dialogs);
+  readonly lookup = this.adopt(new InstallationLookup(this.ctx, this.dialogs));
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
-      ...INITIAL_LOOKUP,
       actual_counter: '',
       actual_counter_decimal: '0',
       actual_counter_error: false,
@@ -71,15 +70,6 @@ export class ProductCounterReviewModel extends Model<ProductCounterReviewState> 
       testLoading: false,
       test_done: false,
     });
-  }
-
-  readonly onSensorNumberChange = this.lookup.onSensorNumberChange;
-  readonly onSearchPress = this.lookup.onSearchPress;
-  readonly onRequestBarcode = this.lookup.onRequestBarcode;
-  readonly onBarcodeRead = this.lookup.onBarcodeRead;
-
-  get searchDisabled(): boolean {
-    return this.lookup.searchDisabled;
   }
 
   onActualCounterChange = (text: string): void => {
@@ -139,7 +129,7 @@ export class ProductCounterReviewModel extends Model<ProductCounterReviewState> 
 
   async test(): Promise<void> {
     const s = this.state;
-    const installation = s.result;
+    const installation = this.lookup.state.result;
     if (!installation || s.testLoading || s.test_done) return;
     if (isBlank(s.actual_counter)) {
       okAlert(this.ctx, REVIEW_TEXTS.attention, REVIEW_TEXTS.noCounter);

@@ -10,16 +10,17 @@ import type { ProductCounterReviewModel } from './ProductCounterReviewModel';
 
 export function ProductCounterReviewScreen({ model: m }: { model: ProductCounterReviewModel }) {
   const s = useModel(m);
+  const l = useModel(m.lookup);
 
-  if (s.requestCamera || s.requestBarcode) return <CaptureDialogView dialogs={m.dialogs} />;
+  if (s.requestCamera || l.requestBarcode) return <CaptureDialogView dialogs={m.dialogs} />;
 
   return (
     <FieldCheckPage>
-      <LookupHeader lookup={m.lookup} state={s} />
-      {s.result ? (
+      <LookupHeader lookup={m.lookup} state={l} />
+      {l.result ? (
         <>
-          <ShownValue heading="Número do Sensor" value={shown(s.result.serial)} />
-          <ShownValue heading="Número do Gasometro" value={shown(s.result.client_sn)} />
+          <ShownValue heading="Número do Sensor" value={shown(l.result.serial)} />
+          <ShownValue heading="Número do Gasometro" value={shown(l.result.client_sn)} />
           <CounterFields
             label="Contador Atual"
             whole={s.actual_counter}

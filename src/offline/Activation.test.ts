@@ -31,7 +31,8 @@ describe('registration online', () => {
     const app = await suite.menuApp();
     const m = await openActivation(app);
     expect(app.routes).toEqual(['Login', 'Menu', 'PendingActivations', 'Activation']);
-    expect(m.state).toMatchObject({ lat: -23.5505, lng: -46.6333, activate_done: false, progress: '' });
+    expect(m.state).toMatchObject({activate_done: false, progress: '' });
+    expect(m.form.state).toMatchObject({lat: -23.5505, lng: -46.6333 });
     expect([m.activateDisabled, m.afterActivationDisabled]).toEqual([false, true]);
     const bytes = await fillForm(app, m, SENSORS.free, METERS.free);
     m.onSharePDF(); // disabled until the sensor is registered
@@ -46,7 +47,8 @@ describe('registration online', () => {
 
     expect(app.alert).toMatchObject({ title: 'Passo 2 - Ativar sensor', message: 'Ative o sensor passando o imã', cancelable: false });
     const id = String(m.state.history_id);
-    expect(m.state).toMatchObject({ isActivating: false, progress: 'Fotos Enviadas', activate_done: true, initial_counter: '1520' });
+    expect(m.state).toMatchObject({isActivating: false, progress: 'Fotos Enviadas', activate_done: true });
+    expect(m.form.state).toMatchObject({initial_counter: '1520' });
     expect([m.activateDisabled, m.afterActivationDisabled]).toEqual([true, false]);
     expect(historyWrites(app)).toEqual(['POST /device_activation_history', ...Array(3).fill('POST /device_activation_history/photos')]);
     expect(app.requestsTo(`/activate/${id}`)).toHaveLength(1);
@@ -71,7 +73,7 @@ describe('registration online', () => {
     expect(app.topRoute).toBe('Activation');
 
     suite.sandbox.transmitNow({ history_id: id });
-    const taken = [m.state.indexPhotoPath!, m.state.installPhotoPath!, m.state.sensorPhotoPath!];
+    const taken = [m.form.state.indexPhotoPath!, m.form.state.installPhotoPath!, m.form.state.sensorPhotoPath!];
     await m.onTestPress();
     expect(app.alert?.title).toBe('Sucesso\nSensor comissionado');
     expect(m.state.testLoading).toBe(false);
@@ -127,7 +129,7 @@ describe('registration online', () => {
     const app = await suite.menuApp();
     const m = await openActivation(app);
     await fillForm(app, m, 'S12S123456IA', METERS.free);
-    expect(m.state.sensor_number_error).toBe(true);
+    expect(m.form.state.sensor_number_error).toBe(true);
     await m.activationAlert();
     expect(app.alerts.shown).toEqual([]);
     expect(app.requests.filter((r) => r.method !== 'GET')).toEqual([]);
@@ -153,7 +155,7 @@ describe('offline save', () => {
   it('saves the pending record, moves the photos beside the store and lists the record on return', async () => {
     const app = await suite.menuApp({ now: new Date(2024, 2, 2, 13, 5, 9) });
     const m = await openActivation(app);
-    const cameraPaths = () => [m.state.indexPhotoPath, m.state.installPhotoPath, m.state.sensorPhotoPath];
+    const cameraPaths = () => [m.form.state.indexPhotoPath, m.form.state.installPhotoPath, m.form.state.sensorPhotoPath];
     const bytes = await fillForm(app, m, SENSORS.free6, METERS.free);
     const taken = cameraPaths();
 
@@ -203,12 +205,12 @@ describe('offline save', () => {
     const app = await suite.menuApp();
     const m = await openActivation(app);
     await fillForm(app, m, SENSORS.free5, METERS.free);
-    const taken = [m.state.indexPhotoPath!, m.state.installPhotoPath!, m.state.sensorPhotoPath!];
+    const taken = [m.form.state.indexPhotoPath!, m.form.state.installPhotoPath!, m.form.state.sensorPhotoPath!];
     await writeFile(`${app.files.documentDirectory}${STORE_FILE_NAME}`, '{}');
     await answer(app, m, 'Trabalhar offline');
     await app.press('OK');
     await app.press('OK');
-    const moved = [m.state.indexPhotoPath!, m.state.installPhotoPath!, m.state.sensorPhotoPath!];
+    const moved = [m.form.state.indexPhotoPath!, m.form.state.installPhotoPath!, m.form.state.sensorPhotoPath!];
     expect(moved.every((p) => p.startsWith(`${app.files.documentDirectory}pending-`))).toBe(true);
     await app.pressBack();
     expect(app.routes).toEqual(['Login', 'Menu', 'PendingActivations']);

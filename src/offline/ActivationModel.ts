@@ -6,7 +6,7 @@ import type { ScreenContext } from '../app/context';
 import { okAlert } from '../app/alerts';
 import { Model } from '../app/model';
 import { isSet } from '../backend/isSet';
-import { CommissioningForm, PHOTO_SLOTS, photoProgress, photoSlot, type CommissioningFormState } from '../commissioning/CommissioningForm';
+import { CommissioningForm, PHOTO_SLOTS, photoProgress, photoSlot } from '../commissioning/CommissioningForm';
 import type { Subscription } from '../platform/ports';
 import {
   createPendingStore,
@@ -26,7 +26,7 @@ import {
 } from './activationService';
 import { keepPhotos } from './pendingPhotos';
 
-export interface ActivationState extends CommissioningFormState {
+export interface ActivationState {
   /** The history record of this commissioning; kept from a failed registration so the next one updates it. */
   history_id?: Id;
   isActivating: boolean;
@@ -74,7 +74,7 @@ const FORM_RESET: Partial<ActivationState> = { saveActivation: false, activate_d
 
 export class ActivationModel extends Model<ActivationState> {
   /** The fields, with the narrower sensor check, and the capture dialogs. */
-  readonly form = this.adopt(new CommissioningForm(this.ctx, this, OFFLINE_RULES));
+  readonly form = this.adopt(new CommissioningForm(this.ctx, OFFLINE_RULES));
   private readonly store = createPendingStore(this.ctx.files, this.ctx.ids);
   private backSubscription: Subscription | undefined;
   /** "Ativar" was pressed and its question is not answered yet. */
@@ -126,19 +126,6 @@ export class ActivationModel extends Model<ActivationState> {
     });
   }
 
-  // ---- the form's handlers ---------------------------------------------------------
-
-  readonly onSensorNumberChange = this.form.onSensorNumberChange;
-  readonly onSerialNumberChange = this.form.onSerialNumberChange;
-  readonly onInitalCounterChange = this.form.onInitalCounterChange;
-  readonly onInitalCounterDecimalChange = this.form.onInitalCounterDecimalChange;
-  readonly onMultiplierClick = this.form.onMultiplierClick;
-  readonly checkNumberCode = this.form.checkNumberCode;
-  readonly onRequestBarcode = this.form.onRequestBarcode;
-  readonly onBarcodeRead = this.form.onBarcodeRead;
-  readonly onRequestCamera = this.form.onRequestCamera;
-  readonly onPhoto = this.form.onPhoto;
-
   validateActivation(): Promise<boolean> {
     return this.form.validate();
   }
@@ -182,7 +169,7 @@ export class ActivationModel extends Model<ActivationState> {
 
   /** The commissioning the form describes; undefined only when validation was bypassed. */
   private commissioning(): (Commissioning & { multiplier: Multiplier; photos: PendingPhoto[] }) | undefined {
-    const s = this.state;
+    const s = this.form.state;
     const photos = PHOTO_SLOTS.map((slot) => ({ type: slot.slot, path: s[slot.path] ?? '' }));
     if (!isSet(s.serial_number) || !isSet(s.sensor_number) || !isMultiplier(s.multiplier)) return undefined;
     if (photos.some((p) => p.path === '')) return undefined;
@@ -194,7 +181,7 @@ export class ActivationModel extends Model<ActivationState> {
       ...(s.lat !== undefined ? { lat: s.lat } : {}),
       ...(s.lng !== undefined ? { lng: s.lng } : {}),
       photos,
-      history_id: s.history_id,
+      history_id: this.state.history_id,
     };
   }
 
@@ -249,7 +236,7 @@ export class ActivationModel extends Model<ActivationState> {
     const photos = await keepPhotos(this.ctx, commissioning.photos, (moved) => {
       this.moved.add(moved.path);
       const slot = photoSlot(moved.type);
-      if (slot) this.setState({ [slot.path]: moved.path });
+      if (slot) this.form.setState({ [slot.path]: moved.path });
     });
     const record: Omit<PendingRecord, '_id'> = {
       time: formatRecordTime(this.ctx.clock.now()),
@@ -296,7 +283,7 @@ export class ActivationModel extends Model<ActivationState> {
     this.setState({ loadingShare: true });
     this.ctx.timers.setTimeout(() => this.setState({ loadingShare: false }), SHARE_BUSY_MS);
     void this.track(
-      sharePDFPhotos(this.ctx, this.form.photos, { meter: this.state.serial_number }).catch((error: unknown) => {
+      sharePDFPhotos(this.ctx, this.form.photos, { meter: this.form.state.serial_number }).catch((error: unknown) => {
         console.warn('Photo report failed:', error instanceof Error ? error.message : error);
       }),
     );

@@ -9,8 +9,9 @@ import type { ActivationModel } from './ActivationModel';
 
 export function ActivationScreen({ model: m }: { model: ActivationModel }) {
   const s = useModel(m);
+  const f = useModel(m.form);
 
-  if (s.requestCamera || s.requestBarcode) return <CaptureDialogView dialogs={m.form.dialogs} />;
+  if (f.requestCamera || f.requestBarcode) return <CaptureDialogView dialogs={m.form.dialogs} />;
 
   // The progress lines stay in view under the form while they change, even on a small phone.
   const progress = (
@@ -28,7 +29,7 @@ export function ActivationScreen({ model: m }: { model: ActivationModel }) {
   return (
     <KeyboardForm footer={progress}>
       {/* Every field stays usable; after a registration or a save its changes go nowhere. */}
-      <CommissioningFormView form={m.form} state={s} editable serialEditable />
+      <CommissioningFormView form={m.form} state={f} editable serialEditable />
 
       <View style={local.row}>
         <BusyButton

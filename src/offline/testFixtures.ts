@@ -34,19 +34,19 @@ export async function cameraFile(app: MemoryApp, type: string): Promise<{ uri: s
 
 /** Fills a valid form by its handlers, with three photos; yields the photos' bytes by slot. */
 export async function fillForm(app: MemoryApp, m: ActivationModel, sensor: string, meter: string): Promise<Record<string, Buffer>> {
-  m.onSensorNumberChange(sensor);
-  m.checkNumberCode(m.state.sensor_number, 'sensor');
-  m.onSerialNumberChange(meter);
-  m.checkNumberCode(m.state.serial_number, 'serial');
-  m.onInitalCounterChange('1520');
-  m.onInitalCounterDecimalChange('75');
-  m.onMultiplierClick('0.1');
+  m.form.onSensorNumberChange(sensor);
+  m.form.checkNumberCode(m.form.state.sensor_number, 'sensor');
+  m.form.onSerialNumberChange(meter);
+  m.form.checkNumberCode(m.form.state.serial_number, 'serial');
+  m.form.onInitalCounterChange('1520');
+  m.form.onInitalCounterDecimalChange('75');
+  m.form.onMultiplierClick('0.1');
   const bytes: Record<string, Buffer> = {};
   for (const type of ['sensor', 'index', 'install'] as const) {
     const file = await cameraFile(app, type);
     bytes[type] = file.bytes;
-    m.onRequestCamera(type);
-    m.onPhoto({ uri: file.uri, type });
+    m.form.onRequestCamera(type);
+    m.form.onPhoto({ uri: file.uri, type });
   }
   await app.settle();
   expect(app.alerts.open).toEqual([]);

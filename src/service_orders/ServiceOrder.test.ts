@@ -79,19 +79,19 @@ async function readyToCommission(app: MemoryApp, o: OrderScreenModel, sensor: st
   o.openStep('activation');
   await app.settle();
   const w = app.top(NewActivationModel);
-  expect(w.state.serial_number).toBe(o.item.equipment_client_sn);
+  expect(w.form.state.serial_number).toBe(o.item.equipment_client_sn);
   expect(w.serialEditable).toBe(false);
-  w.onSensorNumberChange(sensor);
-  w.onInitalCounterChange('10');
-  w.onInitalCounterDecimalChange('5');
-  w.onMultiplierClick('0.1');
+  w.form.onSensorNumberChange(sensor);
+  w.form.onInitalCounterChange('10');
+  w.form.onInitalCounterDecimalChange('5');
+  w.form.onMultiplierClick('0.1');
   const dir = join(app.files.documentDirectory, 'camera');
   await mkdir(dir, { recursive: true });
   for (const type of ['index', 'install', 'sensor'] as const) {
     const uri = join(dir, `${type}.jpg`);
     await writeFile(uri, tinyJpeg(1024));
-    w.onRequestCamera(type);
-    w.onPhoto({ uri, type });
+    w.form.onRequestCamera(type);
+    w.form.onPhoto({ uri, type });
   }
   for (const step of activateIt ? [0, 1] : [0]) {
     await w.action(step);
