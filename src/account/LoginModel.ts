@@ -1,9 +1,16 @@
-import type { ScreenContext } from '../app/context';
+import type { AppContext, Navigation, ScreenContext } from '../app/context';
 import { Model } from '../app/model';
 import { okAlert } from '../app/alerts';
 import { isSet } from '../backend/isSet';
 import { inSuccessStatus, type Failure } from '../backend/result';
-import { getApplicationByToken, getApplicationStorage, showApplicationFetch, type ApplicationRecord } from './application';
+import {
+  FETCH_ERROR_MESSAGE,
+  getApplicationByToken,
+  getApplicationStorage,
+  SUPPORT_MESSAGE,
+  type ApplicationFetch,
+  type ApplicationRecord,
+} from './application';
 import { login } from './accountService';
 import { devModeNumber, rememberDebug } from './debugFlag';
 import { KEYS } from './keys';
@@ -25,6 +32,20 @@ export const NO_CONNECTION_MESSAGE = 'Não foi possível conectar ao servidor. V
 /** The backend refused: a reply outside 200-299 (a 2xx page that is not the backend's is the network's). */
 function refusedByBackend(failure: Failure): boolean {
   return failure.answered && !inSuccessStatus(failure);
+}
+
+/** What the technician sees of the application fetch: an alert, or the next screen. */
+function showApplicationFetch(ctx: Pick<AppContext, 'alerts'>, navigation: Pick<Navigation, 'goTo'>, found: ApplicationFetch): void {
+  switch (found.kind) {
+    case 'failed':
+      return okAlert(ctx, 'Erro', FETCH_ERROR_MESSAGE);
+    case 'none':
+      return okAlert(ctx, 'Erro', SUPPORT_MESSAGE);
+    case 'stored':
+      return navigation.goTo('Menu');
+    case 'choose':
+      return navigation.goTo('SelectApplication', { applications: found.applications });
+  }
 }
 
 /** The sign-in screen (route `Login`). */

@@ -1,5 +1,4 @@
-import type { AppContext, Navigation } from '../app/context';
-import { okAlert } from '../app/alerts';
+import type { AppContext } from '../app/context';
 import { isRecord, isSet } from '../backend/isSet';
 import { fetchApplications } from './accountService';
 import { KEYS } from './keys';
@@ -65,18 +64,4 @@ export async function getApplicationByToken(
     return { kind: 'failed' };
   }
   return { kind: 'stored' };
-}
-
-/** What the technician sees of the application fetch: an alert, or the next screen. */
-export function showApplicationFetch(ctx: Pick<AppContext, 'alerts'>, navigation: Pick<Navigation, 'goTo'>, found: ApplicationFetch): void {
-  switch (found.kind) {
-    case 'failed':
-      return okAlert(ctx, 'Erro', FETCH_ERROR_MESSAGE);
-    case 'none':
-      return okAlert(ctx, 'Erro', SUPPORT_MESSAGE);
-    case 'stored':
-      return navigation.goTo('Menu');
-    case 'choose':
-      return navigation.goTo('SelectApplication', { applications: found.applications });
-  }
 }

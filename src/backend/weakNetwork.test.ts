@@ -9,9 +9,11 @@ import { buildConfigProblems, DEFAULT_CONFIG, readBuildConfig } from '../app/bui
 import { startScriptedServer, type Answer, type SeenRequest } from '../testing/scriptedServer';
 import { LoginModel, NO_CONNECTION_MESSAGE } from '../account/LoginModel';
 import { activate, cancelActivation, create, test as testTransmission, uploadFileS3 } from '../commissioning/service';
+import { failureAlert, showTransmissionTest } from '../commissioning/serviceAlert';
 import { SLOW_UPLOAD_BYTES_PER_SECOND } from './api';
 import { createFetchHttp } from '../platform/fetchHttp';
 import type { HttpPort } from '../platform/ports';
+import type { Result } from './result';
 
 const TOKEN = 'tok-weak-network';
 const APPLICATION = { id: 'app-1', name: 'Gás Centro', application_id: 'a1', deploy_id: 'd1' };
@@ -55,6 +57,11 @@ async function newApp(extra: { requestTimeoutMs?: number; signedIn?: boolean; fe
 
 const count = (key: string) => server.seen.filter((r) => keyOf(r) === key).length;
 const shown = () => app.alerts.shown.map((a) => [a.title, a.message]);
+/** What a screen shows for a service outcome: the alerts of a failure, none for a success. */
+function shownFor(outcome: Result<unknown>, fallback: string): (string | undefined)[][] {
+  if (!outcome.ok) failureAlert(app.ctx, outcome, fallback);
+  return shown();
+}
 
 /**
  * Runs `work` against a server that never answers, firing each request's time
@@ -113,7 +120,7 @@ describe('the time limit', () => {
       server.seen.length = 0;
       const failure = await withLimitsFired(activate(app.ctx, 'h1'));
       const tries = count('GET /device_activation_history/activate/h1');
-      outcomes[answer] = { failure, tries, alerts: shown(), pauses: app.timers.requested, elapsed: app.clock.millis - started };
+      outcomes[answer] = { failure, tries, alerts: shownFor(failure, SAVE_ERROR), pauses: app.timers.requested, elapsed: app.clock.millis - started };
       if (answer === 'drop') await app.close();
     }
     expect(outcomes.hang).toEqual({ ...(outcomes.drop as object), elapsed: 3 * 30_000 + 3 * 2_000 });
@@ -196,13 +203,13 @@ describe('replies that are not what they claim', () => {
     routes['GET /device_activation_history/activate/test/h1'] = () => CAPTIVE_PORTAL;
     await newApp();
     const confirmed: string[] = [];
-    expect(await testTransmission(app.ctx, 'h1', (r) => confirmed.push(r))).toBeUndefined();
+    expect(showTransmissionTest(app.ctx, await testTransmission(app.ctx, 'h1'), (r) => confirmed.push(r))).toBeUndefined();
     expect(shown()).toEqual([['Error', 'Ocorreu um erro']]);
     expect(count('GET /device_activation_history/activate/test/h1')).toBe(3);
     expect(confirmed).toEqual([]);
   });
 
-  it.each<{ name: string; run: () => Promise<unknown>; path: string; answer: Answer; error: string }>([
+  it.each<{ name: string; run: () => Promise<Result<unknown>>; path: string; answer: Answer; error: string }>([
     { name: 'activation refused', run: () => activate(app.ctx, 'h1'), path: 'GET /device_activation_history/activate/h1', answer: { status: 400, json: { status: false, message: { code: 7 } } }, error: SAVE_ERROR },
     { name: 'activation declined', run: () => activate(app.ctx, 'h1'), path: 'GET /device_activation_history/activate/h1', answer: { json: { status: false, message: ['Sensor', 'inativo'] } }, error: SAVE_ERROR },
     { name: 'activation behind a captive portal', run: () => activate(app.ctx, 'h1'), path: 'GET /device_activation_history/activate/h1', answer: CAPTIVE_PORTAL, error: SAVE_ERROR },
@@ -210,20 +217,17 @@ describe('replies that are not what they claim', () => {
   ])('$name: a message that is not a text is not shown', async ({ run, path, answer, error }) => {
     routes[path] = () => answer;
     await newApp();
-    await expect(run()).resolves.toMatchObject({ ok: false, answered: true, history_id: 'h1' });
-    expect(shown()).toEqual([['Error', error]]);
+    const failure = await run();
+    expect(failure).toMatchObject({ ok: false, answered: true, history_id: 'h1' });
+    expect(shownFor(failure, error)).toEqual([['Error', error]]);
   });
 
   it('a refused save whose message is not a text shows the fixed text', async () => {
     routes['POST /device_activation_history'] = () => ({ status: 422, json: { status: false, message: { sensor: 'em uso' } } });
     await newApp();
-    await expect(create(app.ctx, { serial_number: '1234567', sensor_number: 'S12E123456IA', initial_counter: 1, multiplier: '1' })).resolves.toEqual({
-      ok: false,
-      answered: true,
-      status: 422,
-      history_id: undefined,
-    });
-    expect(shown()).toEqual([['Error', SAVE_ERROR]]);
+    const failure = await create(app.ctx, { serial_number: '1234567', sensor_number: 'S12E123456IA', initial_counter: 1, multiplier: '1' });
+    expect(failure).toEqual({ ok: false, answered: true, status: 422, history_id: undefined });
+    expect(shownFor(failure, SAVE_ERROR)).toEqual([['Error', SAVE_ERROR]]);
   });
 });
 
@@ -258,7 +262,6 @@ describe('signed upload addresses', () => {
       // The backend answered with an address the app will not use: final, not a missing reply.
       expect(outcome).toEqual({ ok: false, answered: true, history_id: 'h1' });
       expect(uploads).toEqual([]);
-      expect(shown()).toEqual([['Error', SAVE_ERROR]]);
     }
   });
 

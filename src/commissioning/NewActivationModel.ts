@@ -6,10 +6,13 @@ import { isSet } from '../backend/isSet';
 import type { ServiceOrderRecord, StepResult } from '../service_orders/serviceOrder';
 import { CommissioningForm, FORM_TEXTS, photoProgress } from './CommissioningForm';
 import { sharePDFPhotos } from './photoReport';
+import { failureAlert, showTransmissionTest } from './serviceAlert';
 import {
   activate,
+  CANCEL_ERROR,
   cancelActivation,
   create,
+  SAVE_ERROR,
   test,
   verifyOpenHistory,
   type Activation,
@@ -167,6 +170,7 @@ export class NewActivationModel extends Model<NewActivationState, NewActivationP
     if (saved.ok) {
       this.setState({ isLoading: false, photoProgress: undefined, currentStep: 1, currentStepName: STEPS[1], history_id: saved.value });
     } else {
+      failureAlert(this.ctx, saved, SAVE_ERROR);
       this.setState({ isLoading: false, photoProgress: undefined, history_id: saved.history_id });
     }
   }
@@ -174,6 +178,7 @@ export class NewActivationModel extends Model<NewActivationState, NewActivationP
   private async activateStep(): Promise<void> {
     this.setState({ isLoading: true });
     const activated = await activate(this.ctx, this.state.history_id);
+    if (!activated.ok) failureAlert(this.ctx, activated, SAVE_ERROR);
     this.setState(activated.ok ? { isLoading: false, currentStep: 2, currentStepName: STEPS[2] } : { isLoading: false });
   }
 
@@ -181,7 +186,7 @@ export class NewActivationModel extends Model<NewActivationState, NewActivationP
     this.setState({ isLoading: true });
     let passed: boolean | undefined;
     try {
-      passed = await test(this.ctx, this.state.history_id, (result) => this.finishActivation(result));
+      passed = showTransmissionTest(this.ctx, await test(this.ctx, this.state.history_id), (result) => this.finishActivation(result));
     } finally {
       this.setState({ isLoading: false });
     }
@@ -207,8 +212,12 @@ export class NewActivationModel extends Model<NewActivationState, NewActivationP
 
   private async confirmCancel(): Promise<void> {
     const cancelled = await cancelActivation(this.ctx, this.state.history_id);
-    // A failure: the service has shown why; the wizard stays at its step.
-    if (cancelled.ok) this.finishActivation('FAIL');
+    if (cancelled.ok) {
+      this.finishActivation('FAIL');
+      return;
+    }
+    // The wizard stays at its step.
+    failureAlert(this.ctx, cancelled, CANCEL_ERROR);
   }
 
   /**

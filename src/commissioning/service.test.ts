@@ -14,8 +14,12 @@ import {
   getMessageProduct,
   test as testTransmission,
   verifyOpenHistory,
+  CANCEL_ERROR,
+  SAVE_ERROR,
   type Activation,
 } from './service';
+import { failureAlert, showTransmissionTest } from './serviceAlert';
+import type { Result } from '../backend/result';
 
 const TOKEN = 'tok-service-secret';
 const APPLICATION = { id: 'app-1', name: 'Gás Centro', application_id: 'a1', deploy_id: 'd1' };
@@ -91,6 +95,12 @@ function happyBackend(): void {
   });
   for (const type of ['index', 'install', 'sensor']) routes[`PUT /bucket/photos/h1-${type}.jpg`] = () => ({ json: {} });
   routes['POST /device_activation_history/photos'] = () => ({ json: { status: true, result: {} } });
+}
+
+/** What a screen shows for a service outcome: the alerts of a failure, none for a success. */
+function shownFor(outcome: Result<unknown>, fallback: string): (string | undefined)[][] {
+  if (!outcome.ok) failureAlert(app.ctx, outcome, fallback);
+  return app.alerts.shown.map((a) => [a.title, a.message]);
 }
 
 const bodies = (key: string) => server.seen.filter((r) => keyOf(r) === key).map((r) => JSON.parse(r.body) as unknown);
@@ -209,7 +219,7 @@ describe('create', () => {
     expect(failure).toMatchObject({ ok: false, answered, history_id: undefined });
     expect(counts.get('POST /device_activation_history')).toBe(3);
     expect(counts.get('POST /device_activation/generate_signed_urls')).toBeUndefined();
-    expect(app.alerts.shown.map((a) => [a.title, a.message])).toEqual([['Error', error]]);
+    expect(shownFor(failure, SAVE_ERROR)).toEqual([['Error', error]]);
   });
 
   it('keeps the id of a record already written when a later try gets no reply for it', async () => {
@@ -218,7 +228,6 @@ describe('create', () => {
     routes['PUT /device_activation_history/h1'] = () => 'drop';
     const failure = await create(app.ctx, await activationWithPhotos());
     expect(failure).toEqual({ ok: false, answered: false, history_id: 'h1' });
-    expect(app.alerts.shown.map((a) => a.message)).toEqual(['Ocorreu um erro na ativação']);
   });
 
   it.each<{ name: string; change: (a: Activation) => void; signedTypes?: string[]; signing?: Route }>([
@@ -239,7 +248,6 @@ describe('create', () => {
     const activation = await activationWithPhotos();
     change(activation);
     await expect(create(app.ctx, activation)).resolves.toEqual({ ok: false, answered: true, history_id: 'h1' });
-    expect(app.alerts.shown.map((a) => a.message)).toEqual(['Ocorreu um erro na ativação']);
     expect(counts.get('PUT /device_activation_history/h1')).toBe(2);
     expect(server.seen.filter((r) => r.url.startsWith('/bucket/') || keyOf(r) === 'POST /device_activation_history/photos')).toEqual([]);
   });
@@ -406,17 +414,20 @@ describe('activate, test and cancel', () => {
   ])('$op failing ($error): three tries with pauses, the alert, a failure with the history id', async ({ op, path, reply, error }) => {
     routes[`GET /device_activation_history/${path}`] = () => reply;
     const run = op === 'activate' ? activate : cancelActivation;
-    await expect(run(app.ctx, 'h1')).resolves.toMatchObject({ ok: false, answered: reply !== 'drop', history_id: 'h1' });
+    const failure = await run(app.ctx, 'h1');
+    expect(failure).toMatchObject({ ok: false, answered: reply !== 'drop', history_id: 'h1' });
     expect(counts.get(`GET /device_activation_history/${path}`)).toBe(3);
     expect(app.timers.requested).toEqual([2000, 2000, 2000]);
-    expect(app.alerts.shown.map((a) => [a.title, a.message, a.cancelable])).toEqual([['Error', error, false]]);
+    expect(app.alerts.shown).toEqual([]);
+    expect(shownFor(failure, op === 'activate' ? SAVE_ERROR : CANCEL_ERROR)).toEqual([['Error', error]]);
+    expect(app.alerts.shown.map((a) => a.cancelable)).toEqual([false]);
   });
 
   it('a transmission at 14:30 local time reads 14:30, and OK confirms once with "OK"', async () => {
     const lastValue = new Date(2026, 6, 9, 14, 30, 0).toISOString();
     routes['GET /device_activation_history/activate/test/h1'] = () => ({ json: { status: true, result: { last_value: lastValue } } });
     const confirmed: string[] = [];
-    await expect(testTransmission(app.ctx, 'h1', (r) => confirmed.push(r))).resolves.toBe(true);
+    expect(showTransmissionTest(app.ctx, await testTransmission(app.ctx, 'h1'), (r) => confirmed.push(r))).toBe(true);
     expect(app.alert).toMatchObject({ title: 'Sucesso\nSensor comissionado', message: '09/07/2026 14:30\nPasso Final - verificar', cancelable: false });
     expect(confirmed).toEqual([]);
     await app.press('OK');
@@ -439,7 +450,7 @@ describe('activate, test and cancel', () => {
   ])('test with $name yields $yields and never confirms', async ({ reply, yields, alert }) => {
     routes['GET /device_activation_history/activate/test/h1'] = () => reply;
     const confirmed: string[] = [];
-    await expect(testTransmission(app.ctx, 'h1', (r) => confirmed.push(r))).resolves.toBe(yields);
+    expect(showTransmissionTest(app.ctx, await testTransmission(app.ctx, 'h1'), (r) => confirmed.push(r))).toBe(yields);
     expect(app.alerts.shown.map((a) => [a.title, a.message])).toEqual([alert]);
     await app.press('OK');
     expect(confirmed).toEqual([]);

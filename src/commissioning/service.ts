@@ -5,12 +5,11 @@ import type { AppContext } from '../app/context';
 import { isAllowedAddress } from '../app/buildConfig';
 import * as v from 'valibot';
 import { apiUrl, apiV2 } from '../backend/api';
-import { attempts, attemptsResult, done, GENERAL_ERROR, resultOf } from '../backend/attempts';
+import { attempts, attemptsResult, done, resultOf } from '../backend/attempts';
 import { isRecord, isSet } from '../backend/isSet';
 import { IdSchema, ok, record, type Failure, type Id, type Result, type Success } from '../backend/result';
 import { getApplicationStorage } from '../account/application';
 import { isNumericText, productNumberOf } from './numbers';
-import { serviceAlert } from './serviceAlert';
 
 export {
   getNewNumberCode,
@@ -20,7 +19,6 @@ export {
   matchesSensorPattern,
   normaliseNumber,
 } from './numbers';
-export { serviceAlert } from './serviceAlert';
 
 export type Ctx = AppContext;
 export type { Id } from '../backend/result';
@@ -66,10 +64,7 @@ export type ProductMessage = v.InferOutput<typeof ProductMessageSchema>;
 const SignedUrlSchema = record({ type: v.string(), url: v.pipe(v.string(), v.check(isAllowedAddress)) });
 export type SignedUrl = v.InferOutput<typeof SignedUrlSchema>;
 
-/**
- * A failed step of a commissioning, after its alert: the backend record it
- * got as far as, if any, goes with it.
- */
+/** A failed step of a commissioning: the backend record it got as far as, if any, goes with it. */
 export type CommissioningFailure = Failure & { history_id: Id | undefined };
 export type CommissioningResult<T> = Success<T> | CommissioningFailure;
 
@@ -80,10 +75,6 @@ function localFailure(): Failure {
 
 export const SAVE_ERROR = 'Ocorreu um erro na ativação';
 export const CANCEL_ERROR = 'Ocorreu um erro no cancelamento.';
-export const SUCCESS_TITLE = 'Sucesso\nSensor comissionado';
-export const NEVER_TRANSMITTED_TITLE =
-  'Sensor nunca transmitiu\nVerifique se o sensor apresentou erro piscando (código 21) senão passe o imã novamente.';
-export const NEVER_TRANSMITTED_MESSAGE = 'Não Comissionado';
 
 /** Leaves out what is absent rather than sending it empty. */
 function compact(body: Record<string, unknown>): Record<string, unknown> {
@@ -125,7 +116,6 @@ export async function create(
     3,
   );
   if (outcome.ok) return outcome;
-  serviceAlert(ctx, 'Error', outcome.message ?? SAVE_ERROR);
   return { ...outcome, history_id: isSet(history_id) ? history_id : undefined };
 }
 
@@ -392,11 +382,7 @@ export async function activate(ctx: Ctx, history_id: Id | undefined): Promise<Co
     true,
     3,
   );
-  if (!outcome.ok) {
-    const error = outcome.message ?? SAVE_ERROR;
-    serviceAlert(ctx, 'Error', error);
-    return { ...outcome, history_id };
-  }
+  if (!outcome.ok) return { ...outcome, history_id };
   const result = outcome.value;
   return ok(isRecord(result) ? { ...result, history_id } : { result, history_id });
 }
@@ -409,10 +395,10 @@ export function formatLastValue(lastValue: unknown): string {
 const TestReportSchema = record({ last_value: v.optional(v.unknown()) });
 
 /**
- * Has the sensor transmitted? true (success alert; its OK calls `confirm`
- * with "OK"), false (not yet), or undefined when the request failed.
+ * Has the sensor transmitted? The time of its last value as the technician
+ * reads it, or nothing while it has not.
  */
-export async function test(ctx: Ctx, history_id: Id | undefined, confirm: (result: 'OK') => void): Promise<boolean | undefined> {
+export async function test(ctx: Ctx, history_id: Id | undefined): Promise<Result<string | undefined>> {
   const outcome = await attemptsResult(
     ctx.timers,
     () => apiV2(ctx).get(`/device_activation_history/activate/test/${String(history_id)}`),
@@ -422,17 +408,9 @@ export async function test(ctx: Ctx, history_id: Id | undefined, confirm: (resul
     // A reply that declines the question is a sensor that has not transmitted yet.
     'empty',
   );
-  if (!outcome.ok) {
-    serviceAlert(ctx, 'Error', outcome.message ?? GENERAL_ERROR);
-    return undefined;
-  }
-  const lastValue = outcome.ok ? outcome.value?.last_value : undefined;
-  if (isSet(lastValue)) {
-    serviceAlert(ctx, SUCCESS_TITLE, `${formatLastValue(lastValue)}\nPasso Final - verificar`, () => confirm('OK'));
-    return true;
-  }
-  serviceAlert(ctx, NEVER_TRANSMITTED_TITLE, NEVER_TRANSMITTED_MESSAGE);
-  return false;
+  if (!outcome.ok) return outcome;
+  const lastValue = outcome.value?.last_value;
+  return ok(isSet(lastValue) ? formatLastValue(lastValue) : undefined);
 }
 
 export async function cancelActivation(ctx: Ctx, history_id: Id | undefined): Promise<CommissioningResult<unknown>> {
@@ -444,7 +422,6 @@ export async function cancelActivation(ctx: Ctx, history_id: Id | undefined): Pr
     3,
   );
   if (outcome.ok) return outcome;
-  serviceAlert(ctx, 'Error', outcome.message ?? CANCEL_ERROR);
   return { ...outcome, history_id };
 }
 

@@ -1,5 +1,13 @@
+// What the technician sees of the commissioning service's steps.
 import type { AppContext } from '../app/context';
 import { okAlert } from '../app/alerts';
+import { GENERAL_ERROR } from '../backend/attempts';
+import type { Result } from '../backend/result';
+
+export const SUCCESS_TITLE = 'Sucesso\nSensor comissionado';
+export const NEVER_TRANSMITTED_TITLE =
+  'Sensor nunca transmitiu\nVerifique se o sensor apresentou erro piscando (código 21) senão passe o imã novamente.';
+export const NEVER_TRANSMITTED_MESSAGE = 'Não Comissionado';
 
 /** The commissioning alert: titled "Error" unless told otherwise, one "OK" that runs `confirm`. */
 export function serviceAlert(
@@ -9,4 +17,31 @@ export function serviceAlert(
   confirm?: () => void,
 ): void {
   okAlert(ctx, title ?? 'Error', message, confirm);
+}
+
+/** A failed step: its "Error" alert with the backend's text, else the step's own. */
+export function failureAlert(ctx: Pick<AppContext, 'alerts'>, failure: { message?: string }, fallback: string): void {
+  serviceAlert(ctx, 'Error', failure.message ?? fallback);
+}
+
+/**
+ * The transmission test as the technician sees it: true after the success alert
+ * (its OK calls `confirm` with "OK"), false while the sensor has not transmitted,
+ * undefined when the request failed.
+ */
+export function showTransmissionTest(
+  ctx: Pick<AppContext, 'alerts'>,
+  tested: Result<string | undefined>,
+  confirm: (result: 'OK') => void,
+): boolean | undefined {
+  if (!tested.ok) {
+    failureAlert(ctx, tested, GENERAL_ERROR);
+    return undefined;
+  }
+  if (tested.value !== undefined) {
+    serviceAlert(ctx, SUCCESS_TITLE, `${tested.value}\nPasso Final - verificar`, () => confirm('OK'));
+    return true;
+  }
+  serviceAlert(ctx, NEVER_TRANSMITTED_TITLE, NEVER_TRANSMITTED_MESSAGE);
+  return false;
 }

@@ -19,12 +19,14 @@ import {
 import {
   activate,
   OFFLINE_RULES,
+  SAVE_ERROR,
   sharePDFPhotos,
   testActivation,
   type Commissioning,
   type Id,
 } from './activationService';
 import { keepPhotos } from './pendingPhotos';
+import { failureAlert, showTransmissionTest } from '../commissioning/serviceAlert';
 
 export interface ActivationState {
   /** The history record of this commissioning; kept from a failed registration so the next one updates it. */
@@ -196,6 +198,7 @@ export class ActivationModel extends Model<ActivationState> {
     };
     const sent = await this.track(activate(this.ctx, commissioning, { onPhoto }).finally(() => this.setState({ photoProgress: undefined })));
     if (!sent.ok) {
+      failureAlert(this.ctx, sent, SAVE_ERROR);
       this.setState({ isActivating: false, progress: PROGRESS.failed, history_id: sent.history_id, activate_done: false });
       return;
     }
@@ -271,7 +274,7 @@ export class ActivationModel extends Model<ActivationState> {
   async onTest(): Promise<void> {
     this.setState({ testLoading: true });
     try {
-      await testActivation(this.ctx, this.state.history_id, () => this.ctx.navigation.goBack());
+      showTransmissionTest(this.ctx, await testActivation(this.ctx, this.state.history_id), () => this.ctx.navigation.goBack());
     } finally {
       this.setState({ testLoading: false });
     }

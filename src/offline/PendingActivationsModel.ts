@@ -6,7 +6,8 @@ import { Model } from '../app/model';
 import { isSet } from '../backend/isSet';
 import { ACTIVATION_STATUS, createPendingStore, PENDING_COLLECTION, type PendingRecord } from '../store';
 import { photoProgress } from '../commissioning/CommissioningForm';
-import { sendPending, verifyPending } from './activationService';
+import { failureAlert } from '../commissioning/serviceAlert';
+import { SAVE_ERROR, sendPending, verifyPending } from './activationService';
 import { deletePhotos } from './pendingPhotos';
 
 export type ActivationFilter = 'all' | 'pending' | 'pendingVerification' | 'activated' | 'error';
@@ -143,9 +144,10 @@ export class PendingActivationsModel extends Model<PendingActivationsState> {
       const onPhoto = (photo: number, of: number) => {
         if (this.alive) this.showRow({ ...unsent, loading: true, photoProgress: photoProgress(photo, of) });
       };
-      const sent = await sendPending(this.ctx, record, { onPhoto });
-      record = sent.registered ? await verifyPending(this.ctx, sent.record) : sent.record;
-      record = { ...record, key: record._id };
+      let step = await sendPending(this.ctx, record, { onPhoto });
+      if (step.registered) step = await verifyPending(this.ctx, step.record);
+      if (step.failure) failureAlert(this.ctx, step.failure, SAVE_ERROR);
+      record = { ...step.record, key: step.record._id };
       await this.writeRecord(record);
     } finally {
       this.busy.delete(row._id);

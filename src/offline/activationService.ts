@@ -2,7 +2,7 @@
 // pending-records list: the commissioning service's operations, with these differences:
 //   - `activate` saves the record with its photos and activates it in one operation, and
 //     a failed save always reports the general text, never the backend's message;
-//   - `testActivation` runs a success action of its own and yields nothing;
+//   - `testActivation` is the wizard's test, for the offline screen's own success action;
 //   - the sensor-number check accepts fewer letters at positions 4, 11 and 12;
 //   - `verify` asks whether a sensor has transmitted, by its number.
 // A failure tells whether the backend answered: a request that never reached it
@@ -10,7 +10,7 @@
 import type { AppContext } from '../app/context';
 import { apiV2 } from '../backend/api';
 import { isRecord, isSet } from '../backend/isSet';
-import { ok, type Result } from '../backend/result';
+import { ok, type Failure, type Result } from '../backend/result';
 import { ACTIVATION_STATUS, type PendingRecord } from '../store';
 import type { FormRules } from '../commissioning/CommissioningForm';
 import {
@@ -24,7 +24,6 @@ import {
   create,
   SAVE_ERROR,
   saveHistory,
-  serviceAlert,
   test,
   type Activation,
   type ActivationPhoto,
@@ -94,8 +93,8 @@ const saveWithGeneralText: SaveTry = async (ctx, activation, options) => {
 /**
  * Saves the record (created, or updated when the commissioning carries a `history_id`)
  * with its photos, up to three tries, then activates it. Yields the activation's
- * result with `history_id`; a failure, after the alert, carries the id of the record
- * if one is known by then.
+ * result with `history_id`; a failure carries the id of the record if one is known
+ * by then, and the backend's text only when the activation was refused.
  */
 export async function activate(
   ctx: Ctx,
@@ -105,7 +104,6 @@ export async function activate(
   const known = isSet(commissioning.history_id) ? commissioning.history_id : undefined;
   if (commissioning.initial_counter === null) {
     // Nothing to send the backend would take: the reading is part of the record.
-    serviceAlert(ctx, 'Error', SAVE_ERROR);
     return { ok: false, answered: true, history_id: known };
   }
   const activation: Activation = {
@@ -126,32 +124,34 @@ export async function activate(
   return ok({ ...activated.value, history_id: id });
 }
 
-/** Has the sensor transmitted? The alerts of the wizard's test; a confirmed success runs `onSuccess`. */
-export async function testActivation(ctx: Ctx, history_id: Id | undefined, onSuccess: () => void): Promise<void> {
-  await test(ctx, history_id, () => onSuccess());
+/** Has the sensor transmitted? The wizard's test. */
+export function testActivation(ctx: Ctx, history_id: Id | undefined): Promise<Result<string | undefined>> {
+  return test(ctx, history_id);
 }
 
 // ---- verify ------------------------------------------------------------------
 
 /**
  * Asks once whether the sensor has transmitted; yields the reply's body, whose
- * `last_value` is set once it has. A failure comes after its alert.
+ * `last_value` is set once it has.
  */
 export async function verify(ctx: Ctx, sensor_number: string): Promise<Result<Record<string, unknown>>> {
   const reply = await apiV2(ctx).post('/device_activation/test', { sensor_number });
-  if (!reply.ok) {
-    serviceAlert(ctx, 'Error', reply.message ?? SAVE_ERROR);
-    return reply;
-  }
+  if (!reply.ok) return reply;
   return ok(isRecord(reply.value.data) ? reply.value.data : {});
 }
 
 // ---- pending records -----------------------------------------------------------
 
-/** A pending record after one send: as it now stands, and whether it is registered on the backend. */
+/**
+ * A pending record after one step: as it now stands, whether it is registered on
+ * the backend, and the step's failure, if it failed (the text to show is the
+ * failure's `message`, else `SAVE_ERROR`).
+ */
 export interface SentRecord {
   record: PendingRecord;
   registered: boolean;
+  failure?: Failure;
 }
 
 /** Sends a pending record not registered yet (registration, photos, activation). */
@@ -168,7 +168,7 @@ export async function sendPending(ctx: Ctx, record: PendingRecord, options: Save
   if (!sent.answered) {
     // Never reached the backend: the record waits for the next send, as it was,
     // with the id of a backend record that an earlier try of this send created.
-    return { record: isSet(sent.history_id) ? { ...record, history_id: sent.history_id } : record, registered: false };
+    return { record: isSet(sent.history_id) ? { ...record, history_id: sent.history_id } : record, registered: false, failure: sent };
   }
   const history_id = sent.history_id ?? null;
   return {
@@ -180,21 +180,29 @@ export async function sendPending(ctx: Ctx, record: PendingRecord, options: Save
       activation_error_message: { error: sent.message ?? SAVE_ERROR, history_id },
     },
     registered: false,
+    failure: sent,
   };
 }
 
-/** Asks whether a registered record's sensor has transmitted; the record as it then stands. */
-export async function verifyPending(ctx: Ctx, record: PendingRecord): Promise<PendingRecord> {
+/** Asks whether a registered record's sensor has transmitted. */
+export async function verifyPending(ctx: Ctx, record: PendingRecord): Promise<SentRecord> {
   const verified = await verify(ctx, record.sensor_number);
   if (!verified.ok) {
-    if (!verified.answered) return record;
+    if (!verified.answered) return { record, registered: true, failure: verified };
     return {
-      ...record,
-      activation_status: ACTIVATION_STATUS.failed,
-      activation_error: true,
-      activation_error_message: { error: verified.message ?? SAVE_ERROR },
+      record: {
+        ...record,
+        activation_status: ACTIVATION_STATUS.failed,
+        activation_error: true,
+        activation_error_message: { error: verified.message ?? SAVE_ERROR },
+      },
+      registered: true,
+      failure: verified,
     };
   }
   const transmitted = isSet(verified.value.last_value);
-  return { ...record, ...(transmitted ? { activation_status: ACTIVATION_STATUS.commissioned } : {}), activation_error: false };
+  return {
+    record: { ...record, ...(transmitted ? { activation_status: ACTIVATION_STATUS.commissioned } : {}), activation_error: false },
+    registered: true,
+  };
 }
