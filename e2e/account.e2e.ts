@@ -80,8 +80,10 @@ async function visible(page: Page, role: 'button' | 'heading', name: string): Pr
 
 /** Nothing secret in what the page printed; the password is also part of the demo e-mail domain, so that is taken out first. */
 function assertClean(lines: string[], token: string | null): void {
+  // Without a token to look for, the check below would pass on anything.
+  expect(token).toMatch(/.+/);
   for (const line of lines) {
-    if (token) expect(line).not.toContain(token);
+    expect(line).not.toContain(String(token));
     expect(line.replace(/tessivar\.test/gi, '').includes(PASSWORD)).toBe(false);
   }
   expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);

@@ -89,8 +89,9 @@ it('scan, type, photograph, "Cadastrar" → "Ativar" → "Comissionar", OK back 
   }
 
   const token = await page.evaluate(() => localStorage.getItem('token'));
+  expect(token).toMatch(/.+/);
   for (const line of consoleLines) {
-    if (token) expect(line).not.toContain(token);
+    expect(line).not.toContain(String(token));
   }
   expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   await context.close();

@@ -142,7 +142,8 @@ describe.concurrent('field checks in the browser', () => {
     expect(await decodeImage(stored)).toEqual([REVIEW_SENSOR]);
 
     const token = await page.evaluate(() => localStorage.getItem('token'));
-    for (const line of consoleLines) if (token) expect(line).not.toContain(token);
+    expect(token).toMatch(/.+/);
+    for (const line of consoleLines) expect(line).not.toContain(String(token));
     expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });

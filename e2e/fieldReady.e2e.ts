@@ -66,6 +66,24 @@ it('a refused camera offers "Cancelar", which returns to the form as it was', as
   await context.close();
 });
 
+/**
+ * The browser's Back, once the app has taken it in: the popstate has reached the
+ * app's own listener (registered before ours) and the page has drawn the frame after it.
+ */
+async function backHandled(page: Page): Promise<void> {
+  const before = await page.evaluate(() => {
+    const w = window as Window & { backsSeen?: number };
+    if (w.backsSeen === undefined) {
+      w.backsSeen = 0;
+      window.addEventListener('popstate', () => (w.backsSeen = (w.backsSeen ?? 0) + 1));
+    }
+    return w.backsSeen;
+  });
+  await page.goBack();
+  await page.waitForFunction((seen) => ((window as Window & { backsSeen?: number }).backsSeen ?? 0) > seen, before);
+  await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
+}
+
 it('the browser\'s Back acts as the phone\'s back button: swallowed on the menu and in the wizard, closes a dialog', async () => {
   const { context, page } = await wizard();
   const sensor = page.getByPlaceholder('Número do Sensor');
@@ -81,8 +99,7 @@ it('the browser\'s Back acts as the phone\'s back button: swallowed on the menu 
   expect(await sensor.inputValue()).toBe('S12E');
 
   // The menu beneath swallows it: the wizard stays, with what was typed.
-  await page.goBack();
-  await page.waitForTimeout(300);
+  await backHandled(page);
   expect(await sensor.inputValue()).toBe('S12E');
   expect(page.url().startsWith(webStack().url)).toBe(true);
 
@@ -90,8 +107,7 @@ it('the browser\'s Back acts as the phone\'s back button: swallowed on the menu 
   await page.getByLabel(/back$/i).first().click();
   const menuButton = page.getByRole('button', { name: 'Comissionamento', exact: true });
   await menuButton.waitFor();
-  for (let i = 0; i < 3; i++) await page.goBack();
-  await page.waitForTimeout(300);
+  for (let i = 0; i < 3; i++) await backHandled(page);
   expect(await menuButton.isVisible()).toBe(true);
   expect(page.url().startsWith(webStack().url)).toBe(true);
   await context.close();

@@ -112,7 +112,8 @@ it('"Pendências" → a commissioning saved offline → reload → "Enviar" → 
   for (const bytes of storedBytes) expect(await decodeImage(bytes)).toEqual([SENSOR]);
 
   const token = await page.evaluate(() => localStorage.getItem('token'));
-  for (const line of consoleLines) if (token) expect(line).not.toContain(token);
+  expect(token).toMatch(/.+/);
+  for (const line of consoleLines) expect(line).not.toContain(String(token));
   expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   await context.close();
 });

@@ -134,7 +134,7 @@ describe('commissioning lifecycle', () => {
     sandbox.setTransmitDelay(0);
     const h = await savedWithPhotos();
     await api.get(`/device_activation_history/activate/${h.id}`);
-    expect((await api.get(`/device_activation_history/activate/test/${h.id}`)).body.result.last_value).toBeDefined();
+    expect((await api.get(`/device_activation_history/activate/test/${h.id}`)).body.result.last_value).toMatch(/Z$/);
   });
 
   it('activation needs the three photos; photos cannot change after activation', async () => {

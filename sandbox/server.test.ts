@@ -59,9 +59,12 @@ describe('fault injection', () => {
 
   it('delay answers late, then normally', async () => {
     await control('/faults', { method: 'GET', path: '/v2/service_order_problem', action: 'delay', delayMs: 300 });
-    const t0 = Date.now();
-    expect((await api.get('/service_order_problem')).status).toBe(200);
-    expect(Date.now() - t0).toBeGreaterThanOrEqual(280);
+    const answered: string[] = [];
+    const late = api.get('/service_order_problem').then((res) => (answered.push('delayed'), res));
+    // Asked after it, answered before it.
+    await api.get('/account/permissions').then(() => answered.push('other'));
+    expect((await late).status).toBe(200);
+    expect(answered).toEqual(['other', 'delayed']);
   });
 
   it('body answers a given body (e.g. a success without result); pathPrefix reaches object storage', async () => {

@@ -97,7 +97,9 @@ describe('the time limit', () => {
     await app.until(() => server.hanging.open === 1, 'the sign-in request to reach the server');
 
     app.limitTimers.advance(limit - 1);
-    await new Promise((r) => setTimeout(r, 20));
+    // The limit has not fired: its timer is still the one pending, the request still open.
+    expect(app.limitTimers.pendingCount).toBe(1);
+    expect(server.hanging.open).toBe(1);
     expect(app.alerts.shown).toEqual([]);
     expect(login.state.loading).toBe(true);
 
@@ -138,9 +140,11 @@ describe('the time limit', () => {
     const forSize = Math.ceil((base64.length * 1000) / SLOW_UPLOAD_BYTES_PER_SECOND);
     const upload = uploadFileS3(app.ctx, `${server.url}/bucket/index.jpg?sig=1`, base64);
     await app.until(() => server.hanging.open === 1, 'the upload to reach the server');
+    const armed = app.limitTimers.pendingCount;
     app.limitTimers.advance(perTry(forSize) - 1);
-    await new Promise((r) => setTimeout(r, 20));
-    // Still the first try: it ends at its limit, not before.
+    // Still the first try: it ends at its limit, not before. No limit has fired.
+    expect(app.limitTimers.pendingCount).toBe(armed);
+    expect(server.hanging.open).toBe(1);
     expect(count('PUT /bucket/index.jpg')).toBe(1);
     app.limitTimers.advance(1);
     await app.until(() => count('PUT /bucket/index.jpg') === 2, 'the second try');

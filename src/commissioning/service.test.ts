@@ -327,13 +327,27 @@ describe('create', () => {
     happyBackend();
     routes['PUT /bucket/photos/h1-install.jpg'] = () => ({ status: 500, json: {} });
     let reading = 0;
+    // The sensor photo, read while the install photo is sent, is still being read when the
+    // third refusal of that upload fails the try: it ends only once that refusal is taken in.
+    let refusals = 0;
+    const waiting: (() => void)[] = [];
+    const http: HttpPort = {
+      request: async (req) => {
+        const res = await app.ctx.http.request(req);
+        if (req.url.includes('/bucket/photos/h1-install.jpg')) {
+          refusals++;
+          setImmediate(() => waiting.splice(0).forEach((go) => go()));
+        }
+        return res;
+      },
+    };
     const files = {
       ...app.ctx.files,
-      // Slower than the refused upload, so a read is still under way when the try fails.
       readBase64: async (path: string) => {
         reading++;
         try {
-          await new Promise((resolve) => setTimeout(resolve, 30));
+          const until = refusals + 3;
+          while (path.endsWith('sensor.jpg') && refusals < until) await new Promise<void>((go) => waiting.push(go));
           return await app.ctx.files.readBase64(path);
         } finally {
           reading--;
@@ -342,7 +356,7 @@ describe('create', () => {
     };
     const held: number[] = [];
     const progress: number[] = [];
-    const failure = await create({ ...app.ctx, files }, await activationWithPhotos(), saveHistory, {
+    const failure = await create({ ...app.ctx, files, http }, await activationWithPhotos(), saveHistory, {
       onTextsHeld: (n) => held.push(n),
       onPhoto: (n) => progress.push(n),
     });

@@ -29,20 +29,20 @@ async function wizardWithPhotos(app: MemoryApp, sizes: Record<'index' | 'install
   app.screen('Menu').openRoute('NewActivation');
   await app.settle();
   const w = app.top(NewActivationModel);
-  w.onSensorNumberChange(SENSORS.free);
-  w.checkNumberCode(w.state.sensor_number, 'sensor');
-  w.onSerialNumberChange(METERS.free);
-  w.checkNumberCode(w.state.serial_number, 'serial');
-  w.onInitalCounterChange('123');
-  w.onInitalCounterDecimalChange('05');
-  w.onMultiplierClick('0.1');
+  w.form.onSensorNumberChange(SENSORS.free);
+  w.form.checkNumberCode(w.form.state.sensor_number, 'sensor');
+  w.form.onSerialNumberChange(METERS.free);
+  w.form.checkNumberCode(w.form.state.serial_number, 'serial');
+  w.form.onInitalCounterChange('123');
+  w.form.onInitalCounterDecimalChange('05');
+  w.form.onMultiplierClick('0.1');
   const dir = join(app.files.documentDirectory, 'camera');
   await mkdir(dir, { recursive: true });
   for (const type of ['index', 'install', 'sensor'] as const) {
     const uri = join(dir, `${type}.jpg`);
     await writeFile(uri, tinyJpeg(sizes[type]));
-    w.onRequestCamera(type);
-    w.onPhoto({ uri, type });
+    w.form.onRequestCamera(type);
+    w.form.onPhoto({ uri, type });
   }
   await app.settle();
   return w;

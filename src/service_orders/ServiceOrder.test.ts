@@ -315,7 +315,12 @@ describe('the success close', () => {
   it.each([
     { key: 'tecnicoActivate', step: 'activation', fault: { method: 'GET', path: '/v2/product/installation_last_state', action: 'drop' } },
     { key: 'tecnicoDeactivate', step: 'deactivation', fault: { method: 'GET', pathPrefix: '/v2/product/', action: 'status', status: 500 } },
-  ] as const)('$key: a failed lookup leaves out the ids and the account', async ({ key, step, fault }) => {
+    {
+      key: 'tecnicoActivate',
+      step: 'activation',
+      fault: { method: 'GET', path: '/v2/product/installation_last_state', action: 'body', body: { status: true, result: { id: 0, account_id: '', product_id: null } } },
+    },
+  ] as const)('$key: a lookup that fails or answers unset ids leaves out the ids and the account', async ({ key, step, fault }) => {
     const app = await suite.menuApp();
     const o = await openOrder(app, key);
     await report(app, o, step, 'OK');
@@ -324,6 +329,20 @@ describe('the success close', () => {
     await o.closeSuccess();
     await app.settle();
     expect(puts(app, key)).toEqual([{ status: 'success', executed_date: CLOSED_AT_TEXT }]);
+  });
+
+  it('an order id that is not one path segment is sent escaped, never as a path of its own', async () => {
+    const app = await suite.menuApp();
+    const list = await openList(app);
+    const item = list.state.serviceOrders.find((o) => o.id === SERVICE_ORDERS.tecnicoActivate.id)!;
+    list.openOrder({ ...item, id: '../account/profile?x=1' });
+    await app.settle();
+    const o = app.top(ServiceOrderDetailModel).order;
+    await report(app, o, 'activation', 'OK');
+    await o.closeSuccess();
+    await app.settle();
+    const put = app.requests.filter((r) => r.method === 'PUT').map((r) => new URL(r.url).pathname);
+    expect(put).toEqual(['/prod/v2/service_order/..%2Faccount%2Fprofile%3Fx%3D1']);
   });
 
   it('exchange whose meter lookup failed on opening: no lookup by product is sent, the close goes on without the ids', async () => {

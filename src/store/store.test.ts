@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempFiles, type TempFiles } from '../platform/memory/files';
 import type { FileSystemPort } from '../platform/ports';
-import { CollectionStore, FileDriver, PENDING_COLLECTION, STORE_FILE_NAME, type StoreRecord } from '.';
+import { CollectionStore, FileDriver, mergeDocuments, PENDING_COLLECTION, STORE_FILE_NAME, type StoreRecord } from '.';
 
 const C = PENDING_COLLECTION;
 const pretty = (doc: unknown) => JSON.stringify(doc, null, 2);
@@ -287,6 +287,13 @@ describe('two stores over one file', () => {
     const expected = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19].flatMap((i) => [`a${i}`, `b${i}`, `save${i}`]);
     expect(names).toEqual(expected.sort());
     expect(new Set(list.map((r) => r._id)).size).toBe(list.length);
+  });
+
+  it('a collection this store removed goes from the merge, though the other store changed it meanwhile', () => {
+    const base = { [C]: [r1], old: [r2] };
+    const mine = { [C]: [r1] };
+    const theirs = { [C]: [r1, r2], old: [r2, { _id: 'x' }], added: [] };
+    expect(mergeDocuments(base, mine, theirs)).toEqual({ [C]: [r1, r2], added: [] });
   });
 
   it('a write after another store changed the file keeps both changes', async () => {
