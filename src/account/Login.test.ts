@@ -3,6 +3,7 @@ import type { MemoryApp } from '../testing/memoryApp';
 import { EXCLUDED_APPLICATION_ID, FETCH_ERROR_MESSAGE, SUPPORT_MESSAGE } from './application';
 import { SelectApplicationModel } from './SelectApplicationModel';
 import { LoginModel } from './LoginModel';
+import { RecoverModel } from './RecoverModel';
 import { accountSuite, PASSWORD, signIn, TOKEN } from './testBackend';
 
 const suite = accountSuite();
@@ -120,26 +121,6 @@ describe('sign-in form', () => {
     expect(app.top(LoginModel).state.loading).toBe(false);
   });
 
-  it('sends the e-mail as typed, without a token header; the developer test is on the lower-cased text', async () => {
-    app = await suite.backend.app();
-    await signIn(app, 'Dev@Tessivar.TEST');
-    const [login] = app.requestsTo('/account/login');
-    expect(login?.url).toBe(`${suite.backend.config.productionUrl}/v2/account/login`);
-    expect(JSON.parse(login?.body ?? '')).toEqual({ email: 'Dev@Tessivar.TEST', password: PASSWORD });
-    expect(login?.headers).not.toHaveProperty('token');
-    expect(app.keyValue.values.get('debug')).toBe('true');
-    expect(app.ctx.globals.DEBUG).toBe(true);
-    expect(app.ctx.globals.token).toBe(TOKEN);
-  });
-
-  it('a failure to store debug is reported and the sign-in goes on', async () => {
-    app = await suite.backend.app();
-    app.keyValue.failing.add('debug');
-    await signIn(app);
-    expect(app.alerts.shown.map((a) => [a.title, a.message])).toEqual([['Error', 'Error']]);
-    expect(app.routes).toEqual(['Login', 'Menu']);
-  });
-
   it('takes no second press while a sign-in is under way', async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
@@ -167,6 +148,66 @@ describe('sign-in form', () => {
     await app.settle();
     expect(app.requestsTo('/account/login')).toHaveLength(1);
     expect(login.state.loading).toBe(false);
+  });
+});
+
+/** The two screens that send an e-mail as typed: sign-in and password recovery. */
+const EMAIL_SCREENS = [
+  {
+    screen: 'sign-in',
+    path: '/account/login',
+    send: (a: MemoryApp, email: string) => signIn(a, email),
+    body: (email: string) => ({ email, password: PASSWORD }),
+    afterDebugFailure: { alerts: [['Error', 'Error']], routes: ['Login', 'Menu'] },
+  },
+  {
+    screen: 'recovery',
+    path: '/account/request_password_reset',
+    send: async (a: MemoryApp, email: string) => {
+      a.top(LoginModel).openRecover();
+      await a.settle();
+      const recover = a.top(RecoverModel);
+      recover.onEmailChange(email);
+      await recover.recover();
+      await a.settle();
+    },
+    body: (email: string) => ({ email }),
+    afterDebugFailure: {
+      alerts: [
+        ['Error', 'Error'],
+        ['E-mail Enviado.', 'As instruções para recuperar sua senha foi enviada para seu e-mail.'],
+      ],
+      routes: ['Login'],
+    },
+  },
+];
+
+describe('the e-mail as sign-in and recovery send it', () => {
+  it.each(EMAIL_SCREENS)('$screen: as typed, without a token header; the developer test ignores capitals', async ({ path, send, body }) => {
+    app = await suite.backend.app();
+    await send(app, 'Dev@Tessivar.TEST');
+    const [req] = app.requestsTo(path);
+    expect(req?.method).toBe('POST');
+    expect(req?.url).toBe(`${suite.backend.config.productionUrl}/v2${path}`);
+    expect(JSON.parse(req?.body ?? '')).toEqual(body('Dev@Tessivar.TEST'));
+    expect(req?.headers).not.toHaveProperty('token');
+    expect(app.keyValue.values.get('debug')).toBe('true');
+    expect(app.ctx.globals.DEBUG).toBe(true);
+  });
+
+  it.each(EMAIL_SCREENS)('$screen: a failure to store debug is reported and the request still goes', async ({ path, send, afterDebugFailure }) => {
+    app = await suite.backend.app();
+    app.keyValue.failing.add('debug');
+    await send(app, 'tecnico@tessivar.test');
+    expect(app.alerts.shown.map((a) => [a.title, a.message])).toEqual(afterDebugFailure.alerts);
+    expect(app.requestsTo(path)).toHaveLength(1);
+    expect(app.routes).toEqual(afterDebugFailure.routes);
+  });
+
+  it('the token the sign-in answers is the one the app then holds', async () => {
+    app = await suite.backend.app();
+    await signIn(app);
+    expect(app.ctx.globals.token).toBe(TOKEN);
   });
 });
 

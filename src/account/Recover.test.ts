@@ -47,27 +47,4 @@ describe('password recovery', () => {
     expect(app!.alert?.buttons.map((b) => b.text)).toEqual(['OK']);
     expect(app!.routes).toEqual(['Login']);
   });
-
-  it('sends the address as typed without a token; the developer test ignores capitals', async () => {
-    await recover('DEV@tessivar.Test');
-    const [req] = app!.requestsTo('/account/request_password_reset');
-    expect(req?.method).toBe('POST');
-    expect(req?.url).toBe(`${suite.backend.config.productionUrl}/v2/account/request_password_reset`);
-    expect(JSON.parse(req?.body ?? '')).toEqual({ email: 'DEV@tessivar.Test' });
-    expect(req?.headers).not.toHaveProperty('token');
-    expect(app!.keyValue.values.get('debug')).toBe('true');
-  });
-
-  it('a failure to store debug is reported and the request still goes', async () => {
-    const model = await openRecover();
-    app!.keyValue.failing.add('debug');
-    model.onEmailChange('tecnico@tessivar.test');
-    await model.recover();
-    await app!.settle();
-    expect(app!.alerts.shown.map((a) => a.title + ': ' + a.message)).toEqual([
-      'Error: Error',
-      'E-mail Enviado.: As instruções para recuperar sua senha foi enviada para seu e-mail.',
-    ]);
-    expect(app!.requestsTo('/account/request_password_reset')).toHaveLength(1);
-  });
 });

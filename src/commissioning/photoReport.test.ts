@@ -90,19 +90,16 @@ describe('sharePDFPhotos', () => {
     expect(app.sharing.shared.map((s) => s.filename)).toEqual(['fotos-2024-05-17.pdf']);
   });
 
-  it('a failed rendering shows the error alert, which only its "OK" closes', async () => {
-    app.printer.failure = new Error('print failed');
-    await sharePDFPhotos(app.ctx, [{ type: 'index', path: await photo('i.jpg', [1]) }]);
+  it.each([
+    ['rendering', () => (app.printer.failure = new Error('print failed'))],
+    ['hand-over to the technician', () => (app.sharing.share = () => Promise.reject(new Error('Sharing is not available on this device')))],
+  ])('a failed %s shows the error alert, which only its "OK" closes', async (_, arrange) => {
+    arrange();
+    await sharePDFPhotos(app.ctx, [{ type: 'index', path: await photo('i.jpg', [0xff, 0xd8, 0xff, 1]) }]);
     expect(app.alerts.shown.map(({ title, message, buttons, cancelable }) => ({ title, message, buttons: buttons.map((b) => b.text), cancelable }))).toEqual([
       { title: 'Error', message: 'Ocorreu um erro inesperado. Tente novamente', buttons: ['OK'], cancelable: false },
     ]);
     expect(app.sharing.shared).toEqual([]);
-  });
-
-  it('a failed hand-over to the technician shows the error alert too', async () => {
-    app.sharing.share = () => Promise.reject(new Error('Sharing is not available on this device'));
-    await sharePDFPhotos(app.ctx, []);
-    expect(app.alerts.shown.map((a) => a.title)).toEqual(['Error']);
   });
 
   it.each([
