@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core';
 import type { Report } from './run';
 import { median } from './stats';
 import { launchChromium } from '../e2e/chromium';
-import { bundleEntry } from '../src/store/testBundle';
+import { bundleEntry } from '../src/testing/bundle';
 import { startSandbox } from '../sandbox';
 import { ACCOUNTS } from '../sandbox/demo';
 import { signIn, tinyJpeg } from '../sandbox/testing';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { readFileSync } from 'node:fs';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import { bundleEntry, type Bundle } from '../src/store/testBundle';
+import { bundleEntry, type Bundle } from '../src/testing/bundle';
 import { seededRandom, testSeed } from '../src/testing/seededRandom';
 import { CHROMIUM_ARGS, findChromium, watchContext } from './harness';
 

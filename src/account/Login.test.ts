@@ -4,7 +4,7 @@ import { EXCLUDED_APPLICATION_ID, FETCH_ERROR_MESSAGE, SUPPORT_MESSAGE } from '.
 import { SelectApplicationModel } from './SelectApplicationModel';
 import { LoginModel } from './LoginModel';
 import { RecoverModel } from './RecoverModel';
-import { accountSuite, PASSWORD, signIn, TOKEN } from './testBackend';
+import { accountSuite, PASSWORD, signIn, TOKEN } from '../testing/accountBackend';
 
 const suite = accountSuite();
 let app: MemoryApp | undefined;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MemoryApp } from '../testing/memoryApp';
 import { DAMAGED_STORE_MESSAGE, footerBlocks, NO_PERMISSION_MESSAGE, permissionsOf, TASKS, MenuModel } from './MenuModel';
-import { accountSuite, FULL_RIGHTS, TOKEN } from './testBackend';
+import { accountSuite, FULL_RIGHTS, TOKEN } from '../testing/accountBackend';
 
 const suite = accountSuite();
 let app: MemoryApp | undefined;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MemoryApp } from '../testing/memoryApp';
 import { RecoverModel } from './RecoverModel';
 import { LoginModel } from './LoginModel';
-import { accountSuite } from './testBackend';
+import { accountSuite } from '../testing/accountBackend';
 
 const suite = accountSuite();
 let app: MemoryApp | undefined;

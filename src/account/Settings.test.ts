@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryApp } from '../testing/memoryApp';
 import { MenuModel } from './MenuModel';
 import { SettingsModel } from './SettingsModel';
-import { accountSuite, FULL_RIGHTS, signIn, TOKEN } from './testBackend';
+import { accountSuite, FULL_RIGHTS, signIn, TOKEN } from '../testing/accountBackend';
 
 const suite = accountSuite();
 let app: MemoryApp | undefined;

@@ -3,7 +3,7 @@ import type { MemoryApp } from '../testing/memoryApp';
 import { makeTempFiles } from '../platform/memory/files';
 import { formatRecordTime } from '../store';
 import { oldRecordsMessage } from './oldRecords';
-import { TOKEN, startAccountBackend } from './testBackend';
+import { TOKEN, startAccountBackend } from '../testing/accountBackend';
 
 const NOW = new Date(2026, 5, 15, 18, 0, 0);
 const ago = (h: number, m = 0) => formatRecordTime(new Date(NOW.getTime() - (h * 60 + m) * 60_000));

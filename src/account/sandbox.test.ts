@@ -5,7 +5,7 @@ import { createMemoryApp, type MemoryApp } from '../testing/memoryApp';
 import { RecoverModel } from './RecoverModel';
 import { SelectApplicationModel } from './SelectApplicationModel';
 import { SettingsModel } from './SettingsModel';
-import { signIn } from './testBackend';
+import { signIn } from '../testing/accountBackend';
 
 let sb: Sandbox;
 let app: MemoryApp | undefined;

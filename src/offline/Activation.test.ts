@@ -7,7 +7,7 @@ import type { MemoryApp } from '../testing/memoryApp';
 import { sandboxSuite } from '../testing/signedInApp';
 import { ActivationModel } from './ActivationModel';
 import { PendingActivationsModel } from './PendingActivationsModel';
-import { fillForm, openActivation, storedRecords } from './testFixtures';
+import { fillForm, openActivation, storedRecords } from '../testing/offlineFixtures';
 
 const suite = sandboxSuite();
 

@@ -6,7 +6,7 @@ import type { MemoryApp } from '../testing/memoryApp';
 import { STORE_FILE_NAME, type PendingRecord } from '../store';
 import { sandboxSuite } from '../testing/signedInApp';
 import { rowButton, type ActivationFilter, type PendingActivationsModel } from './PendingActivationsModel';
-import { openPending, pendingRecord, storedRecords, storeRecords } from './testFixtures';
+import { openPending, pendingRecord, storedRecords, storeRecords } from '../testing/offlineFixtures';
 
 const suite = sandboxSuite();
 

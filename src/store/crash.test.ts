@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it, onTestFailed } from 'vitest';
 import { makeTempFiles, type TempFiles } from '../platform/memory/files';
 import { seededRandom, testSeed } from '../testing/seededRandom';
-import { bundleEntry, type Bundle } from './testBundle';
+import { bundleEntry, type Bundle } from '../testing/bundle';
 import { STORE_FILE_NAME, PENDING_COLLECTION as C, createPendingStore } from './pendingRecord';
 
 const KILLS = 60;
@@ -14,7 +14,7 @@ const SEED_VARIABLE = 'STORE_CRASH_SEED';
 let child: Bundle;
 let temp: TempFiles;
 beforeAll(async () => {
-  child = await bundleEntry(join(__dirname, 'crashChild.ts'), 'node');
+  child = await bundleEntry(join(__dirname, '../testing/crashChild.ts'), 'node');
   temp = await makeTempFiles();
 });
 afterAll(async () => {

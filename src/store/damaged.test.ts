@@ -7,7 +7,7 @@ import { makeTempFiles, type TempFiles } from '../platform/memory/files';
 import { CollectionStore, FileDriver, MAX_FILE_BYTES, PENDING_COLLECTION, STORE_FILE_NAME } from '.';
 import type { MemoryApp } from '../testing/memoryApp';
 import { DAMAGED_STORE_MESSAGE, MenuModel } from '../account/MenuModel';
-import { startAccountBackend, TOKEN } from '../account/testBackend';
+import { startAccountBackend, TOKEN } from '../testing/accountBackend';
 
 const C = PENDING_COLLECTION;
 const pretty = (doc: unknown) => JSON.stringify(doc, null, 2);

@@ -2,9 +2,9 @@
 // Prints "> op id [n]" before an operation and "< op id [n]" once it completed.
 import { writeSync } from 'node:fs';
 import { createDiskFiles } from '../platform/memory/files';
-import { CollectionStore } from './collectionStore';
-import { FileDriver } from './fileDriver';
-import { ACTIVATION_STATUS, PENDING_COLLECTION as C, STORE_FILE_NAME, type PendingRecord } from './pendingRecord';
+import { CollectionStore } from '../store/collectionStore';
+import { FileDriver } from '../store/fileDriver';
+import { ACTIVATION_STATUS, PENDING_COLLECTION as C, STORE_FILE_NAME, type PendingRecord } from '../store/pendingRecord';
 
 const say = (line: string) => writeSync(1, line + '\n');
 

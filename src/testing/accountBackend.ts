@@ -1,5 +1,5 @@
 // A scripted account backend for the flow tests: each test sets the replies it needs.
-import { startScriptedServer, type Answer, type SeenRequest } from '../testing/scriptedServer';
+import { startScriptedServer, type Answer, type SeenRequest } from './scriptedServer';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { createMemoryApp, type MemoryApp, type MemoryAppOptions } from '../testing/memoryApp';
 

@@ -5,8 +5,8 @@ import { expect } from 'vitest';
 import { tinyJpeg } from '../../sandbox/testing';
 import type { MemoryApp } from '../testing/memoryApp';
 import { createPendingStore, PENDING_COLLECTION, type PendingRecord } from '../store';
-import { ActivationModel } from './ActivationModel';
-import { PendingActivationsModel } from './PendingActivationsModel';
+import { ActivationModel } from '../offline/ActivationModel';
+import { PendingActivationsModel } from '../offline/PendingActivationsModel';
 
 /** Menu → "Pendências". */
 export async function openPending(app: MemoryApp): Promise<PendingActivationsModel> {
