@@ -5,7 +5,7 @@
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { makeTempFiles } from '../src/platform/memory/files';
+import { makeTempFiles } from '../src/platform/memory/diskFiles';
 import { PENDING_COLLECTION as C, STORE_FILE_NAME, createPendingStore, type PendingRecord } from '../src/store';
 import type { Report } from './run';
 import { median } from './stats';

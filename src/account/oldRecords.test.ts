@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { MemoryApp } from '../testing/memoryApp';
-import { makeTempFiles } from '../platform/memory/files';
+import { makeTempFiles } from '../platform/memory/diskFiles';
 import { formatRecordTime } from '../store';
 import { oldRecordsMessage } from './oldRecords';
 import { TOKEN, startAccountBackend } from '../testing/accountBackend';

@@ -8,7 +8,7 @@ import { createMemoryApp, type MemoryApp } from '../testing/memoryApp';
 import { buildConfigProblems, DEFAULT_CONFIG, readBuildConfig } from '../app/buildConfig';
 import { startScriptedServer, type Answer, type SeenRequest } from '../testing/scriptedServer';
 import { LoginModel, NO_CONNECTION_MESSAGE } from '../account/LoginModel';
-import { activate, cancelActivation, create, test as testTransmission, uploadFileS3 } from '../commissioning/service';
+import { activate, cancelActivation, create, test as testTransmission, uploadFileS3 } from '../commissioning/commissioningService';
 import { failureAlert, showTransmissionTest } from '../commissioning/serviceAlert';
 import { SLOW_UPLOAD_BYTES_PER_SECOND } from './api';
 import { createFetchHttp } from '../platform/fetchHttp';

@@ -15,7 +15,7 @@ import {
   type NumberKind,
   type NumberPatch,
 } from './numbers';
-import { getMessageProduct, type ActivationPhoto } from './service';
+import { getMessageProduct, type ActivationPhoto } from './commissioningService';
 
 export type BarcodeType = 'sensor' | 'serial';
 export type CameraType = 'index' | 'install' | 'sensor';

@@ -19,7 +19,7 @@ import {
   type ActivationPhoto,
   type HistoryRecord,
   type Id,
-} from './service';
+} from './commissioningService';
 
 export { counterValue } from './CommissioningForm';
 export type { BarcodeType, CameraType } from './CommissioningForm';

@@ -16,7 +16,7 @@ import type { FakeTimers } from '../platform/memory/clock';
 import type { HttpPort } from '../platform/ports';
 import { withUploads } from '../platform/requestLimit';
 import { NewActivationModel } from './NewActivationModel';
-import { SAVE_ERROR } from './service';
+import { SAVE_ERROR } from './commissioningService';
 
 const suite = sandboxSuite();
 const LIMIT = DEFAULT_REQUEST_TIMEOUT_MS;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeFile } from 'node:fs/promises';
-import { makeTempFiles, type TempFiles } from '../platform/memory/files';
+import { makeTempFiles, type TempFiles } from '../platform/memory/diskFiles';
 import { TakenPictures } from './takenPictures';
 
 let temp: TempFiles;

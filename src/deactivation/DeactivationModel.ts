@@ -6,7 +6,7 @@ import { Model } from '../app/model';
 import { isSet } from '../backend/isSet';
 import { CaptureDialogs } from '../commissioning/captureModels';
 import type { ServiceOrderRecord, StepResult } from '../service_orders/serviceOrder';
-import { getMessageProduct } from '../commissioning/service';
+import { getMessageProduct } from '../commissioning/commissioningService';
 import { deactivate } from './deactivationService';
 
 /** Opened from an order: the order (only its meter is read), and where the outcome goes. */

@@ -4,7 +4,7 @@ import type { AppContext } from '../app/context';
 import { okAlert } from '../app/alerts';
 import { StateModel } from '../app/model';
 import type { CaptureDialogs } from '../commissioning/captureModels';
-import { getInstallation, type InstallationRecord } from './service';
+import { getInstallation, type InstallationRecord } from './fieldCheckService';
 
 export interface LookupState {
   /** The number in the search field, typed or scanned: a sensor's or a meter's. */

@@ -5,7 +5,7 @@ import { Model } from '../app/model';
 import { CaptureDialogs } from '../commissioning/captureModels';
 import { formatDate } from './dates';
 import { InstallationLookup, shown } from './InstallationLookup';
-import type { InstallationRecord } from './service';
+import type { InstallationRecord } from './fieldCheckService';
 
 /** Everything the screen shows is its lookup's. */
 export type ProductClientSnState = Record<string, never>;

@@ -19,7 +19,7 @@ import {
   updateConferenceData,
   uploadPhoto,
   type Id,
-} from './service';
+} from './fieldCheckService';
 
 export interface ProductCounterReviewState {
   actual_counter: string;

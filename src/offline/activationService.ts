@@ -31,7 +31,7 @@ import {
   type Id,
   type SaveOptions,
   type SaveTry,
-} from '../commissioning/service';
+} from '../commissioning/commissioningService';
 
 export {
   getMessageProduct,
@@ -40,7 +40,7 @@ export {
   type CommissioningFailure,
   type CommissioningResult,
   type Id,
-} from '../commissioning/service';
+} from '../commissioning/commissioningService';
 export { sharePDFPhotos } from '../commissioning/photoReport';
 
 type Ctx = AppContext;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { ACCOUNTS, PROBLEM_TYPES, SENSORS, SERVICE_ORDERS, type ServiceOrderKey } from '../../sandbox/demo';
 import { client, tinyJpeg } from '../../sandbox/testing';
 import type { MemoryApp } from '../testing/memoryApp';
-import { makeTempFiles } from '../platform/memory/files';
+import { makeTempFiles } from '../platform/memory/diskFiles';
 import { STORE_FILE_NAME } from '../store';
 import { NewActivationModel } from '../commissioning/NewActivationModel';
 import { DeactivationModel } from '../deactivation/DeactivationModel';

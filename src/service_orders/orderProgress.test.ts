@@ -3,7 +3,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { objectIds } from '../platform/ids';
-import { makeTempFiles, type TempFiles } from '../platform/memory/files';
+import { makeTempFiles, type TempFiles } from '../platform/memory/diskFiles';
 import { createPendingStore, PENDING_COLLECTION, STORE_FILE_NAME } from '../store';
 import { forgetOrder, loadOrderProgress, ORDER_STEPS_COLLECTION, saveOrderProgress, watchOrders, type OrderEvent } from './orderProgress';
 

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it, onTestFailed } from 'vitest';
-import { makeTempFiles, type TempFiles } from '../platform/memory/files';
+import { makeTempFiles, type TempFiles } from '../platform/memory/diskFiles';
 import { seededRandom, testSeed } from '../testing/seededRandom';
 import { bundleEntry, type Bundle } from '../testing/bundle';
 import { STORE_FILE_NAME, PENDING_COLLECTION as C, createPendingStore } from './pendingRecord';

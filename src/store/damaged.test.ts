@@ -3,7 +3,7 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { makeTempFiles, type TempFiles } from '../platform/memory/files';
+import { makeTempFiles, type TempFiles } from '../platform/memory/diskFiles';
 import { CollectionStore, FileDriver, MAX_FILE_BYTES, PENDING_COLLECTION, STORE_FILE_NAME } from '.';
 import type { MemoryApp } from '../testing/memoryApp';
 import { DAMAGED_STORE_MESSAGE, MenuModel } from '../account/MenuModel';

@@ -2,7 +2,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTempFiles, type TempFiles } from '../platform/memory/files';
+import { makeTempFiles, type TempFiles } from '../platform/memory/diskFiles';
 import type { FileSystemPort } from '../platform/ports';
 import { CollectionStore, FileDriver, mergeDocuments, PENDING_COLLECTION, STORE_FILE_NAME, type StoreRecord } from '.';
 

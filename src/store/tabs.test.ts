@@ -1,7 +1,7 @@
 // Two processes over one record file (browser tabs): each has its own file port,
 // and so its own queue and count of writes; only the port's lock is shared.
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { makeTempFiles, type TempFiles } from '../platform/memory/files';
+import { makeTempFiles, type TempFiles } from '../platform/memory/diskFiles';
 import type { FileSystemPort } from '../platform/ports';
 import { createPendingStore, PENDING_COLLECTION as C } from '.';
 

@@ -1,7 +1,7 @@
 // Runs store operations in a loop over a folder until it is killed; see crash.test.ts.
 // Prints "> op id [n]" before an operation and "< op id [n]" once it completed.
 import { writeSync } from 'node:fs';
-import { createDiskFiles } from '../platform/memory/files';
+import { createDiskFiles } from '../platform/memory/diskFiles';
 import { CollectionStore } from '../store/collectionStore';
 import { FileDriver } from '../store/fileDriver';
 import { ACTIVATION_STATUS, PENDING_COLLECTION as C, STORE_FILE_NAME, type PendingRecord } from '../store/pendingRecord';

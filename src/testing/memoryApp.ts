@@ -16,7 +16,7 @@ import { MemoryBackButton } from '../platform/memory/backButton';
 import { FakeClock, FakeTimers } from '../platform/memory/clock';
 import { MemoryCameraPermission, MemoryLocation, MemoryPictures, MemoryPrinter, MemorySharing } from '../platform/memory/devices';
 import { MemoryKeyValue } from '../platform/memory/keyValue';
-import { makeTempFiles } from '../platform/memory/files';
+import { makeTempFiles } from '../platform/memory/diskFiles';
 
 export interface MemoryAppOptions {
   config?: Partial<BuildConfig>;

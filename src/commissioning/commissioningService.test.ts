@@ -17,7 +17,7 @@ import {
   CANCEL_ERROR,
   SAVE_ERROR,
   type Activation,
-} from './service';
+} from './commissioningService';
 import { failureAlert, showTransmissionTest } from './serviceAlert';
 import type { Result } from '../backend/result';
 

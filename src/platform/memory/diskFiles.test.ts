@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTempFiles, type TempFiles } from './files';
+import { makeTempFiles, type TempFiles } from './diskFiles';
 
 let temp: TempFiles;
 beforeEach(async () => {

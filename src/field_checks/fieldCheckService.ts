@@ -8,10 +8,10 @@ import { apiV2 } from '../backend/api';
 import { attemptsResult, resultOf } from '../backend/attempts';
 import { isSet } from '../backend/isSet';
 import { IdSchema, ok, record, type Failure, type Result } from '../backend/result';
-import { SAVE_ERROR, uploadFileS3, type Id } from '../commissioning/service';
+import { SAVE_ERROR, uploadFileS3, type Id } from '../commissioning/commissioningService';
 
 export type Ctx = AppContext;
-export type { Id } from '../commissioning/service';
+export type { Id } from '../commissioning/commissioningService';
 
 /** The failure text of the conference calls once their tries run out. */
 export const CONFERENCE_ERROR = SAVE_ERROR;
