@@ -1,7 +1,7 @@
 import type { RouteName, ScreenContext } from '../app/context';
 import { Model } from '../app/model';
 import { okAlert } from '../app/alerts';
-import { isRecord, isSet } from '../backend/isSet';
+import { isRecord, isSet } from '../shared/isSet';
 import type { Subscription } from '../platform/ports';
 import { PENDING_COLLECTION, createPendingStore } from '../store';
 import { fetchPermissions, fetchStageAndVersion } from './accountService';

@@ -3,7 +3,7 @@ import * as v from 'valibot';
 import type { AppContext } from '../app/context';
 import { apiV2, apiV2With, type Reply } from '../backend/api';
 import { done, resultOf } from '../backend/attempts';
-import { isRecord } from '../backend/isSet';
+import { isRecord } from '../shared/isSet';
 import { ok, type Result } from '../backend/result';
 
 type Ctx = Pick<AppContext, 'http' | 'env' | 'config'>;

@@ -1,5 +1,5 @@
 import type { AppContext } from '../app/context';
-import { isRecord, isSet } from '../backend/isSet';
+import { isRecord, isSet } from '../shared/isSet';
 import { fetchApplications } from './accountService';
 import { KEYS } from './keys';
 

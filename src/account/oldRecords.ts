@@ -1,4 +1,4 @@
-import { isRecord, isSet } from '../backend/isSet';
+import { isRecord, isSet } from '../shared/isSet';
 import { ACTIVATION_STATUS, parseRecordTime } from '../store';
 
 /** The fields of a pending commissioning record that the warning reads. */

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import type { TimersPort } from '../platform/ports';
-import { isRecord, isSet } from './isSet';
+import { isRecord, isSet } from '../shared/isSet';
 import type { Reply } from './api';
 import { checked, noReply, ok, refusal, type Failure, type Result } from './result';
 

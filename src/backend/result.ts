@@ -2,7 +2,7 @@
 // backend answered at all. A request that got no reply says nothing about the
 // operation (it may yet be retried later); one the backend refused does.
 import * as v from 'valibot';
-import { isRecord, isSet } from './isSet';
+import { isRecord, isSet } from '../shared/isSet';
 
 export interface Success<T> {
   ok: true;

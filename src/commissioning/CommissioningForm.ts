@@ -4,7 +4,7 @@
 import type { AppContext } from '../app/context';
 import { okAlert } from '../app/alerts';
 import { StateModel } from '../app/model';
-import { isSet } from '../backend/isSet';
+import { isSet } from '../shared/isSet';
 import { CaptureDialogs, type PhotoRecord } from './captureModels';
 import { TakenPictures } from './takenPictures';
 import {

@@ -2,7 +2,7 @@
 import type { ScreenContext } from '../app/context';
 import { okAlert } from '../app/alerts';
 import { Model } from '../app/model';
-import { isSet } from '../backend/isSet';
+import { isSet } from '../shared/isSet';
 import type { ServiceOrderRecord, StepResult } from '../service_orders/serviceOrder';
 import { CommissioningForm, FORM_TEXTS, photoProgress } from './CommissioningForm';
 import { sharePDFPhotos } from './photoReport';

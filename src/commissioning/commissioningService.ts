@@ -6,7 +6,7 @@ import { isAllowedAddress } from '../app/buildConfig';
 import * as v from 'valibot';
 import { apiUrl, apiV2 } from '../backend/api';
 import { attempts, attemptsResult, done, resultOf } from '../backend/attempts';
-import { isRecord, isSet } from '../backend/isSet';
+import { isRecord, isSet } from '../shared/isSet';
 import { IdSchema, ok, record, type Failure, type Id, type Result, type Success } from '../backend/result';
 import { getApplicationStorage } from '../account/application';
 import { isNumericText, productNumberOf } from './numbers';

@@ -4,7 +4,7 @@ import type { ScreenContext } from '../app/context';
 import { okAlert } from '../app/alerts';
 import { Model } from '../app/model';
 import { inSuccessStatus, type Result } from '../backend/result';
-import { isSet } from '../backend/isSet';
+import { isSet } from '../shared/isSet';
 import { counterMarks, counterValue, FORM_TEXTS } from '../commissioning/CommissioningForm';
 import { CaptureDialogs, type PhotoRecord } from '../commissioning/captureModels';
 import { isBlank } from '../commissioning/numbers';

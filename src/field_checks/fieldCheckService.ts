@@ -6,7 +6,7 @@ import { getApplicationStorage } from '../account/application';
 import * as v from 'valibot';
 import { apiV2 } from '../backend/api';
 import { attemptsResult, resultOf } from '../backend/attempts';
-import { isSet } from '../backend/isSet';
+import { isSet } from '../shared/isSet';
 import { IdSchema, ok, record, type Failure, type Result } from '../backend/result';
 import { SAVE_ERROR, uploadFileS3, type Id } from '../commissioning/commissioningService';
 

@@ -5,7 +5,7 @@
 import type { ScreenContext } from '../app/context';
 import { okAlert } from '../app/alerts';
 import { Model } from '../app/model';
-import { isSet } from '../backend/isSet';
+import { isSet } from '../shared/isSet';
 import { CommissioningForm, PHOTO_SLOTS, photoProgress, photoSlot } from '../commissioning/CommissioningForm';
 import type { Subscription } from '../platform/ports';
 import {

@@ -3,7 +3,7 @@
 import type { ScreenContext } from '../app/context';
 import { okAlert } from '../app/alerts';
 import { Model } from '../app/model';
-import { isSet } from '../backend/isSet';
+import { isSet } from '../shared/isSet';
 import { ORDER_SCREENS, panelFor, stepEnabled, type OrderScreenDef, type OrderStep, type Panel, type StepResults } from './orderScreens';
 import {
   orderKind,

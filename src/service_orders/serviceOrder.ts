@@ -1,9 +1,9 @@
 // The service order as the app receives it, how a task screen reports back to the order it was opened from,
 // and how an order is written for the technician (list cards and the order header share these).
 import * as v from 'valibot';
-import { isSet } from '../backend/isSet';
+import { isSet } from '../shared/isSet';
 import { IdSchema, record, type Id } from '../backend/result';
-import { formatDate, isDate } from '../field_checks/dates';
+import { formatDate, isDate } from '../shared/dates';
 
 export type { Id } from '../backend/result';
 

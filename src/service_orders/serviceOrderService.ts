@@ -4,7 +4,7 @@ import * as v from 'valibot';
 import type { AppContext } from '../app/context';
 import { apiV2 } from '../backend/api';
 import { bodyOf, done, resultOf } from '../backend/attempts';
-import { isSet } from '../backend/isSet';
+import { isSet } from '../shared/isSet';
 import { IdSchema, ok, record, type Failure, type Result } from '../backend/result';
 import {
   InstallationStateSchema,
