@@ -7,6 +7,7 @@ import { StateModel } from '../app/model';
 import { isSet } from '../shared/isSet';
 import { CaptureDialogs, type PhotoRecord } from './captureModels';
 import { TakenPictures } from './takenPictures';
+import { counterMarks, counterValue } from '../shared/counter';
 import {
   getNewNumberCode as wizardNumberCode,
   isBlank,
@@ -90,26 +91,6 @@ export const FORM_TEXTS = {
 };
 
 const PRODUCT_MESSAGE_DELAY_MS = 500;
-const DIGITS = /^\s*\d+\s*$/;
-
-/** The number that the two counter parts denote, or undefined when they do not form one. */
-export function counterValue(whole: string | undefined, decimal: string | undefined): number | undefined {
-  const text = `${whole ?? ''}.${decimal ?? ''}`;
-  const value = Number(text);
-  return text.trim() !== '.' && Number.isFinite(value) ? value : undefined;
-}
-
-/**
- * The error marks for two counter parts that are both filled but do not form a number:
- * the part holding a comma or a second point, or both when neither alone is at fault.
- */
-export function counterMarks(whole: string, decimal: string): { whole: boolean; decimal: boolean } {
-  if (counterValue(whole, decimal) !== undefined) return { whole: false, decimal: false };
-  const wholeBad = !DIGITS.test(whole);
-  const decimalBad = !DIGITS.test(decimal);
-  return { whole: wholeBad || !decimalBad, decimal: decimalBad || !wholeBad };
-}
-
 /** What differs between the screens that use the form. */
 export interface FormRules {
   isSensorNumberValid(text: string | undefined | null): boolean;

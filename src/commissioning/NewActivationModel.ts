@@ -21,7 +21,6 @@ import {
   type Id,
 } from './commissioningService';
 
-export { counterValue } from './CommissioningForm';
 export type { BarcodeType, CameraType } from './CommissioningForm';
 
 export const STEPS = ['Cadastrar', 'Ativar', 'Comissionar'] as const;

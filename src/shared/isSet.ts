@@ -2,7 +2,7 @@
 export type Unset = undefined | null | false | 0 | '';
 
 /**
- * A value is set when present and none of null, false, 0 or the empty text.
+ * A value is set when present and none of null, false, 0, NaN or the empty text.
  * An empty list and an object without fields count as set.
  */
 export function isSet<T>(value: T): value is Exclude<T, Unset> {
