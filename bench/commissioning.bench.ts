@@ -109,7 +109,7 @@ export default async function run(report: Report): Promise<void> {
     );
     ctx.globals.token = token;
 
-    const photos: { type: string; path: string }[] = [];
+    const photos: { type: (typeof TYPES)[number]; path: string }[] = [];
     for (const type of TYPES) {
       const path = join(temp.dir, `${type}.jpg`);
       await writeFile(path, tinyJpeg(PHOTO_BYTES));

@@ -48,7 +48,7 @@ function Harness() {
           setScanner(true);
         }}
       />
-      {['index', 'install', 'sensor'].map((type) => (
+      {(['index', 'install', 'sensor'] as const).map((type) => (
         <Button
           key={type}
           title={`Foto ${type}`}

@@ -7,7 +7,7 @@ export interface BuildConfig {
   developmentUrl: string;
   /** The developer account's e-mail (compared in lower case). */
   devEmail: string;
-  /** Time limit of every backend request, in ms (a request with a body gets more, see `requestTimeLimit`). */
+  /** Time limit of every backend request, in ms (a photo upload gets more, see `requestTimeLimit`). */
   requestTimeoutMs?: number;
 }
 

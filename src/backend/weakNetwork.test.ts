@@ -247,7 +247,7 @@ describe('signed upload addresses', () => {
     await newApp();
     const path = join(app.files.documentDirectory, 'index.jpg');
     await writeFile(path, 'jpeg-bytes');
-    const activation = { serial_number: '1234567', sensor_number: 'S12E123456IA', initial_counter: 1, multiplier: '1', photos: [{ type: 'index', path }] };
+    const activation = { serial_number: '1234567', sensor_number: 'S12E123456IA', initial_counter: 1, multiplier: '1', photos: [{ type: 'index' as const, path }] };
     return create(app.ctx, activation);
   }
 

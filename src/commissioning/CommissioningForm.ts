@@ -8,6 +8,7 @@ import { isSet } from '../shared/isSet';
 import { CaptureDialogs, type PhotoRecord } from './captureModels';
 import { TakenPictures } from './takenPictures';
 import { counterMarks, counterValue } from '../shared/counter';
+import type { PhotoType } from '../shared/photoType';
 import {
   getNewNumberCode as wizardNumberCode,
   isBlank,
@@ -19,7 +20,6 @@ import {
 import { getMessageProduct, type ActivationPhoto } from './commissioningService';
 
 export type BarcodeType = 'sensor' | 'serial';
-export type CameraType = 'index' | 'install' | 'sensor';
 
 export interface CommissioningFormState {
   serial_number?: string;
@@ -41,7 +41,7 @@ export interface CommissioningFormState {
   requestBarcode?: boolean;
   barcodeType?: BarcodeType;
   requestCamera?: boolean;
-  cameraType?: CameraType;
+  cameraType?: PhotoType;
   /** The phone's position, when one was obtained. */
   lat?: number;
   lng?: number;
@@ -51,7 +51,7 @@ type PathField = 'indexPhotoPath' | 'installPhotoPath' | 'sensorPhotoPath';
 type PhotoErrorField = 'image_index_error' | 'image_install_error' | 'image_sensor_error';
 
 export interface PhotoSlot {
-  slot: CameraType;
+  type: PhotoType;
   /** The state field holding the picture's address. */
   path: PathField;
   /** The state flag marking the slot as missing. */
@@ -61,16 +61,16 @@ export interface PhotoSlot {
 
 /** The photo slots in the order of every photo list: index, install, sensor. */
 export const PHOTO_SLOTS: readonly PhotoSlot[] = [
-  { slot: 'index', path: 'indexPhotoPath', error: 'image_index_error', label: 'Contador' },
-  { slot: 'install', path: 'installPhotoPath', error: 'image_install_error', label: 'Instalação' },
-  { slot: 'sensor', path: 'sensorPhotoPath', error: 'image_sensor_error', label: 'Sensor' },
+  { type: 'index', path: 'indexPhotoPath', error: 'image_index_error', label: 'Contador' },
+  { type: 'install', path: 'installPhotoPath', error: 'image_install_error', label: 'Instalação' },
+  { type: 'sensor', path: 'sensorPhotoPath', error: 'image_sensor_error', label: 'Sensor' },
 ];
 
 /** The order the tiles are shown in. */
-export const PHOTO_TILE_ORDER: readonly CameraType[] = ['sensor', 'index', 'install'];
+export const PHOTO_TILE_ORDER: readonly PhotoType[] = ['sensor', 'index', 'install'];
 
-export function photoSlot(slot: string): PhotoSlot | undefined {
-  return PHOTO_SLOTS.find((s) => s.slot === slot);
+export function photoSlot(type: string): PhotoSlot | undefined {
+  return PHOTO_SLOTS.find((s) => s.type === type);
 }
 
 const ERROR_FLAGS = [
@@ -199,7 +199,7 @@ export class CommissioningForm extends StateModel<CommissioningFormState> {
     }, PRODUCT_MESSAGE_DELAY_MS);
   }
 
-  onRequestCamera = (cameraType: CameraType): void => {
+  onRequestCamera = (cameraType: PhotoType): void => {
     this.dialogs.openCamera(cameraType, this.onPhoto);
     this.setState({ requestCamera: true, cameraType });
   };
@@ -207,7 +207,9 @@ export class CommissioningForm extends StateModel<CommissioningFormState> {
   /** The camera's picture for a slot; a cancelled capture (no `uri`) empties the slot. */
   onPhoto = (photo: PhotoRecord): void => {
     this.dialogs.closeCamera();
-    const slot = photoSlot(photo.type) ?? PHOTO_SLOTS[2]!;
+    const slot = photoSlot(photo.type);
+    // Every camera is opened for one of the slots; a picture for none has nowhere to go.
+    if (!slot) return;
     const replaced = this.state[slot.path];
     this.setState({ [slot.path]: photo.uri, [slot.error]: false, requestCamera: false });
     // A retaken or cancelled slot's old picture is in no list any more.
@@ -219,7 +221,7 @@ export class CommissioningForm extends StateModel<CommissioningFormState> {
 
   /** The photo list, in the order index, install, sensor. */
   get photos(): ActivationPhoto[] {
-    return PHOTO_SLOTS.map((s) => ({ type: s.slot, path: this.state[s.path] }));
+    return PHOTO_SLOTS.map((s) => ({ type: s.type, path: this.state[s.path] }));
   }
 
   /** The counter the two parts denote (undefined when they do not form a number). */

@@ -4,7 +4,7 @@ import { okAlert } from '../app/alerts';
 import { Model } from '../app/model';
 import { isSet } from '../shared/isSet';
 import type { ServiceOrderRecord, StepResult } from '../service_orders/serviceOrder';
-import { CommissioningForm, FORM_TEXTS, photoProgress } from './CommissioningForm';
+import { CommissioningForm, photoProgress } from './CommissioningForm';
 import { sharePDFPhotos } from './photoReport';
 import { failureAlert, showTransmissionTest } from './serviceAlert';
 import {
@@ -21,7 +21,6 @@ import {
   type Id,
 } from './commissioningService';
 
-export type { BarcodeType, CameraType } from './CommissioningForm';
 
 export const STEPS = ['Cadastrar', 'Ativar', 'Comissionar'] as const;
 
@@ -45,11 +44,7 @@ export interface NewActivationState {
 }
 
 export const TEXTS = {
-  locationTitle: FORM_TEXTS.locationTitle,
-  locationMessage: FORM_TEXTS.locationMessage,
   resumeMessage: 'Há uma ativação não finalizada. Por favor finalize ou cancele esta ativação.',
-  sameNumbers: 'O número do sensor e número do medidor não podem ser iguais!',
-  meterLength: 'Confira o número do medidor, normalmente são 7 ou 12 caracteres',
   cancelQuestion: 'Deseja realmente cancelar esta ativação?',
 };
 

@@ -9,6 +9,7 @@ import {
   type PictureOptions,
   type PictureTaker,
 } from './captureModels';
+import type { PhotoType } from '../shared/photoType';
 
 let app: MemoryApp;
 beforeEach(async () => {
@@ -28,7 +29,7 @@ async function openScanner() {
   return { model, reads, shownAtCall };
 }
 
-async function openCamera(cameraType = 'index', keep?: (p: CapturedPicture) => Promise<CapturedPicture>, ready = true) {
+async function openCamera(cameraType: PhotoType = 'index', keep?: (p: CapturedPicture) => Promise<CapturedPicture>, ready = true) {
   const photos: PhotoRecord[] = [];
   const shownAtCall: boolean[] = [];
   const model = new CameraModel(

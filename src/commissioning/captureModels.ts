@@ -3,6 +3,7 @@
 import type { AppContext, ScreenContext } from '../app/context';
 import { Model } from '../app/model';
 import type { CapturedPicture, Subscription } from '../platform/ports';
+import type { PhotoType } from '../shared/photoType';
 
 export type { CapturedPicture } from '../platform/ports';
 
@@ -35,7 +36,7 @@ export interface ScannedCode {
 /** The photo record handed to the screen: the camera's record plus the slot's type. */
 export interface PhotoRecord {
   uri?: string;
-  type: string;
+  type: PhotoType;
   [field: string]: unknown;
 }
 
@@ -100,7 +101,7 @@ abstract class CaptureDialogModel<S extends DialogState> extends Model<S> {
       granted = false;
     }
     if (!this.alive) return;
-    this.setState({ hasCameraPermission: granted } as Partial<S>);
+    this.patch({ hasCameraPermission: granted });
     // Without permission no window is shown, so the button stays with the screen beneath.
     if (granted && this.state.modalVisible) {
       this.backSubscription = this.ctx.backButton.addEventListener(this.backPress);
@@ -122,13 +123,16 @@ abstract class CaptureDialogModel<S extends DialogState> extends Model<S> {
   };
 
   toggleTorch = (): void => {
-    this.setState({ isTorchOn: !this.state.isTorchOn } as Partial<S>);
+    this.patch({ isTorchOn: !this.state.isTorchOn });
   };
 
   protected hide(): void {
-    this.setState({ modalVisible: false } as Partial<S>);
+    this.patch({ modalVisible: false });
     this.releaseBackButton();
   }
+
+  /** A change of the fields every dialog has. */
+  protected abstract patch(fields: Partial<DialogState>): void;
 
   protected abstract onBackPress(): void;
 
@@ -147,6 +151,10 @@ export class BarcodeScannerModel extends CaptureDialogModel<BarcodeScannerState>
     private readonly onBarcodeRead: (text: string) => void,
   ) {
     super(ctx, { modalVisible: true, hasCameraPermission: undefined, scanned: false, isTorchOn: false });
+  }
+
+  protected patch(fields: Partial<DialogState>): void {
+    this.setState(fields);
   }
 
   onBarcodeScanned = (code: ScannedCode): void => {
@@ -174,7 +182,7 @@ export class CameraModel extends CaptureDialogModel<CameraState> {
 
   constructor(
     ctx: AppContext,
-    private readonly cameraType: string,
+    private readonly cameraType: PhotoType,
     private readonly onPhoto: (photo: PhotoRecord) => void,
     keepPicture?: KeepPicture,
   ) {
@@ -190,6 +198,10 @@ export class CameraModel extends CaptureDialogModel<CameraState> {
   }
 
   private readonly keepPicture: KeepPicture;
+
+  protected patch(fields: Partial<DialogState>): void {
+    this.setState(fields);
+  }
 
   /**
    * The preview can give a picture. A press made before this moment was kept, and its
@@ -290,7 +302,7 @@ export class CaptureDialogs {
   }
 
   /** A fresh camera for a photo slot; `onPhoto` gets the record, without `uri` when cancelled. */
-  openCamera(cameraType: string, onPhoto: (photo: PhotoRecord) => void): CameraModel {
+  openCamera(cameraType: PhotoType, onPhoto: (photo: PhotoRecord) => void): CameraModel {
     this.closeCamera();
     const model = new CameraModel(this.ctx, cameraType, (photo) => {
       if (this.cameraModel === model) this.closeCamera();

@@ -7,6 +7,7 @@ import * as v from 'valibot';
 import { apiUrl, apiV2 } from '../backend/api';
 import { attempts, attemptsResult, done, resultOf } from '../backend/attempts';
 import { isRecord, isSet } from '../shared/isSet';
+import type { PhotoType } from '../shared/photoType';
 import { IdSchema, ok, record, type Failure, type Id, type Result, type Success } from '../backend/result';
 import { getApplicationStorage } from '../account/application';
 import { isNumericText, productNumberOf } from './numbers';
@@ -24,7 +25,7 @@ export type Ctx = AppContext;
 export type { Id } from '../backend/result';
 
 export interface ActivationPhoto {
-  type: string;
+  type: PhotoType;
   path?: string;
 }
 

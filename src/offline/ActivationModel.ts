@@ -172,7 +172,7 @@ export class ActivationModel extends Model<ActivationState> {
   /** The commissioning the form describes; undefined only when validation was bypassed. */
   private commissioning(): (Commissioning & { multiplier: Multiplier; photos: PendingPhoto[] }) | undefined {
     const s = this.form.state;
-    const photos = PHOTO_SLOTS.map((slot) => ({ type: slot.slot, path: s[slot.path] ?? '' }));
+    const photos = PHOTO_SLOTS.map((slot) => ({ type: slot.type, path: s[slot.path] ?? '' }));
     if (!isSet(s.serial_number) || !isSet(s.sensor_number) || !isMultiplier(s.multiplier)) return undefined;
     if (photos.some((p) => p.path === '')) return undefined;
     return {

@@ -11,6 +11,5 @@ export {
   type ActivationStatus,
   type Multiplier,
   type PendingPhoto,
-  type PendingPhotoType,
   type PendingRecord,
 } from './pendingRecord';

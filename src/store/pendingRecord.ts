@@ -1,5 +1,6 @@
 // The pending commissioning record: a commissioning saved on the phone to be sent later.
 import dayjs from 'dayjs';
+import type { PhotoType } from '../shared/photoType';
 import type { FileSystemPort, IdsPort } from '../platform/ports';
 import { CollectionStore } from './collectionStore';
 import { FileDriver } from './fileDriver';
@@ -19,10 +20,9 @@ export const ACTIVATION_STATUS = {
 export type ActivationStatus = (typeof ACTIVATION_STATUS)[keyof typeof ACTIVATION_STATUS];
 
 export type Multiplier = '0.01' | '0.1' | '1';
-export type PendingPhotoType = 'index' | 'install' | 'sensor';
 
 export interface PendingPhoto {
-  type: PendingPhotoType;
+  type: PhotoType;
   /** Address of the photo file on the phone. */
   path: string;
 }
