@@ -13,7 +13,7 @@ import type { Report } from './run';
 import { median } from './stats';
 import { makeAppContext } from '../src/app/appContext';
 import { DEFAULT_CONFIG } from '../src/app/buildConfig';
-import { create, saveHistory, type Activation } from '../src/commissioning/commissioningService';
+import { create, saveHistory, type Commissioning } from '../src/commissioning/commissioningService';
 import { createFetchHttp } from '../src/platform/fetchHttp';
 import { createNodeHttp } from '../src/platform/memory/nodeHttp';
 import { withUploads } from '../src/platform/requestLimit';
@@ -119,7 +119,7 @@ export default async function run(report: Report): Promise<void> {
     const base64Bytes = base64.reduce((n, b) => n + b.length, 0);
 
     let n = 0;
-    const activation = (): Activation => ({
+    const activation = (): Commissioning => ({
       serial_number: String(3000000 + n),
       sensor_number: `S12E${String(500000 + n++)}IA`,
       initial_counter: 10.5,

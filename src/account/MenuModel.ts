@@ -139,13 +139,13 @@ export class MenuModel extends Model<MenuState> {
     // A reply for a menu that already left must not log off whoever signed in since.
     if (!this.alive) return;
     if (!entries) {
-      await this.logOff();
+      await this.endSession();
       return;
     }
     const allowed = permissionsOf(entries);
     if (!allowed.device) {
       okAlert(ctx, 'Erro', NO_PERMISSION_MESSAGE);
-      await this.logOff();
+      await this.endSession();
       return;
     }
     this.setState({ isSettingsAllowed: allowed.settings });
@@ -155,12 +155,13 @@ export class MenuModel extends Model<MenuState> {
 
   openSettings = (): void => this.ctx.navigation.goTo('Settings');
 
+  /** "Logoff": asks first. */
   logoff = (): void => {
     this.ctx.alerts.alert(
       'Atenção',
       'Deseja fazer logoff?',
       [
-        { text: 'Sim', onPress: () => void this.logOff() },
+        { text: 'Sim', onPress: () => void this.endSession() },
         { text: 'Não', style: 'cancel' },
       ],
       { cancelable: false },
@@ -168,7 +169,7 @@ export class MenuModel extends Model<MenuState> {
   };
 
   /** Ends the signed-in state and developer mode, then a single new sign-in screen. */
-  async logOff(): Promise<void> {
+  async endSession(): Promise<void> {
     if (this.loggingOff) return;
     this.loggingOff = true;
     const ctx = this.ctx;

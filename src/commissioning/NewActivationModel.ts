@@ -1,4 +1,5 @@
 // The three-step commissioning wizard: register, activate, commission.
+import type { Id } from '../backend/result';
 import type { ScreenContext } from '../app/context';
 import { okAlert } from '../app/alerts';
 import { Model } from '../app/model';
@@ -15,10 +16,9 @@ import {
   SAVE_ERROR,
   test,
   verifyOpenHistory,
-  type Activation,
+  type Commissioning,
   type ActivationPhoto,
   type HistoryRecord,
-  type Id,
 } from './commissioningService';
 
 
@@ -147,7 +147,7 @@ export class NewActivationModel extends Model<NewActivationState, NewActivationP
     // Validation has checked each of these; the test keeps the compiler honest.
     if (!isSet(s.serial_number) || !isSet(s.sensor_number) || !isSet(s.multiplier) || counter === undefined) return;
     this.setState({ isLoading: true });
-    const activation: Activation = {
+    const activation: Commissioning = {
       serial_number: s.serial_number,
       sensor_number: s.sensor_number,
       initial_counter: counter,

@@ -16,7 +16,7 @@ import {
   verifyOpenHistory,
   CANCEL_ERROR,
   SAVE_ERROR,
-  type Activation,
+  type Commissioning,
 } from './commissioningService';
 import { failureAlert, showTransmissionTest } from './serviceAlert';
 import type { Result } from '../backend/result';
@@ -64,7 +64,7 @@ afterEach(() => app.close());
 const PHOTO_BYTES = { index: 'index-jpeg-bytes', install: 'install-jpeg-bytes', sensor: 'sensor-jpeg-bytes' };
 const b64 = (s: string) => Buffer.from(s).toString('base64');
 
-async function activationWithPhotos(extra: Partial<Activation> = {}): Promise<Activation> {
+async function activationWithPhotos(extra: Partial<Commissioning> = {}): Promise<Commissioning> {
   const photos = [];
   for (const type of ['index', 'install', 'sensor'] as const) {
     const path = join(photoDir, `${type}.jpg`);
@@ -230,7 +230,7 @@ describe('create', () => {
     expect(failure).toEqual({ ok: false, answered: false, history_id: 'h1' });
   });
 
-  it.each<{ name: string; change: (a: Activation) => void; signedTypes?: string[]; signing?: Route }>([
+  it.each<{ name: string; change: (a: Commissioning) => void; signedTypes?: string[]; signing?: Route }>([
     { name: 'the last photo has no file', change: (a) => (a.photos![2] = { type: 'sensor', path: join(photoDir, 'missing.jpg') }) },
     { name: 'the first photo has no file', change: (a) => (a.photos![0] = { type: 'index', path: join(photoDir, 'missing.jpg') }) },
     { name: 'a photo has no path', change: (a) => (a.photos![1] = { type: 'install' }) },

@@ -21,16 +21,15 @@ export {
   normaliseNumber,
 } from './numbers';
 
-export type Ctx = AppContext;
-export type { Id } from '../backend/result';
+type Ctx = AppContext;
 
 export interface ActivationPhoto {
   type: PhotoType;
   path?: string;
 }
 
-/** What the wizard hands to `create`. `history_id` is filled in once the record exists. */
-export interface Activation {
+/** A commissioning as `create` saves it; `history_id` once its backend record exists. */
+export interface Commissioning {
   serial_number: string;
   sensor_number: string;
   initial_counter: number;
@@ -99,7 +98,7 @@ export interface SaveOptions {
  */
 export async function create(
   ctx: Ctx,
-  activation: Activation,
+  activation: Commissioning,
   save: SaveTry = saveHistory,
   options: SaveOptions = {},
 ): Promise<CommissioningResult<Id | undefined>> {
@@ -121,14 +120,14 @@ export async function create(
 }
 
 /** One try of a save: the record's id, or the failure with the id of a record this try wrote. */
-export type SaveTry = (ctx: Ctx, activation: Activation, options?: SaveOptions) => Promise<CommissioningResult<Id | undefined>>;
+export type SaveTry = (ctx: Ctx, activation: Commissioning, options?: SaveOptions) => Promise<CommissioningResult<Id | undefined>>;
 
 const SavedRecordSchema = v.nullish(HistoryRecordSchema);
 
 /** One save try: the record request, then the photo upload. */
 export async function saveHistory(
   ctx: Ctx,
-  activation: Activation,
+  activation: Commissioning,
   options: SaveOptions = {},
 ): Promise<CommissioningResult<Id | undefined>> {
   // The first photo is read while the record is written: its upload is the
@@ -266,7 +265,7 @@ class PhotoReads {
  */
 async function uploadHistoryPhotos(
   ctx: Ctx,
-  activation: Activation,
+  activation: Commissioning,
   record: HistoryRecord,
   options: SaveOptions,
   reads: PhotoReads | undefined,

@@ -3,7 +3,7 @@
 import type { ScreenContext } from '../app/context';
 import { okAlert } from '../app/alerts';
 import { Model } from '../app/model';
-import { inSuccessStatus, type Result } from '../backend/result';
+import { inSuccessStatus, type Result, type Id } from '../backend/result';
 import { isSet } from '../shared/isSet';
 import { FORM_TEXTS } from '../commissioning/CommissioningForm';
 import { counterMarks, counterValue } from '../shared/counter';
@@ -19,7 +19,6 @@ import {
   UPLOAD_ERROR,
   updateConferenceData,
   uploadPhoto,
-  type Id,
 } from './fieldCheckService';
 
 export interface ProductCounterReviewState {

@@ -7,11 +7,10 @@ import * as v from 'valibot';
 import { apiV2 } from '../backend/api';
 import { attemptsResult, resultOf } from '../backend/attempts';
 import { isSet } from '../shared/isSet';
-import { IdSchema, ok, record, type Failure, type Result } from '../backend/result';
-import { SAVE_ERROR, uploadFileS3, type Id } from '../commissioning/commissioningService';
+import { IdSchema, ok, record, type Failure, type Result, type Id } from '../backend/result';
+import { SAVE_ERROR, uploadFileS3 } from '../commissioning/commissioningService';
 
-export type Ctx = AppContext;
-export type { Id } from '../commissioning/commissioningService';
+type Ctx = AppContext;
 
 /** The failure text of the conference calls once their tries run out. */
 export const CONFERENCE_ERROR = SAVE_ERROR;

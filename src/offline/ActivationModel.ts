@@ -2,6 +2,7 @@
 // "Ativar" registers, uploads and activates in one go, or saves the commissioning
 // as a pending record to be sent from the pending-records list; "Comissionar"
 // verifies the sensor's first transmission.
+import type { Id } from '../backend/result';
 import type { ScreenContext } from '../app/context';
 import { okAlert } from '../app/alerts';
 import { Model } from '../app/model';
@@ -22,8 +23,7 @@ import {
   SAVE_ERROR,
   sharePDFPhotos,
   testActivation,
-  type Commissioning,
-  type Id,
+  type PendingCommissioning,
 } from './activationService';
 import { keepPhotos } from './pendingPhotos';
 import { failureAlert, showTransmissionTest } from '../commissioning/serviceAlert';
@@ -170,7 +170,7 @@ export class ActivationModel extends Model<ActivationState> {
   };
 
   /** The commissioning the form describes; undefined only when validation was bypassed. */
-  private commissioning(): (Commissioning & { multiplier: Multiplier; photos: PendingPhoto[] }) | undefined {
+  private commissioning(): (PendingCommissioning & { multiplier: Multiplier; photos: PendingPhoto[] }) | undefined {
     const s = this.form.state;
     const photos = PHOTO_SLOTS.map((slot) => ({ type: slot.type, path: s[slot.path] ?? '' }));
     if (!isSet(s.serial_number) || !isSet(s.sensor_number) || !isMultiplier(s.multiplier)) return undefined;

@@ -10,7 +10,7 @@
 import type { AppContext } from '../app/context';
 import { apiV2 } from '../backend/api';
 import { isRecord, isSet } from '../shared/isSet';
-import { ok, type Failure, type Result } from '../backend/result';
+import { ok, type Failure, type Result, type Id } from '../backend/result';
 import { ACTIVATION_STATUS, type PendingRecord } from '../store';
 import type { FormRules } from '../commissioning/CommissioningForm';
 import {
@@ -25,10 +25,8 @@ import {
   SAVE_ERROR,
   saveHistory,
   test,
-  type Activation,
-  type ActivationPhoto,
+  type Commissioning,
   type CommissioningResult,
-  type Id,
   type SaveOptions,
   type SaveTry,
 } from '../commissioning/commissioningService';
@@ -39,7 +37,6 @@ export {
   SAVE_ERROR,
   type CommissioningFailure,
   type CommissioningResult,
-  type Id,
 } from '../commissioning/commissioningService';
 export { sharePDFPhotos } from '../commissioning/photoReport';
 
@@ -71,18 +68,14 @@ export const OFFLINE_RULES: FormRules = { isSensorNumberValid, getNewNumberCode 
 
 // ---- activate ----------------------------------------------------------------
 
-/** What `activate` sends; a pending record is one. `history_id` is filled in once the record exists. */
-export interface Commissioning {
-  serial_number: string;
-  sensor_number: string;
-  /** null when the typed reading was not a number. */
+/**
+ * A commissioning as a pending record keeps it, which `activate` sends: the
+ * counter is null when the typed reading was not a number, the id null once cleared.
+ */
+export type PendingCommissioning = Omit<Commissioning, 'initial_counter' | 'history_id'> & {
   initial_counter: number | null;
-  multiplier: string;
-  lat?: number;
-  lng?: number;
-  photos?: ActivationPhoto[];
   history_id?: Id | null;
-}
+};
 
 /** A save try that reports the general text, whatever the backend said. */
 const saveWithGeneralText: SaveTry = async (ctx, activation, options) => {
@@ -98,7 +91,7 @@ const saveWithGeneralText: SaveTry = async (ctx, activation, options) => {
  */
 export async function activate(
   ctx: Ctx,
-  commissioning: Commissioning,
+  commissioning: PendingCommissioning,
   options: SaveOptions = {},
 ): Promise<CommissioningResult<Record<string, unknown> & { history_id: Id | undefined }>> {
   const known = isSet(commissioning.history_id) ? commissioning.history_id : undefined;
@@ -106,7 +99,7 @@ export async function activate(
     // Nothing to send the backend would take: the reading is part of the record.
     return { ok: false, answered: true, history_id: known };
   }
-  const activation: Activation = {
+  const activation: Commissioning = {
     serial_number: commissioning.serial_number,
     sensor_number: commissioning.sensor_number,
     initial_counter: commissioning.initial_counter,

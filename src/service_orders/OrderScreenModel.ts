@@ -1,5 +1,6 @@
 // The frame every order screen shares: the order, its step results as the wizard and the
 // deactivation screen report them, the panel they call for, the problem types, and the two closes.
+import type { Id } from '../backend/result';
 import type { ScreenContext } from '../app/context';
 import { okAlert } from '../app/alerts';
 import { Model } from '../app/model';
@@ -7,7 +8,6 @@ import { isSet } from '../shared/isSet';
 import { ORDER_SCREENS, panelFor, stepEnabled, type OrderScreenDef, type OrderStep, type Panel, type StepResults } from './orderScreens';
 import {
   orderKind,
-  type Id,
   type InstallationState,
   type OrderKind,
   type OrderUpdate,

@@ -5,7 +5,6 @@ import { isSet } from '../shared/isSet';
 import { IdSchema, record, type Id } from '../backend/result';
 import { formatDate, isDate } from '../shared/dates';
 
-export type { Id } from '../backend/result';
 
 /** A text field the backend may send as null: null is as good as absent. */
 const OptionalText = v.pipe(

@@ -5,12 +5,11 @@ import type { AppContext } from '../app/context';
 import { apiV2 } from '../backend/api';
 import { bodyOf, done, resultOf } from '../backend/attempts';
 import { isSet } from '../shared/isSet';
-import { IdSchema, ok, record, type Failure, type Result } from '../backend/result';
+import { IdSchema, ok, record, type Failure, type Result, type Id } from '../backend/result';
 import {
   InstallationStateSchema,
   ProblemTypeSchema,
   ServiceOrderRecordSchema,
-  type Id,
   type InstallationState,
   type OrderUpdate,
   type ProblemType,

@@ -117,7 +117,7 @@ describe('the menu over a damaged store file', () => {
       expect(JSON.parse(await app.files.readText(dir + STORE_FILE_NAME))).toEqual({ [C]: [] });
 
       // The menu opened again (after a log-off and a new sign-in) says nothing more.
-      await app.top(MenuModel).logOff();
+      await app.top(MenuModel).endSession();
       for (const [key, value] of Object.entries(signedIn)) app.keyValue.values.set(key, value);
       app.stack.goTo('Menu');
       await app.settle();
