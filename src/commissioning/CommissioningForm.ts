@@ -38,9 +38,9 @@ export interface CommissioningFormState {
   image_index_error?: boolean;
   image_install_error?: boolean;
   image_sensor_error?: boolean;
-  requestBarcode?: boolean;
+  /** The field the scanner was opened for. */
   barcodeType?: BarcodeType;
-  requestCamera?: boolean;
+  /** The slot the camera was opened for. */
   cameraType?: PhotoType;
   /** The phone's position, when one was obtained. */
   lat?: number;
@@ -168,7 +168,7 @@ export class CommissioningForm extends StateModel<CommissioningFormState> {
 
   onRequestBarcode = (barcodeType: BarcodeType): void => {
     this.dialogs.openScanner(this.onBarcodeRead);
-    this.setState({ requestBarcode: true, barcodeType });
+    this.setState({ barcodeType });
   };
 
   /** The scanner's text, or the empty text when it was cancelled. */
@@ -201,7 +201,7 @@ export class CommissioningForm extends StateModel<CommissioningFormState> {
 
   onRequestCamera = (cameraType: PhotoType): void => {
     this.dialogs.openCamera(cameraType, this.onPhoto);
-    this.setState({ requestCamera: true, cameraType });
+    this.setState({ cameraType });
   };
 
   /** The camera's picture for a slot; a cancelled capture (no `uri`) empties the slot. */
@@ -211,7 +211,7 @@ export class CommissioningForm extends StateModel<CommissioningFormState> {
     // Every camera is opened for one of the slots; a picture for none has nowhere to go.
     if (!slot) return;
     const replaced = this.state[slot.path];
-    this.setState({ [slot.path]: photo.uri, [slot.error]: false, requestCamera: false });
+    this.setState({ [slot.path]: photo.uri, [slot.error]: false });
     // A retaken or cancelled slot's old picture is in no list any more.
     this.pictures.replace(replaced, photo.uri);
   };

@@ -39,9 +39,10 @@ async function takePhotos(app: MemoryApp, w: NewActivationModel): Promise<Record
     const uri = join(dir, `${type}-${Math.random().toString(16).slice(2)}.jpg`);
     await writeFile(uri, bytes[type]);
     w.form.onRequestCamera(type);
-    expect(w.form.state).toMatchObject({ requestCamera: true, cameraType: type });
+    expect(w.form.state).toMatchObject({ cameraType: type });
+    expect(w.form.dialogs.camera).not.toBeUndefined();
     w.form.onPhoto({ uri, type });
-    expect(w.form.state.requestCamera).toBe(false);
+    expect(w.form.dialogs.camera).toBeUndefined();
   }
   return bytes;
 }
@@ -77,9 +78,11 @@ describe('the wizard from the menu', () => {
 
     // A scanned label: normalised, then its product's message; that product may not be installed.
     w.form.onRequestBarcode('sensor');
-    expect(w.form.state).toMatchObject({ requestBarcode: true, barcodeType: 'sensor' });
+    expect(w.form.state).toMatchObject({ barcodeType: 'sensor' });
+    expect(w.form.dialogs.scanner).not.toBeUndefined();
     w.form.onBarcodeRead('bd25-s12e-900001-ia');
-    expect(w.form.state).toMatchObject({ requestBarcode: false, sensor_number: SENSORS.installBlocked, sensor_number_error: false });
+    expect(w.form.state).toMatchObject({ sensor_number: SENSORS.installBlocked, sensor_number_error: false });
+    expect(w.form.dialogs.scanner).toBeUndefined();
     await app.settle();
     expect(app.timers.requested).toContain(500);
     expect(app.alert).toMatchObject({ title: 'Atenção', message: PRODUCT_MESSAGES.installBlocked, cancelable: false });
@@ -281,7 +284,8 @@ describe('validation', () => {
     w.form.onSensorNumberChange(SENSORS.free);
     w.form.onRequestBarcode('sensor');
     w.form.onBarcodeRead('');
-    expect(w.form.state).toMatchObject({ requestBarcode: false, sensor_number: '', sensor_number_error: true });
+    expect(w.form.state).toMatchObject({ sensor_number: '', sensor_number_error: true });
+    expect(w.form.dialogs.scanner).toBeUndefined();
     await app.settle();
     expect(app.requestsTo('/messages')).toEqual([]);
   });
@@ -295,7 +299,8 @@ describe('validation', () => {
     expect(w.form.state).toMatchObject({ installPhotoPath: undefined, image_install_error: true });
     w.form.onRequestCamera('install');
     w.form.onPhoto({ type: 'install' });
-    expect(w.form.state).toMatchObject({ installPhotoPath: undefined, image_install_error: false, requestCamera: false });
+    expect(w.form.state).toMatchObject({ installPhotoPath: undefined, image_install_error: false,  });
+    expect(w.form.dialogs.camera).toBeUndefined();
   });
 });
 
@@ -545,7 +550,8 @@ describe('the capture dialogs the wizard shows', () => {
     expect(scanner?.state).toMatchObject({ modalVisible: true, hasCameraPermission: true });
     scanner?.onBarcodeScanned({ type: 'qr', data: `bd25-${SENSORS.free.toLowerCase()}` });
     scanner?.onBarcodeScanned({ type: 'qr', data: 'S12E999999IA' });
-    expect(w.form.state).toMatchObject({ requestBarcode: false, sensor_number: SENSORS.free, sensor_number_error: false });
+    expect(w.form.state).toMatchObject({ sensor_number: SENSORS.free, sensor_number_error: false });
+    expect(w.form.dialogs.scanner).toBeUndefined();
     expect([w.form.dialogs.scanner, scanner?.alive]).toEqual([undefined, false]);
 
     // The camera's picture goes to the slot it was opened for, through the pictures port.
@@ -557,7 +563,8 @@ describe('the capture dialogs the wizard shows', () => {
     const uri = join(app.files.documentDirectory, 'install.jpg');
     await writeFile(uri, tinyJpeg());
     await camera?.takePicture(cameraWith(uri));
-    expect(w.form.state).toMatchObject({ requestCamera: false, installPhotoPath: uri, image_install_error: false });
+    expect(w.form.state).toMatchObject({ installPhotoPath: uri, image_install_error: false });
+    expect(w.form.dialogs.camera).toBeUndefined();
     expect(app.pictures.kept.map((p) => p.uri)).toEqual([uri]);
     expect(w.form.dialogs.camera).toBeUndefined();
 
@@ -565,19 +572,21 @@ describe('the capture dialogs the wizard shows', () => {
     w.form.onRequestCamera('install');
     await app.settle();
     w.form.dialogs.camera?.cancel();
-    expect(w.form.state).toMatchObject({ requestCamera: false, installPhotoPath: undefined });
+    expect(w.form.state).toMatchObject({ installPhotoPath: undefined });
+    expect(w.form.dialogs.camera).toBeUndefined();
 
     // The hardware back button closes an open dialog (the menu beneath would swallow it otherwise).
     w.form.onRequestBarcode('serial');
     await app.settle();
     expect(app.backButton.listenerCount).toBe(listenersBefore + 1);
     await app.pressBack();
-    expect(w.form.state.requestBarcode).toBe(false);
+    expect(w.form.dialogs.scanner).toBeUndefined();
     expect(w.form.dialogs.scanner).toBeUndefined();
     w.form.onRequestCamera('index');
     await app.settle();
     await app.pressBack();
-    expect(w.form.state).toMatchObject({ requestCamera: false, indexPhotoPath: undefined });
+    expect(w.form.state).toMatchObject({ indexPhotoPath: undefined });
+    expect(w.form.dialogs.camera).toBeUndefined();
     expect(app.alerts.shown.map((a) => a.title)).toContain('Modal has been closed.');
     expect(app.backButton.listenerCount).toBe(listenersBefore);
     expect(app.routes).toEqual(['Login', 'Menu', 'NewActivation']);

@@ -12,8 +12,9 @@ import { STEPS, type NewActivationModel } from './NewActivationModel';
 export function NewActivationScreen({ model: m }: { model: NewActivationModel }) {
   const s = useModel(m);
   const f = useModel(m.form);
+  const d = useModel(m.form.dialogs);
 
-  if (f.requestCamera || f.requestBarcode) return <CaptureDialogView dialogs={m.form.dialogs} />;
+  if (d.camera || d.scanner) return <CaptureDialogView dialogs={m.form.dialogs} />;
 
   return (
     <KeyboardForm>

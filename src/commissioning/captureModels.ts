@@ -1,7 +1,7 @@
 // State and events of the two capture dialogs. The views draw the camera; these
 // classes decide what is delivered, when, and how often.
 import type { AppContext, ScreenContext } from '../app/context';
-import { Model } from '../app/model';
+import { Model, StateModel } from '../app/model';
 import type { CapturedPicture, Subscription } from '../platform/ports';
 import type { PhotoType } from '../shared/photoType';
 
@@ -269,34 +269,46 @@ export class CameraModel extends CaptureDialogModel<CameraState> {
   }
 }
 
+export interface CaptureDialogsState {
+  /** The scanner being shown, if any. */
+  scanner?: BarcodeScannerModel;
+  /** The camera being shown, if any. */
+  camera?: CameraModel;
+}
+
 /**
  * The capture dialogs a screen shows in its place: at most one scanner and one camera,
  * created and opened when asked for, disposed when they deliver or the screen leaves.
+ * Its state is the one answer to whether a dialog is open.
  */
-export class CaptureDialogs {
-  private scannerModel: BarcodeScannerModel | undefined;
-  private cameraModel: CameraModel | undefined;
-
-  constructor(private readonly ctx: AppContext) {}
+export class CaptureDialogs extends StateModel<CaptureDialogsState> {
+  constructor(private readonly ctx: AppContext) {
+    super({});
+  }
 
   /** The scanner being shown, if any. */
   get scanner(): BarcodeScannerModel | undefined {
-    return this.scannerModel;
+    return this.state.scanner;
   }
 
   /** The camera being shown, if any. */
   get camera(): CameraModel | undefined {
-    return this.cameraModel;
+    return this.state.camera;
+  }
+
+  /** A dialog is shown in the screen's place. */
+  get isOpen(): boolean {
+    return this.state.scanner !== undefined || this.state.camera !== undefined;
   }
 
   /** A fresh scanner (asking for the camera again); `onRead` gets its one text, or '' when cancelled. */
   openScanner(onRead: (text: string) => void): BarcodeScannerModel {
     this.closeScanner();
     const model = new BarcodeScannerModel(this.ctx, (text) => {
-      if (this.scannerModel === model) this.closeScanner();
+      if (this.state.scanner === model) this.closeScanner();
       onRead(text);
     });
-    this.scannerModel = model;
+    this.setState({ scanner: model });
     void model.open();
     return model;
   }
@@ -305,25 +317,29 @@ export class CaptureDialogs {
   openCamera(cameraType: PhotoType, onPhoto: (photo: PhotoRecord) => void): CameraModel {
     this.closeCamera();
     const model = new CameraModel(this.ctx, cameraType, (photo) => {
-      if (this.cameraModel === model) this.closeCamera();
+      if (this.state.camera === model) this.closeCamera();
       onPhoto(photo);
     });
-    this.cameraModel = model;
+    this.setState({ camera: model });
     void model.open();
     return model;
   }
 
   closeScanner(): void {
-    this.scannerModel?.dispose();
-    this.scannerModel = undefined;
+    const scanner = this.state.scanner;
+    if (!scanner) return;
+    this.setState({ scanner: undefined });
+    scanner.dispose();
   }
 
   closeCamera(): void {
-    this.cameraModel?.dispose();
-    this.cameraModel = undefined;
+    const camera = this.state.camera;
+    if (!camera) return;
+    this.setState({ camera: undefined });
+    camera.dispose();
   }
 
-  dispose(): void {
+  override close(): void {
     this.closeScanner();
     this.closeCamera();
   }

@@ -78,7 +78,6 @@ describe('getNewNumberCode', () => {
   ])('meter $text → $number', ({ text, number, error, warns }) => {
     const alerts = new MemoryAlerts();
     expect(getNewNumberCode({ alerts }, text, 'serial')).toEqual({
-      requestBarcode: false,
       serial_number: number,
       serial_number_error: error,
     });
@@ -95,7 +94,6 @@ describe('getNewNumberCode', () => {
   ])('sensor $text → $number, error $error, never a warning', ({ text, number, error }) => {
     const alerts = new MemoryAlerts();
     expect(getNewNumberCode({ alerts }, text, 'sensor')).toEqual({
-      requestBarcode: false,
       sensor_number: number,
       sensor_number_error: error,
     });

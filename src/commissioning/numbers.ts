@@ -73,7 +73,6 @@ export function normaliseNumber(text: string): string {
 export type NumberKind = string;
 
 export interface NumberPatch {
-  requestBarcode: false;
   serial_number?: string;
   serial_number_error?: boolean;
   sensor_number?: string;
@@ -83,14 +82,14 @@ export interface NumberPatch {
 export const METER_WARNING = 'Por favor verifique o código do medidor';
 
 /**
- * A typed or scanned number as a partial screen state. Closes the scanner;
- * a meter number of unusual length only warns, the value is taken anyway.
+ * A typed or scanned number as a partial screen state. A meter number of
+ * unusual length only warns, the value is taken anyway.
  */
 export function getNewNumberCode(ctx: Pick<AppContext, 'alerts'>, text = '', kind: NumberKind): NumberPatch {
   const normalised = normaliseNumber(text);
   if (kind === 'serial') {
     if (normalised.length !== 7 && normalised.length !== 12) serviceAlert(ctx, 'Atenção', METER_WARNING);
-    return { requestBarcode: false, serial_number: normalised, serial_number_error: isBlank(text) };
+    return { serial_number: normalised, serial_number_error: isBlank(text) };
   }
-  return { requestBarcode: false, sensor_number: normalised, sensor_number_error: !isSensorNumberValid(normalised) };
+  return { sensor_number: normalised, sensor_number_error: !isSensorNumberValid(normalised) };
 }

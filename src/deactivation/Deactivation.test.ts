@@ -37,7 +37,8 @@ describe('from the menu', () => {
     const app = await suite.menuApp();
     const d = await openFromMenu(app);
     expect(app.titles.at(-1)).toBe('Desativação');
-    expect(d.state).toMatchObject({ serial_number: '', reason: '', deactivate_disabled: true, isDeactivating: false, requestBarcode: false });
+    expect(d.state).toMatchObject({ serial_number: '', reason: '', deactivate_disabled: true, isDeactivating: false,  });
+    expect(d.dialogs.scanner).toBeUndefined();
 
     d.onSerialNumberChange(SENSORS.live);
     void d.checkMessageProduct(); // the field is left: this product has no message
@@ -168,9 +169,10 @@ describe('the product message', () => {
     const d = await openFromMenu(app);
     d.onReasonChange('motivo');
     d.onRequestBarcode();
-    expect(d.state.requestBarcode).toBe(true);
+    expect(d.dialogs.scanner).not.toBeUndefined();
     d.dialogs.scanner!.onBarcodeScanned({ data: SENSORS.uninstallBlocked });
-    expect(d.state).toMatchObject({ requestBarcode: false, serial_number: SENSORS.uninstallBlocked, deactivate_disabled: false });
+    expect(d.state).toMatchObject({ serial_number: SENSORS.uninstallBlocked, deactivate_disabled: false });
+    expect(d.dialogs.scanner).toBeUndefined();
     await app.settle();
     expect(app.alert?.message).toBe(PRODUCT_MESSAGES.uninstallBlocked);
     await app.press('OK');
@@ -180,7 +182,8 @@ describe('the product message', () => {
     d.onRequestBarcode();
     d.dialogs.scanner!.cancel();
     await app.settle();
-    expect(d.state).toMatchObject({ requestBarcode: false, serial_number: '', deactivate_disabled: true });
+    expect(d.state).toMatchObject({ serial_number: '', deactivate_disabled: true });
+    expect(d.dialogs.scanner).toBeUndefined();
     expect(messageLookups(app)).toHaveLength(1); // nothing to look up for an empty number
   });
 });
@@ -194,7 +197,8 @@ describe('in order mode', () => {
     d.onSerialNumberChange('outro');
     d.onRequestBarcode();
     await d.checkMessageProduct();
-    expect(d.state).toMatchObject({ serial_number: METERS.uninstallBlocked, requestBarcode: false });
+    expect(d.state).toMatchObject({ serial_number: METERS.uninstallBlocked,  });
+    expect(d.dialogs.scanner).toBeUndefined();
     expect(d.dialogs.scanner).toBeUndefined();
 
     d.onReasonChange('troca de medidor');

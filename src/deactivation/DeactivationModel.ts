@@ -21,7 +21,6 @@ export interface DeactivationState {
   reason: string;
   deactivate_disabled: boolean;
   isDeactivating: boolean;
-  requestBarcode: boolean;
   /** Present in order mode. */
   SOParams?: DeactivationParams;
 }
@@ -43,7 +42,7 @@ export class DeactivationModel extends Model<DeactivationState, DeactivationPara
   private finished = false;
 
   constructor(ctx: ScreenContext<DeactivationParams | undefined>) {
-    super(ctx, { serial_number: '', reason: '', deactivate_disabled: true, isDeactivating: false, requestBarcode: false });
+    super(ctx, { serial_number: '', reason: '', deactivate_disabled: true, isDeactivating: false });
   }
 
   /** Opened from an order: the number is the order's meter and cannot change. */
@@ -80,13 +79,12 @@ export class DeactivationModel extends Model<DeactivationState, DeactivationPara
   onRequestBarcode = (): void => {
     if (this.orderMode) return;
     this.dialogs.openScanner(this.onBarcodeRead);
-    this.setState({ requestBarcode: true });
   };
 
   /** The scanned text, or the empty text when the scanner was cancelled: it replaces the number. */
   onBarcodeRead = (text: string): void => {
     this.dialogs.closeScanner();
-    this.setState({ serial_number: text, requestBarcode: false });
+    this.setState({ serial_number: text });
     this.validate();
     void this.checkMessageProduct();
   };

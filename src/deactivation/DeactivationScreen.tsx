@@ -10,8 +10,9 @@ import type { DeactivationModel } from './DeactivationModel';
 
 export function DeactivationScreen({ model: m }: { model: DeactivationModel }) {
   const s = useModel(m);
+  const d = useModel(m.dialogs);
 
-  if (s.requestBarcode) return <CaptureDialogView dialogs={m.dialogs} />;
+  if (d.scanner) return <CaptureDialogView dialogs={m.dialogs} />;
 
   const editable = !m.orderMode;
   return (

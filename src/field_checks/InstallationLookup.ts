@@ -12,7 +12,6 @@ export interface LookupState {
   loading: boolean;
   message?: string;
   result?: InstallationRecord;
-  requestBarcode: boolean;
 }
 
 export const LOOKUP_TEXTS = {
@@ -27,7 +26,7 @@ export function shown(value: unknown): string {
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
-export const INITIAL_LOOKUP: LookupState = { sensor_number: '', loading: false, requestBarcode: false };
+export const INITIAL_LOOKUP: LookupState = { sensor_number: '', loading: false };
 
 export class InstallationLookup extends StateModel<LookupState> {
   // Only the newest search may fill the screen: a scan can start one while another runs.
@@ -57,13 +56,12 @@ export class InstallationLookup extends StateModel<LookupState> {
 
   onRequestBarcode = (): void => {
     this.dialogs.openScanner(this.onBarcodeRead);
-    this.setState({ requestBarcode: true });
   };
 
   /** The scanned text, or the empty text of a cancelled scanner: it is the number, and is looked up at once. */
   onBarcodeRead = (text: string): void => {
     this.dialogs.closeScanner();
-    this.setState({ sensor_number: text, requestBarcode: false });
+    this.setState({ sensor_number: text });
     void this.search();
   };
 

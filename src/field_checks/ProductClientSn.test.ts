@@ -49,7 +49,8 @@ describe('installation status', () => {
   it('an installed sensor, typed: one request scoped to the application, every field under its heading', async () => {
     const app = await suite.menuApp();
     const m = await openStatus(app);
-    expect(m.lookup.state).toMatchObject({ sensor_number: '', loading: false, requestBarcode: false });
+    expect(m.lookup.state).toMatchObject({ sensor_number: '', loading: false,  });
+    expect(m.dialogs.scanner).toBeUndefined();
     expect(m.lookup.searchDisabled).toBe(true);
     expect(m.rows).toEqual([]);
 
@@ -83,10 +84,11 @@ describe('installation status', () => {
     const app = await suite.menuApp();
     const m = await openStatus(app);
     m.lookup.onRequestBarcode();
-    expect(m.lookup.state.requestBarcode).toBe(true);
+    expect(m.dialogs.scanner).not.toBeUndefined();
     await app.settle();
     m.dialogs.scanner!.onBarcodeScanned({ type: 'qr', data: METERS.silent });
-    expect(m.lookup.state).toMatchObject({ requestBarcode: false, sensor_number: METERS.silent, loading: true });
+    expect(m.lookup.state).toMatchObject({ sensor_number: METERS.silent, loading: true });
+    expect(m.dialogs.scanner).toBeUndefined();
     expect(m.dialogs.scanner).toBeUndefined();
     await app.settle();
     expect(queryOf(app)).toBe(`/prod/v2/product/client_sn/info?param=${METERS.silent}&appid=${CENTRO}`);
@@ -142,7 +144,8 @@ describe('installation status', () => {
     m.lookup.onRequestBarcode();
     await app.settle();
     m.dialogs.scanner!.cancel();
-    expect(m.lookup.state).toMatchObject({ requestBarcode: false, sensor_number: '' });
+    expect(m.lookup.state).toMatchObject({ sensor_number: '' });
+    expect(m.dialogs.scanner).toBeUndefined();
     await app.settle();
     expect(queryOf(app)).toBe(`/prod/v2/product/client_sn/info?param=&appid=${CENTRO}`);
     expect(app.alert?.title).toBe('Dispositivo não encontrado.');

@@ -5,8 +5,9 @@ import type { ProductClientSnModel } from './ProductClientSnModel';
 
 export function ProductClientSnScreen({ model: m }: { model: ProductClientSnModel }) {
   const l = useModel(m.lookup);
+  const d = useModel(m.dialogs);
 
-  if (l.requestBarcode) return <CaptureDialogView dialogs={m.dialogs} />;
+  if (d.scanner) return <CaptureDialogView dialogs={m.dialogs} />;
 
   return (
     <FieldCheckPage>

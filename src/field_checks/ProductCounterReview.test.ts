@@ -33,11 +33,13 @@ async function takePhoto(app: MemoryApp, m: ProductCounterReviewModel): Promise<
   const uri = join(dir, `index-${Math.random().toString(16).slice(2)}.jpg`);
   await writeFile(uri, bytes);
   m.onRequestCamera();
-  expect(m.state).toMatchObject({ requestCamera: true, cameraType: 'index' });
+  expect(m.state).toMatchObject({ cameraType: 'index' });
+  expect(m.dialogs.camera).not.toBeUndefined();
   await app.settle();
   m.dialogs.camera!.onCameraReady(null);
   await m.dialogs.camera!.takePicture({ takePictureAsync: async () => ({ uri, width: 10, height: 10 }) });
-  expect(m.state).toMatchObject({ requestCamera: false, indexPhotoPath: uri });
+  expect(m.state).toMatchObject({ indexPhotoPath: uri });
+  expect(m.dialogs.camera).toBeUndefined();
   return bytes;
 }
 
@@ -329,7 +331,8 @@ describe('counter review', () => {
     m.onRequestCamera();
     await app.settle();
     m.dialogs.camera!.cancel();
-    expect(m.state).toMatchObject({ requestCamera: false, indexPhotoPath: undefined });
+    expect(m.state).toMatchObject({ indexPhotoPath: undefined });
+    expect(m.dialogs.camera).toBeUndefined();
     await app.settle();
     expect(await app.files.exists(second)).toBe(false);
 

@@ -27,7 +27,6 @@ export interface ProductCounterReviewState {
   actual_counter_error: boolean;
   actual_counter_decimal_error: boolean;
   indexPhotoPath?: string;
-  requestCamera: boolean;
   cameraType?: 'index';
   /** The conference record opened by the running (or last) test. */
   id?: Id;
@@ -64,7 +63,6 @@ export class ProductCounterReviewModel extends Model<ProductCounterReviewState> 
       actual_counter_decimal: '0',
       actual_counter_error: false,
       actual_counter_decimal_error: false,
-      requestCamera: false,
       current_counter: '',
       diff: '',
       testLoading: false,
@@ -82,14 +80,14 @@ export class ProductCounterReviewModel extends Model<ProductCounterReviewState> 
 
   onRequestCamera = (): void => {
     this.dialogs.openCamera('index', this.onPhoto);
-    this.setState({ requestCamera: true, cameraType: 'index' });
+    this.setState({ cameraType: 'index' });
   };
 
   /** The counter photo; a cancelled capture (no `uri`) empties the slot. */
   onPhoto = (photo: PhotoRecord): void => {
     this.dialogs.closeCamera();
     const replaced = this.state.indexPhotoPath;
-    this.setState({ indexPhotoPath: photo.uri, requestCamera: false });
+    this.setState({ indexPhotoPath: photo.uri });
     this.pictures.replace(replaced, photo.uri);
   };
 

@@ -11,8 +11,9 @@ import type { ProductCounterReviewModel } from './ProductCounterReviewModel';
 export function ProductCounterReviewScreen({ model: m }: { model: ProductCounterReviewModel }) {
   const s = useModel(m);
   const l = useModel(m.lookup);
+  const d = useModel(m.dialogs);
 
-  if (s.requestCamera || l.requestBarcode) return <CaptureDialogView dialogs={m.dialogs} />;
+  if (d.camera || d.scanner) return <CaptureDialogView dialogs={m.dialogs} />;
 
   return (
     <FieldCheckPage>

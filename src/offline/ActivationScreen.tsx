@@ -10,8 +10,9 @@ import type { ActivationModel } from './ActivationModel';
 export function ActivationScreen({ model: m }: { model: ActivationModel }) {
   const s = useModel(m);
   const f = useModel(m.form);
+  const d = useModel(m.form.dialogs);
 
-  if (f.requestCamera || f.requestBarcode) return <CaptureDialogView dialogs={m.form.dialogs} />;
+  if (d.camera || d.scanner) return <CaptureDialogView dialogs={m.form.dialogs} />;
 
   // The progress lines stay in view under the form while they change, even on a small phone.
   const progress = (
