@@ -1,54 +1,55 @@
-// The date functions of the field checks: what counts as a date, and how one is
+// The date functions: the one strict parser, what counts as a date, and how one is
 // shown to the technician (the phone's time zone, 24-hour clock).
 import dayjs from 'dayjs';
+import customParseFormat from 'dayjs/plugin/customParseFormat';
 
 export const DATE_TIME_PATTERN = 'DD/MM/YYYY HH:mm:ss';
 
-// Calendar date, optionally a time (T or a space), optionally an offset after the time.
-const ISO_8601 =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+dayjs.extend(customParseFormat);
 
-const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-function daysInMonth(year: number, month: number): number {
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  return month === 2 && leap ? 29 : MONTH_DAYS[month - 1]!;
+/**
+ * The one date parser: `text` read strictly by one of the patterns (no rolling
+ * over of 31 February or hour 24, no extra characters), in the phone's time zone.
+ */
+export function parseStrict(text: string, patterns: readonly string[]): Date | undefined {
+  const parsed = dayjs(text, [...patterns], true);
+  return parsed.isValid() ? parsed.toDate() : undefined;
 }
 
+// ISO 8601 as the backend writes it: a calendar date, optionally a time after T or a
+// space, optionally fractions of a second, optionally an offset after the time.
+const ISO_PATTERNS = ['YYYY-MM-DD', 'YYYY-MM-DDTHH:mm', 'YYYY-MM-DDTHH:mm:ss', 'YYYY-MM-DDTHH:mm:ss.SSS'] as const;
+const TIME_SEPARATOR = /^(\d{4}-\d{2}-\d{2})[T ]/i;
+const FRACTION = /[.,](\d+)$/;
+const OFFSET = /(Z|[+-]\d{2}(?::?\d{2})?)$/i;
+
 function parseIso(text: string): Date | undefined {
-  const m = ISO_8601.exec(text);
-  if (!m) return undefined;
-  const [year, month, day, hour, minute, second] = [m[1], m[2], m[3], m[4], m[5], m[6]].map((p) => Number(p ?? 0)) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const millis = Number((m[7] ?? '').slice(0, 3).padEnd(3, '0'));
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
-  if (hour > 23 || minute > 59 || second > 59) return undefined;
-  const offset = m[8];
-  let date: Date;
-  if (offset === undefined) {
-    // No offset: the phone's own time. setFullYear keeps years below 100 as written.
-    date = new Date(2000, 0, 1, hour, minute, second, millis);
-    date.setFullYear(year, month - 1, day);
-  } else {
-    let offsetMinutes = 0;
-    if (offset.toUpperCase() !== 'Z') {
-      const digits = offset.slice(1).replace(':', '');
-      const h = Number(digits.slice(0, 2));
-      const min = Number(digits.slice(2) || '0');
-      if (h > 23 || min > 59) return undefined;
-      offsetMinutes = (offset[0] === '-' ? -1 : 1) * (h * 60 + min);
-    }
-    const utc = new Date(Date.UTC(2000, 0, 1, hour, minute, second, millis));
-    utc.setUTCFullYear(year, month - 1, day);
-    date = new Date(utc.getTime() - offsetMinutes * 60_000);
+  let local = text.replace(TIME_SEPARATOR, '$1T');
+  const offset = local.includes('T') ? OFFSET.exec(local)?.[1] : undefined;
+  if (offset !== undefined) local = local.slice(0, -offset.length);
+  // Milliseconds: the first three digits of the fraction, however many are given.
+  local = local.replace(FRACTION, (_, digits: string) => `.${digits.slice(0, 3).padEnd(3, '0')}`);
+  const wall = parseStrict(local, ISO_PATTERNS);
+  if (!wall || offset === undefined) return wall;
+  // Read as the phone's own time; an offset says whose wall clock it was instead.
+  let offsetMinutes = 0;
+  if (offset.toUpperCase() !== 'Z') {
+    const digits = offset.slice(1).replace(':', '');
+    const h = Number(digits.slice(0, 2));
+    const min = Number(digits.slice(2) || '0');
+    if (h > 23 || min > 59) return undefined;
+    offsetMinutes = (offset[0] === '-' ? -1 : 1) * (h * 60 + min);
   }
-  return Number.isNaN(date.getTime()) ? undefined : date;
+  const asUtc = Date.UTC(
+    wall.getFullYear(),
+    wall.getMonth(),
+    wall.getDate(),
+    wall.getHours(),
+    wall.getMinutes(),
+    wall.getSeconds(),
+    wall.getMilliseconds(),
+  );
+  return new Date(asUtc - offsetMinutes * 60_000);
 }
 
 /**

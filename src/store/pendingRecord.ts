@@ -1,5 +1,6 @@
 // The pending commissioning record: a commissioning saved on the phone to be sent later.
 import dayjs from 'dayjs';
+import { parseStrict } from '../shared/dates';
 import type { PhotoType } from '../shared/photoType';
 import type { FileSystemPort, IdsPort } from '../platform/ports';
 import { CollectionStore } from './collectionStore';
@@ -56,22 +57,12 @@ export function formatRecordTime(date: Date): string {
   return dayjs(date).format(RECORD_TIME_PATTERN);
 }
 
-const TIME_TEXT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
-
 /**
  * The local moment a `time` text names, or null when it is not one. The hour is taken
  * as written; records saved before the 24-hour clock keep their (12-hour) reading.
  */
 export function parseRecordTime(text: unknown): Date | null {
-  if (typeof text !== 'string') return null;
-  const m = TIME_TEXT.exec(text);
-  if (!m) return null;
-  const [year, month, day, hour, minute, second] = m.slice(1).map(Number) as [number, number, number, number, number, number];
-  // Impossible fields (month 13, 31 February, hour 24) are not a time, though Date would roll them over.
-  const daysInMonth = new Date(year, month, 0).getDate();
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hour > 23 || minute > 59 || second > 59) return null;
-  const date = new Date(year, month - 1, day, hour, minute, second);
-  return date;
+  return typeof text === 'string' ? (parseStrict(text, [RECORD_TIME_PATTERN]) ?? null) : null;
 }
 
 /** A store over the app's record file, as each screen makes its own. */
