@@ -79,11 +79,11 @@ async function visible(page: Page, role: 'button' | 'heading', name: string): Pr
 }
 
 /** Nothing secret in what the page printed; the password is also part of the demo e-mail domain, so that is taken out first. */
-function assertClean(lines: string[], token: string | null): void {
-  // Without a token to look for, the check below would pass on anything.
-  expect(token).toMatch(/.+/);
+function assertClean(lines: string[], token: { signedIn: string | null } | 'never signed in'): void {
+  // A journey that signed in has a token to look for: without one the check would pass on anything.
+  if (token !== 'never signed in') expect(token.signedIn).toMatch(/.+/);
   for (const line of lines) {
-    expect(line).not.toContain(String(token));
+    if (token !== 'never signed in') expect(line).not.toContain(String(token.signedIn));
     expect(line.replace(/tessivar\.test/gi, '').includes(PASSWORD)).toBe(false);
   }
   expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
@@ -130,7 +130,7 @@ describe('account journeys', () => {
     expect(await page.getByPlaceholder('Password').inputValue()).toBe('');
     expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('application')])).toEqual(['', '']);
 
-    assertClean(consoleLines, token);
+    assertClean(consoleLines, { signedIn: token });
     await context.close();
   });
 
@@ -183,7 +183,7 @@ describe('account journeys', () => {
     await page.getByRole('button', { name: 'Configurações', exact: true }).waitFor();
     expect(await page.getByRole('heading', { name: chosen, exact: true }).isVisible()).toBe(true);
     const token = await page.evaluate(() => localStorage.getItem('token'));
-    assertClean(consoleLines, token);
+    assertClean(consoleLines, { signedIn: token });
     await context.close();
   });
 
@@ -197,7 +197,7 @@ describe('account journeys', () => {
     await alert.getByRole('button', { name: 'OK' }).click();
     await page.getByRole('alertdialog').waitFor({ state: 'detached' });
     expect(await page.getByPlaceholder('Username').isVisible()).toBe(true);
-    assertClean(consoleLines, null);
+    assertClean(consoleLines, 'never signed in');
     await context.close();
   });
 
@@ -213,7 +213,7 @@ describe('account journeys', () => {
     expect(await page.getByPlaceholder('Username').count()).toBe(1);
     await alert.getByRole('button', { name: 'OK' }).click();
     await page.getByPlaceholder('Username').waitFor();
-    assertClean(consoleLines, null);
+    assertClean(consoleLines, 'never signed in');
     await context.close();
   });
 });
