@@ -19,7 +19,7 @@ window.capture = { reads: [], opened: [], photos: [] };
 
 function Button({ title, onPress }: { title: string; onPress: () => void }) {
   return (
-    <Pressable role="button" accessibilityLabel={title} onPress={onPress} style={{ padding: 10, margin: 4, backgroundColor: '#ddd' }}>
+    <Pressable role="button" aria-label={title} onPress={onPress} style={{ padding: 10, margin: 4, backgroundColor: '#ddd' }}>
       <Text>{title}</Text>
     </Pressable>
   );
@@ -63,7 +63,7 @@ function Harness() {
         />
       ))}
       <Button title="Relatório" onPress={report(['index', 'install', 'sensor'])} />
-      <Text accessibilityLabel="Relatórios">{String(done)}</Text>
+      <Text aria-label="Relatórios">{String(done)}</Text>
       <AlertHost ports={ports} />
     </View>
   );

@@ -12,7 +12,7 @@ export function SelectApplicationScreen({ model }: { model: SelectApplicationMod
       <Picker
         selectedValue={selectedValue}
         onValueChange={(value) => model.onValueChange(String(value))}
-        accessibilityLabel="Aplicação"
+        aria-label="Aplicação"
         style={styles.field}
       >
         {applications.map((a, i) => (

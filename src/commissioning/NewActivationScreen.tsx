@@ -32,7 +32,7 @@ export function NewActivationScreen({ model: m }: { model: NewActivationModel })
       />
 
       {s.photoProgress ? (
-        <Text style={styles.progress} accessibilityLiveRegion="polite">
+        <Text style={styles.progress} aria-live="polite">
           {s.photoProgress}
         </Text>
       ) : null}

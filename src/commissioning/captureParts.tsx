@@ -17,8 +17,7 @@ export function CaptureButton({
   return (
     <Pressable
       role="button"
-      accessibilityLabel={title}
-      accessibilityState={{ busy }}
+      aria-label={title}
       aria-busy={busy}
       onPress={onPress}
       style={[captureStyles.button, { backgroundColor: color }]}

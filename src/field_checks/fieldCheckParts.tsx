@@ -66,8 +66,7 @@ export function SearchRow({ value, onChange, onScan, onSearch, searchDisabled, l
       <IconButton label="Ler código do sensor ou medidor" icon="camera" onPress={onScan} />
       <Pressable
         role="button"
-        accessibilityLabel="Pesquisar"
-        accessibilityState={{ busy: loading, disabled: inactive }}
+        aria-label="Pesquisar"
         aria-busy={loading}
         aria-disabled={inactive}
         disabled={inactive}
@@ -85,7 +84,7 @@ export function ShownValue({ heading, value }: { heading: string; value: string 
   return (
     <View>
       <Text style={[styles.label, local.centred]}>{heading}</Text>
-      <Field value={value} editable={false} accessibilityLabel={heading} />
+      <Field value={value} editable={false} aria-label={heading} />
     </View>
   );
 }

@@ -12,7 +12,7 @@ export function PendingActivationsScreen({ model: m }: { model: PendingActivatio
       <View style={local.filter}>
         <Text style={styles.label}>Filtro</Text>
         <Picker
-          accessibilityLabel="Filtro"
+          aria-label="Filtro"
           selectedValue={s.activationFilter ?? 'all'}
           onValueChange={(value) => void m.onFilterChange(value as ActivationFilter)}
           style={local.picker}
@@ -53,7 +53,7 @@ function Row({ record, model, listBusy }: { record: PendingRow; model: PendingAc
         <Text style={local.number}>{record.sensor_number.toUpperCase()}</Text>
         {record.activation_status ? <Text style={local.status}>{record.activation_status}</Text> : null}
         {record.photoProgress ? (
-          <Text style={local.status} accessibilityLiveRegion="polite">
+          <Text style={local.status} aria-live="polite">
             {record.photoProgress}
           </Text>
         ) : null}

@@ -29,7 +29,7 @@ export function CounterFields({
       <Text style={styles.label}>{label}</Text>
       <View style={local.row}>
         <Field
-          accessibilityLabel="Parte inteira do contador"
+          aria-label="Parte inteira do contador"
           value={whole ?? ''}
           keyboardType="decimal-pad"
           inputMode="decimal"
@@ -40,7 +40,7 @@ export function CounterFields({
         />
         <Text style={local.comma}>,</Text>
         <Field
-          accessibilityLabel="Parte decimal do contador"
+          aria-label="Parte decimal do contador"
           value={decimal ?? ''}
           keyboardType="decimal-pad"
           inputMode="decimal"

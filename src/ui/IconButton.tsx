@@ -18,8 +18,7 @@ export function IconButton({ label, icon, enabled = true, onPress }: IconButtonP
   return (
     <Pressable
       role="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled }}
+      aria-label={label}
       aria-disabled={!enabled}
       disabled={!enabled}
       onPress={onPress}

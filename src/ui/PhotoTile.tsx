@@ -16,7 +16,7 @@ export interface PhotoTileProps {
 export function PhotoTile({ label, uri, error = false, buttonDisabled = false, onPress }: PhotoTileProps) {
   const source = usePhotoSource(uri);
   return (
-    <Pressable role="button" accessibilityLabel={label} onPress={onPress} style={[local.tile, error && local.error]}>
+    <Pressable role="button" aria-label={label} onPress={onPress} style={[local.tile, error && local.error]}>
       {uri ? (
         <>
           {source ? <Image source={{ uri: source }} style={local.image} resizeMode="cover" accessibilityIgnoresInvertColors /> : <View style={local.image} />}
