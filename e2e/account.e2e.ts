@@ -165,7 +165,7 @@ describe('account journeys', () => {
     expect(restOfApp).toHaveLength(1);
     const token = await page.evaluate(() => localStorage.getItem('token'));
     expect(token).toBeTruthy();
-    assertClean(consoleLines, token);
+    assertClean(consoleLines, { signedIn: token });
     await context.close();
   });
 

@@ -6,11 +6,12 @@
 // one order never both add a record. The live order screens and the list hear what was saved
 // and which orders were closed: a step that ends after its screens were left still shows.
 import type { AppContext } from '../app/context';
-import { isSet } from '../backend/isSet';
+import { isSet } from '../shared/isSet';
 import type { FileSystemPort } from '../platform/ports';
 import { createPendingStore, type CollectionStore, type StoreRecord } from '../store';
 import type { StepResults } from './orderScreens';
-import type { Id, StepResult } from './serviceOrder';
+import type { Id } from '../backend/result';
+import type { StepResult } from './serviceOrder';
 
 export const ORDER_STEPS_COLLECTION = 'serviceOrderSteps';
 
