@@ -1,10 +1,8 @@
 // The account screens' backend calls.
-import * as v from 'valibot';
 import type { AppContext } from '../app/context';
 import { apiV2, apiV2With, type Reply } from '../backend/api';
-import { done, resultOf } from '../backend/attempts';
 import { isRecord } from '../shared/isSet';
-import { ok, type Result } from '../backend/result';
+import { done, ok, type Result } from '../backend/result';
 
 type Ctx = Pick<AppContext, 'http' | 'env' | 'config'>;
 type SignedInCtx = Ctx & Pick<AppContext, 'globals'>;
@@ -35,9 +33,9 @@ export async function fetchStageAndVersion(ctx: SignedInCtx): Promise<Result<str
 
 /** The reply's `result` when it is a list; a reply holding anything else holds none. */
 function listOf(reply: Reply): Result<unknown[] | undefined> {
-  const result = resultOf(reply, v.unknown());
-  if (!result.ok) return result;
-  return ok(Array.isArray(result.value) ? result.value : undefined);
+  if (!reply.ok) return reply;
+  const result = isRecord(reply.value.data) ? reply.value.data.result : undefined;
+  return ok(Array.isArray(result) ? result : undefined);
 }
 
 /** The user's permission entries; none when the reply holds no list. */

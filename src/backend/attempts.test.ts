@@ -2,7 +2,8 @@ import * as v from 'valibot';
 import { describe, expect, it } from 'vitest';
 import { attempts, attemptsResult } from './attempts';
 import type { ApiResponse, Reply } from './api';
-import { record, type Result } from './result';
+import type { Result } from './result';
+import { record } from './schemas';
 import { FakeClock, FakeTimers } from '../platform/memory/clock';
 
 const reply = (data: unknown, status = 200): Reply => ({ ok: true, value: { status, headers: {}, data } satisfies ApiResponse });

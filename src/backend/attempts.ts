@@ -2,7 +2,8 @@ import * as v from 'valibot';
 import type { TimersPort } from '../platform/ports';
 import { isRecord, isSet } from '../shared/isSet';
 import type { Reply } from './api';
-import { checked, noReply, ok, refusal, type Failure, type Result } from './result';
+import { noReply, ok, refusal, type Failure, type Result } from './result';
+import { checked } from './schemas';
 
 export const RETRY_PAUSE_MS = 2000;
 export const GENERAL_ERROR = 'Ocorreu um erro';
@@ -80,9 +81,4 @@ export function resultOf<S extends v.GenericSchema>(reply: Reply, schema: S): Re
 export function bodyOf<S extends v.GenericSchema>(reply: Reply, schema: S): Result<v.InferOutput<S>> {
   if (!reply.ok) return reply;
   return checked(reply.value.data, schema, reply.value.status);
-}
-
-/** Nothing of the reply is read: it came, in 200-299. */
-export function done(reply: Reply): Result<void> {
-  return reply.ok ? ok(undefined) : reply;
 }

@@ -1,7 +1,6 @@
 // What every backend call gives: a value, or a failure that says whether the
 // backend answered at all. A request that got no reply says nothing about the
 // operation (it may yet be retried later); one the backend refused does.
-import * as v from 'valibot';
 import { isRecord, isSet } from '../shared/isSet';
 
 export interface Success<T> {
@@ -57,20 +56,10 @@ export function inSuccessStatus(failure: Failure): boolean {
   return failure.answered && failure.status !== undefined && failure.status >= 200 && failure.status <= 299;
 }
 
-/** `value` checked against `schema`; a value of another shape is a failure of the reply it came in. */
-export function checked<S extends v.GenericSchema>(value: unknown, schema: S, status: number): Result<v.InferOutput<S>> {
-  const parsed = v.safeParse(schema, value);
-  return parsed.success ? ok(parsed.output) : { ok: false, answered: true, status };
-}
-
-/**
- * A JSON object (not a list) with these fields and whatever else the backend
- * sends. Valibot's own object schemas take a list as an object of its indexes.
- */
-export function record<const E extends v.ObjectEntries>(entries: E) {
-  return v.pipe(v.custom<Record<string, unknown>>(isRecord), v.looseObject(entries));
-}
-
 /** An identifier as the backend sends one. */
-export const IdSchema = v.union([v.string(), v.number()]);
-export type Id = v.InferOutput<typeof IdSchema>;
+export type Id = string | number;
+
+/** Nothing of the reply is read: it came, in 200-299. */
+export function done(reply: Result<unknown>): Result<void> {
+  return reply.ok ? ok(undefined) : reply;
+}

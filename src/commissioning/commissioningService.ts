@@ -5,10 +5,11 @@ import type { AppContext } from '../app/context';
 import { isAllowedAddress } from '../app/buildConfig';
 import * as v from 'valibot';
 import { apiUrl, apiV2 } from '../backend/api';
-import { attempts, attemptsResult, done, resultOf } from '../backend/attempts';
+import { attempts, attemptsResult, resultOf } from '../backend/attempts';
 import { isRecord, isSet } from '../shared/isSet';
 import type { PhotoType } from '../shared/photoType';
-import { IdSchema, ok, record, type Failure, type Id, type Result, type Success } from '../backend/result';
+import { done, ok, type Failure, type Id, type Result, type Success } from '../backend/result';
+import { IdSchema, record } from '../backend/schemas';
 import { getApplicationStorage } from '../account/application';
 import { isNumericText, productNumberOf } from './numbers';
 

@@ -1,8 +1,7 @@
 // The deactivation screen's backend call.
 import type { AppContext } from '../app/context';
 import { apiV2 } from '../backend/api';
-import { done } from '../backend/attempts';
-import type { Result } from '../backend/result';
+import { done, type Result } from '../backend/result';
 
 export interface DeactivationBody {
   /** A meter's or a sensor's number, exactly as entered. */

@@ -7,7 +7,8 @@ import * as v from 'valibot';
 import { apiV2 } from '../backend/api';
 import { attemptsResult, resultOf } from '../backend/attempts';
 import { isSet } from '../shared/isSet';
-import { IdSchema, ok, record, type Failure, type Result, type Id } from '../backend/result';
+import { ok, type Failure, type Result, type Id } from '../backend/result';
+import { IdSchema, record } from '../backend/schemas';
 import { SAVE_ERROR, uploadFileS3 } from '../commissioning/commissioningService';
 
 type Ctx = AppContext;

@@ -2,7 +2,8 @@
 // and how an order is written for the technician (list cards and the order header share these).
 import * as v from 'valibot';
 import { isSet } from '../shared/isSet';
-import { IdSchema, record, type Id } from '../backend/result';
+import type { Id } from '../backend/result';
+import { IdSchema, record } from '../backend/schemas';
 import { formatDate, isDate } from '../shared/dates';
 
 

@@ -3,9 +3,10 @@
 import * as v from 'valibot';
 import type { AppContext } from '../app/context';
 import { apiV2 } from '../backend/api';
-import { bodyOf, done, resultOf } from '../backend/attempts';
+import { bodyOf, resultOf } from '../backend/attempts';
 import { isSet } from '../shared/isSet';
-import { IdSchema, ok, record, type Failure, type Result, type Id } from '../backend/result';
+import { done, ok, type Failure, type Result, type Id } from '../backend/result';
+import { IdSchema, record } from '../backend/schemas';
 import {
   InstallationStateSchema,
   ProblemTypeSchema,
