@@ -18,11 +18,11 @@ export function ActivationScreen({ model: m }: { model: ActivationModel }) {
   const progress = (
     <>
       {s.photoProgress ? (
-        <Text style={local.progress} accessibilityLiveRegion="polite">
+        <Text style={local.progress} aria-live="polite">
           {s.photoProgress}
         </Text>
       ) : null}
-      <Text style={local.progress} accessibilityLiveRegion="polite" role="status">
+      <Text style={local.progress} aria-live="polite" role="status">
         {s.progress}
       </Text>
     </>

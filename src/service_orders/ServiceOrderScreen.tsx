@@ -10,7 +10,7 @@ export function ServiceOrderScreen({ model }: { model: ServiceOrderModel }) {
   return (
     <FlatList
       ListHeaderComponent={
-        loading ? <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Carregando ordens de serviço" /> : null
+        loading ? <ActivityIndicator size="large" color={colors.primary} aria-label="Carregando ordens de serviço" /> : null
       }
       style={styles.screen}
       contentContainerStyle={styles.content}

@@ -16,8 +16,8 @@ export function StepIndicator({ labels, currentPosition }: StepIndicatorProps) {
     <View
       style={local.row}
       testID="step-indicator"
-      accessibilityRole="progressbar"
-      accessibilityLabel="Etapas"
+      role="progressbar"
+      aria-label="Etapas"
       aria-valuemin={0}
       aria-valuemax={labels.length}
       aria-valuenow={currentPosition}

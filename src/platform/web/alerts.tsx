@@ -129,7 +129,7 @@ export function WebAlertHost({ alerts }: { alerts: WebAlerts }) {
         aria-modal
         aria-labelledby={alert.title !== '' ? labelId : undefined}
         aria-describedby={alert.message ? messageId : undefined}
-        accessibilityLabel={alert.title}
+        aria-label={alert.title}
       >
         {alert.title !== '' && (
           <Text nativeID={labelId} style={styles.title}>
