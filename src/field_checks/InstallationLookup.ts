@@ -1,7 +1,7 @@
 // The search of an installation by sensor or meter number, typed or scanned,
 // that the status screen and the counter review share.
 import type { AppContext } from '../app/context';
-import { okAlert } from '../app/alerts';
+import { noReplyAlert, okAlert } from '../app/alerts';
 import { StateModel } from '../app/model';
 import type { CaptureDialogs } from '../commissioning/captureModels';
 import { getInstallation, type InstallationRecord } from './fieldCheckService';
@@ -73,7 +73,9 @@ export class InstallationLookup extends StateModel<LookupState> {
     if (!this.current(turn)) return;
     if (!lookup.ok) {
       this.setState({ loading: false });
-      okAlert(this.ctx, LOOKUP_TEXTS.notFoundTitle, LOOKUP_TEXTS.notFoundMessage);
+      // No reply says nothing about the device: only the backend's answer may say it is not installed.
+      if (lookup.answered) okAlert(this.ctx, LOOKUP_TEXTS.notFoundTitle, LOOKUP_TEXTS.notFoundMessage);
+      else noReplyAlert(this.ctx);
       return;
     }
     const found = lookup.value;

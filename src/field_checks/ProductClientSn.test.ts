@@ -97,9 +97,31 @@ describe('installation status', () => {
   });
 
   it.each([
-    ['a number the backend does not know (404)', (_app: MemoryApp) => UNKNOWN_NUMBER],
-    ['no reply at all', (app: MemoryApp) => (app.offline(), SENSORS.live)],
-  ])('%s: the alert "Dispositivo não encontrado.", no result and no notice', async (_name, prepare) => {
+    {
+      name: 'a number the backend does not know (404)',
+      prepare: (_app: MemoryApp) => UNKNOWN_NUMBER,
+      title: 'Dispositivo não encontrado.',
+      message: 'Por favor verifique se o dispositivo está instalado.',
+    },
+    {
+      name: 'an error reply (500)',
+      prepare: (_app: MemoryApp) => (suite.sandbox.addFault({ path: '/v2/product/client_sn/info', status: 500 }), SENSORS.live),
+      title: 'Dispositivo não encontrado.',
+      message: 'Por favor verifique se o dispositivo está instalado.',
+    },
+    {
+      name: 'no reply at all',
+      prepare: (app: MemoryApp) => (app.offline(), SENSORS.live),
+      title: 'Sem conexão',
+      message: 'Não foi possível conectar ao servidor. Verifique sua conexão e tente novamente.',
+    },
+    {
+      name: 'a dropped connection',
+      prepare: (_app: MemoryApp) => (suite.sandbox.addFault({ path: '/v2/product/client_sn/info', action: 'drop' }), SENSORS.live),
+      title: 'Sem conexão',
+      message: 'Não foi possível conectar ao servidor. Verifique sua conexão e tente novamente.',
+    },
+  ])('$name: the alert "$title", no result and no notice', async ({ prepare, title, message }) => {
     const app = await suite.menuApp();
     const m = await openStatus(app);
     // A previous result is cleared before the search asks.
@@ -111,11 +133,8 @@ describe('installation status', () => {
     m.lookup.onSensorNumberChange(prepare(app));
     m.lookup.onSearchPress();
     await app.settle();
-    expect(app.alert).toMatchObject({
-      title: 'Dispositivo não encontrado.',
-      message: 'Por favor verifique se o dispositivo está instalado.',
-      cancelable: false,
-    });
+    expect(app.alerts.open).toHaveLength(1);
+    expect(app.alert).toMatchObject({ title, message, cancelable: false });
     expect(app.alert!.buttons.map((b) => b.text)).toEqual(['OK']);
     expect(m.lookup.state).toMatchObject({ loading: false, result: undefined, message: undefined });
     expect(lookups(app)).toHaveLength(2); // not retried

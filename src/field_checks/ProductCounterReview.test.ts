@@ -157,6 +157,21 @@ describe('counter review', () => {
     expect(m.state.test_done).toBe(true);
   });
 
+  it.each([
+    { name: 'an error reply', fault: { status: 500 }, title: 'Dispositivo não encontrado.' },
+    { name: 'no reply', fault: { action: 'drop' as const }, title: 'Sem conexão' },
+  ])('a lookup with $name: the alert "$title"; the typed counter and the photo stay', async ({ fault, title }) => {
+    const app = await suite.menuApp();
+    const m = await readyToTest(app, SENSORS.live);
+    suite.sandbox.addFault({ path: '/v2/product/client_sn/info', ...fault });
+    m.lookup.onSearchPress();
+    await app.settle();
+    expect(app.alerts.open.map((a) => a.title)).toEqual([title]);
+    expect(m.lookup.state).toMatchObject({ loading: false, result: undefined });
+    expect(m.state).toMatchObject({ actual_counter: '812', actual_counter_decimal: '5' });
+    expect(m.state.indexPhotoPath).toBeDefined();
+  });
+
   it('a typed counter below the transmitted one: a negative difference', async () => {
     const app = await suite.menuApp();
     suite.sandbox.transmitNow({ sensor_number: SENSORS.live, counter: 812.5 });
