@@ -55,7 +55,7 @@ describe('permissions', () => {
 
   it.each([
     { name: 'a failed request', answer: { status: 500, json: { status: false, message: 'x' } } },
-    { name: 'a dropped connection', answer: 'drop' as const },
+    { name: 'a refused token', answer: { status: 401, json: { status: false, message: 'Sessão expirada.' } } },
     { name: 'a reply without a list', answer: { json: { status: true, result: { permission: '*' } } } },
   ])('$name logs off without a message', async ({ answer }) => {
     suite.backend.replies.permissions = answer;
@@ -64,6 +64,33 @@ describe('permissions', () => {
     expect(app.alerts.shown).toEqual([]);
     expect(app.keyValue.values.get('token')).toBe('');
     expect(app.backButton.listenerCount).toBe(0);
+  });
+
+  it('no reply keeps the menu and the session with the no-reply alert; the next start asks again', async () => {
+    suite.backend.replies.permissions = 'drop';
+    app = await suite.backend.app({ keyValue: signedIn() });
+    expect(app.routes).toEqual(['Login', 'Menu']);
+    expect(app.alerts.open).toHaveLength(1);
+    expect(app.alert).toMatchObject({
+      title: 'Sem conexão',
+      message: 'Não foi possível conectar ao servidor. Verifique sua conexão e tente novamente.',
+      cancelable: false,
+    });
+    expect(app.alert?.buttons.map((b) => b.text)).toEqual(['OK']);
+    await app.press('OK');
+    expect(app.routes).toEqual(['Login', 'Menu']);
+    expect(app.keyValue.snapshot()).toEqual(signedIn());
+    expect(app.top(MenuModel).state.isSettingsAllowed).toBe(false);
+    expect(app.backButton.listenerCount).toBe(1);
+
+    // The app starts again on what the first run left: the check is made anew, and its answer counts.
+    const kept = app.keyValue.snapshot();
+    await app.close();
+    suite.backend.replies.permissions = { json: { status: true, result: [w('device_activation')] } };
+    app = await suite.backend.app({ keyValue: kept });
+    expect(app.requestsTo('/account/permissions')).toHaveLength(1);
+    expect(app.alert?.message).toBe(NO_PERMISSION_MESSAGE);
+    expect(app.routes).toEqual(['Login']);
   });
 });
 
