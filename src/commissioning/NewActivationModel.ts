@@ -37,6 +37,8 @@ export interface NewActivationState {
   currentStepName: string;
   isLoading: boolean;
   history_id?: Id;
+  /** A "Cadastrar" went unanswered before the record's id was known: the next one asks for it first. */
+  registration_unconfirmed?: boolean;
   SOParams?: NewActivationParams;
   loadingShare?: boolean;
   /** "Enviando foto N de 3" while a save sends its photos; empty otherwise. */
@@ -156,16 +158,29 @@ export class NewActivationModel extends Model<NewActivationState, NewActivationP
       lng: s.lng,
       photos: this.photos,
       history_id: this.state.history_id,
+      registration_unconfirmed: this.state.registration_unconfirmed,
     };
     const onPhoto = (photo: number, of: number) => {
       if (this.alive) this.setState({ photoProgress: photoProgress(photo, of) });
     };
     const saved = await create(this.ctx, activation, undefined, { onPhoto });
     if (saved.ok) {
-      this.setState({ isLoading: false, photoProgress: undefined, currentStep: 1, currentStepName: STEPS[1], history_id: saved.value });
+      this.setState({
+        isLoading: false,
+        photoProgress: undefined,
+        currentStep: 1,
+        currentStepName: STEPS[1],
+        history_id: saved.value,
+        registration_unconfirmed: false,
+      });
     } else {
       failureAlert(this.ctx, saved, SAVE_ERROR);
-      this.setState({ isLoading: false, photoProgress: undefined, history_id: saved.history_id });
+      this.setState({
+        isLoading: false,
+        photoProgress: undefined,
+        history_id: saved.history_id,
+        registration_unconfirmed: saved.registration_unconfirmed,
+      });
     }
   }
 

@@ -204,14 +204,7 @@ describe('create', () => {
   it.each<{ name: string; record: Route; error: string; answered: boolean }>([
     { name: 'refused with a message', record: () => ({ status: 422, json: { status: false, message: 'Sensor já instalado' } }), error: 'Sensor já instalado', answered: true },
     { name: 'refused without a message', record: () => ({ status: 500, json: { status: false } }), error: 'Ocorreu um erro na ativação', answered: true },
-    { name: 'dropped', record: () => 'drop', error: 'Ocorreu um erro na ativação', answered: false },
     { name: 'answered without a body', record: () => ({ text: '' }), error: 'Ocorreu um erro na ativação', answered: true },
-    {
-      name: 'answered with a record of the wrong shape',
-      record: () => ({ json: { status: true, result: { id: { $oid: 'h1' } } } }),
-      error: 'Ocorreu um erro na ativação',
-      answered: true,
-    },
   ])('a record request $name: three tries, then the alert with "$error" and no record id', async ({ record, error, answered }) => {
     happyBackend();
     routes['POST /device_activation_history'] = record;
@@ -220,6 +213,67 @@ describe('create', () => {
     expect(counts.get('POST /device_activation_history')).toBe(3);
     expect(counts.get('POST /device_activation/generate_signed_urls')).toBeUndefined();
     expect(shownFor(failure, SAVE_ERROR)).toEqual([['Error', error]]);
+  });
+
+  const OPEN = 'GET /device_activation_history/open_history';
+  const openHistory = (records: object[]): Route => () => ({ json: { status: true, result: records } });
+  it.each<{ name: string; lost: Route; open: Route; posts: number; puts: number; outcome: object }>([
+    {
+      name: 'the open record is this sensor’s: the next try updates it',
+      lost: () => 'drop',
+      open: openHistory([{ id: 'h1', status: 'created', sensor_number: 'S12E123456IA' }]),
+      posts: 1,
+      puts: 1,
+      outcome: { ok: true, value: 'h1' },
+    },
+    {
+      name: 'a reply in 200 that cannot be read is as good as lost',
+      lost: () => ({ json: { status: true, result: { id: { $oid: 'h1' } } } }),
+      open: openHistory([{ id: 'h1', status: 'created', sensor_number: 's12e123456ia' }]),
+      posts: 1,
+      puts: 1,
+      outcome: { ok: true, value: 'h1' },
+    },
+    {
+      name: 'the open record is another sensor’s: the next try creates',
+      lost: () => 'drop',
+      open: openHistory([{ id: 'h-other', status: 'created', sensor_number: 'S12E654321IA' }]),
+      posts: 2,
+      puts: 0,
+      outcome: { ok: true, value: 'h1' },
+    },
+    { name: 'nothing is open: the next try creates', lost: () => 'drop', open: openHistory([]), posts: 2, puts: 0, outcome: { ok: true, value: 'h1' } },
+    {
+      name: 'the open-history question gets no reply either: no second create',
+      lost: () => 'drop',
+      open: () => 'drop',
+      posts: 1,
+      puts: 0,
+      outcome: { ok: false, answered: false, history_id: undefined, registration_unconfirmed: true },
+    },
+  ])('a registration whose reply was lost, then $name', async ({ lost, open, posts, puts, outcome }) => {
+    happyBackend();
+    const created = routes['POST /device_activation_history']!;
+    routes['POST /device_activation_history'] = (req, n) => (n === 1 ? lost(req, n) : created(req, n));
+    routes[OPEN] = open;
+    await expect(create(app.ctx, await activationWithPhotos())).resolves.toEqual(outcome);
+    expect(counts.get('POST /device_activation_history') ?? 0).toBe(posts);
+    expect(counts.get('PUT /device_activation_history/h1') ?? 0).toBe(puts);
+    // Asked only after the lost reply, never before the first create.
+    expect(server.seen.findIndex((r) => keyOf(r) === OPEN)).toBeGreaterThan(server.seen.findIndex((r) => keyOf(r) === 'POST /device_activation_history'));
+  });
+
+  it('a registration refused, or a commissioning whose last create went unanswered, is asked for as told', async () => {
+    happyBackend();
+    routes[OPEN] = openHistory([{ id: 'h1', status: 'created', sensor_number: 'S12E123456IA' }]);
+    routes['POST /device_activation_history'] = () => ({ status: 500, json: { status: false } });
+    await create(app.ctx, await activationWithPhotos());
+    expect(counts.get(OPEN)).toBeUndefined();
+
+    // A later "Cadastrar" that carries the mark asks before anything else, and creates nothing.
+    await expect(create(app.ctx, await activationWithPhotos({ registration_unconfirmed: true }))).resolves.toEqual({ ok: true, value: 'h1' });
+    expect(server.seen.filter((r) => r.method !== 'GET' || keyOf(r) === OPEN).slice(3, 5).map(keyOf)).toEqual([OPEN, 'PUT /device_activation_history/h1']);
+    expect(counts.get('POST /device_activation_history')).toBe(3);
   });
 
   it('keeps the id of a record already written when a later try gets no reply for it', async () => {

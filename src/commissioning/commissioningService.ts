@@ -8,7 +8,7 @@ import { apiUrl, apiV2 } from '../backend/api';
 import { attempts, attemptsResult, resultOf } from '../backend/attempts';
 import { isRecord, isSet } from '../shared/isSet';
 import type { PhotoType } from '../shared/photoType';
-import { done, ok, type Failure, type Id, type Result, type Success } from '../backend/result';
+import { done, inSuccessStatus, ok, type Failure, type Id, type Result, type Success } from '../backend/result';
 import { IdSchema, record } from '../backend/schemas';
 import { getApplicationStorage } from '../account/application';
 import { isNumericText, productNumberOf } from './numbers';
@@ -39,6 +39,11 @@ export interface Commissioning {
   lng?: number;
   photos?: ActivationPhoto[];
   history_id?: Id;
+  /**
+   * A registration of this commissioning went out and its reply never came:
+   * the backend may hold the record without the app knowing its id.
+   */
+  registration_unconfirmed?: boolean;
 }
 
 /** The backend's history record, as far as the app reads it. */
@@ -66,7 +71,7 @@ const SignedUrlSchema = record({ type: v.string(), url: v.pipe(v.string(), v.che
 export type SignedUrl = v.InferOutput<typeof SignedUrlSchema>;
 
 /** A failed step of a commissioning: the backend record it got as far as, if any, goes with it. */
-export type CommissioningFailure = Failure & { history_id: Id | undefined };
+export type CommissioningFailure = Failure & { history_id: Id | undefined; registration_unconfirmed?: boolean };
 export type CommissioningResult<T> = Success<T> | CommissioningFailure;
 
 /** A failure of the save's own (a photo file missing or unreadable): as final as a refusal. */
@@ -90,6 +95,10 @@ export interface SaveOptions {
   onPhoto?: (photo: number, of: number) => void;
   /** How many photo texts the upload holds, at each change (for tests and benchmarks). */
   onTextsHeld?: (held: number) => void;
+  /** The record exists on the backend under this id; awaited, so the caller may keep it first. */
+  onRecordSaved?: (history_id: Id) => void | Promise<void>;
+  /** Every photo is uploaded and registered with the record; awaited like `onRecordSaved`. */
+  onPhotosSent?: () => void | Promise<void>;
 }
 
 /**
@@ -106,18 +115,43 @@ export async function create(
   // A record already written stays known even when a later try got no
   // reply for it, so the next save updates it rather than adding another.
   let history_id = activation.history_id;
+  let unconfirmed = activation.registration_unconfirmed === true;
   const outcome = await attempts(
     ctx.timers,
-    async () => {
+    async (): Promise<CommissioningResult<Id | undefined>> => {
+      if (!isSet(history_id) && unconfirmed) {
+        // A create whose reply was lost may have made the record: continue with it rather than make a second.
+        const open = await openRecordOf(ctx, activation.sensor_number);
+        if (!open.ok) return { ...open, history_id: undefined };
+        history_id = open.value;
+        unconfirmed = false;
+      }
+      const creating = !isSet(history_id);
       const tried = await save(ctx, { ...activation, history_id }, options);
       if (!tried.ok && isSet(tried.history_id)) history_id = tried.history_id;
+      // Unanswered, or answered in a way that cannot be read: the record may exist all the same.
+      if (!tried.ok && creating && !isSet(tried.history_id) && (!tried.answered || inSuccessStatus(tried))) unconfirmed = true;
       return tried;
     },
     false,
     3,
   );
   if (outcome.ok) return outcome;
-  return { ...outcome, history_id: isSet(history_id) ? history_id : undefined };
+  const known = isSet(history_id) ? history_id : undefined;
+  return { ...outcome, history_id: known, ...(known === undefined && unconfirmed ? { registration_unconfirmed: true } : {}) };
+}
+
+/** The id of the user's open history record when it is this sensor's; none when it is another's or there is none. */
+async function openRecordOf(ctx: Ctx, sensor_number: string): Promise<Result<Id | undefined>> {
+  const open = await verifyOpenHistory(ctx);
+  if (!open.ok) return open;
+  const record = open.value;
+  const same = record !== undefined && isSet(record.id) && sameNumber(record.sensor_number, sensor_number);
+  return ok(same ? record.id : undefined);
+}
+
+function sameNumber(a: string | undefined, b: string): boolean {
+  return a !== undefined && a.trim().toUpperCase() === b.trim().toUpperCase();
 }
 
 /** One try of a save: the record's id, or the failure with the id of a record this try wrote. */
@@ -161,9 +195,11 @@ export async function saveHistory(
     if (!saved.ok) return { ...saved, history_id: undefined };
     const record = saved.value ?? {};
     const answeredId = isSet(record.id) ? record.id : undefined;
+    if (answeredId !== undefined) await options.onRecordSaved?.(answeredId);
     const uploaded = await uploadHistoryPhotos(ctx, { ...activation, history_id: answeredId }, record, options, reads);
     // Only the record request's refusal is the backend's word on the save.
     if (!uploaded.ok) return { ok: false, answered: uploaded.answered, history_id: answeredId };
+    await options.onPhotosSent?.();
     return ok(answeredId);
   } finally {
     // Nothing of this try may still be reading files when the next try starts.
