@@ -4,7 +4,7 @@
 // verifies the sensor's first transmission.
 import type { Id } from '../backend/result';
 import type { ScreenContext } from '../app/context';
-import { okAlert } from '../app/alerts';
+import { noReplyAlert, okAlert } from '../app/alerts';
 import { Model } from '../app/model';
 import { isSet } from '../shared/isSet';
 import { CommissioningForm, PHOTO_SLOTS, photoProgress, photoSlot } from '../commissioning/CommissioningForm';
@@ -31,6 +31,10 @@ import { failureAlert, showTransmissionTest } from '../commissioning/serviceAler
 export interface ActivationState {
   /** The history record of this commissioning; kept from a failed registration so the next one updates it. */
   history_id?: Id;
+  /** A registration went unanswered before the record's id was known: the next one asks for it first. */
+  registration_unconfirmed?: boolean;
+  /** The record `history_id` holds every photo: a new "Ativar" only activates it. */
+  photos_sent?: boolean;
   isActivating: boolean;
   /** Registered and activated, or saved offline. */
   activate_done: boolean;
@@ -184,6 +188,8 @@ export class ActivationModel extends Model<ActivationState> {
       ...(s.lng !== undefined ? { lng: s.lng } : {}),
       photos,
       history_id: this.state.history_id,
+      registration_unconfirmed: this.state.registration_unconfirmed,
+      photos_sent: this.state.photos_sent,
     };
   }
 
@@ -196,10 +202,27 @@ export class ActivationModel extends Model<ActivationState> {
     const onPhoto = (photo: number, of: number) => {
       if (this.alive) this.setState({ photoProgress: photoProgress(photo, of) });
     };
-    const sent = await this.track(activate(this.ctx, commissioning, { onPhoto }).finally(() => this.setState({ photoProgress: undefined })));
+    // What a registration cut short has done already is kept, so the next one goes on from there.
+    const onRecordSaved = (history_id: Id) => {
+      if (this.alive) this.setState({ history_id, registration_unconfirmed: false });
+    };
+    const onPhotosSent = () => {
+      if (this.alive) this.setState({ photos_sent: true });
+    };
+    const sent = await this.track(
+      activate(this.ctx, commissioning, { onPhoto, onRecordSaved, onPhotosSent }).finally(() => this.setState({ photoProgress: undefined })),
+    );
     if (!sent.ok) {
-      failureAlert(this.ctx, sent, SAVE_ERROR);
-      this.setState({ isActivating: false, progress: PROGRESS.failed, history_id: sent.history_id, activate_done: false });
+      this.setState({
+        isActivating: false,
+        progress: PROGRESS.failed,
+        history_id: sent.history_id,
+        registration_unconfirmed: sent.registration_unconfirmed,
+        activate_done: false,
+      });
+      // No reply: the sensor may be registered later from the pending records instead.
+      if (sent.answered) failureAlert(this.ctx, sent, SAVE_ERROR);
+      else noReplyAlert(this.ctx, [{ text: ACTIVATION_TEXTS.workOffline, onPress: this.setOffline }]);
       return;
     }
     okAlert(this.ctx, ACTIVATION_TEXTS.activateTitle, ACTIVATION_TEXTS.activateMessage);
@@ -250,6 +273,10 @@ export class ActivationModel extends Model<ActivationState> {
       ...(commissioning.lat !== undefined ? { lat: commissioning.lat } : {}),
       ...(commissioning.lng !== undefined ? { lng: commissioning.lng } : {}),
       photos,
+      // What an unanswered registration got as far as: the send goes on with that backend record.
+      ...(isSet(commissioning.history_id) ? { history_id: commissioning.history_id } : {}),
+      ...(commissioning.registration_unconfirmed === true ? { registration_unconfirmed: true } : {}),
+      ...(isSet(commissioning.history_id) && commissioning.photos_sent === true ? { photos_sent: true } : {}),
     };
     const list = await this.store.get<PendingRecord>(PENDING_COLLECTION);
     list.add(record);

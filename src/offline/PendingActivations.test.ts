@@ -7,6 +7,8 @@ import { STORE_FILE_NAME, type PendingRecord } from '../store';
 import { sandboxSuite } from '../testing/signedInApp';
 import { rowButton, type ActivationFilter, type PendingActivationsModel } from './PendingActivationsModel';
 import { openPending, pendingRecord, storedRecords, storeRecords } from '../testing/offlineFixtures';
+import { NO_REPLY_MESSAGE, NO_REPLY_TITLE } from '../app/alerts';
+import { historiesOf, loseReply } from '../testing/lostReply';
 
 const suite = sandboxSuite();
 
@@ -95,7 +97,14 @@ describe('processing a record', () => {
     expect(sent.loading).toBeFalsy();
     expect(rowButton(sent)).toEqual({ title: 'Verificar', enabled: true });
     const stored = (await storedRecords(app)).get(record._id)!;
-    expect(stored).toEqual({ ...record, key: record._id, history_id: sent.history_id, activation_status: 'Sensor Cadastrado', activation_error: false });
+    expect(stored).toEqual({
+      ...record,
+      key: record._id,
+      history_id: sent.history_id,
+      photos_sent: true,
+      activation_status: 'Sensor Cadastrado',
+      activation_error: false,
+    });
     expect(stored).not.toHaveProperty('loading');
     const historyId = String(sent.history_id);
     expect(suite.sandbox.photos(historyId).map((p) => p.bytes)).toEqual(photoBytes);
@@ -184,7 +193,7 @@ describe('processing a record', () => {
     expect(await exists(failed.photos[0]!.path)).toBe(true);
   });
 
-  it('a send or verification that got no reply leaves the record as it was, with any backend id it obtained', async () => {
+  it('a send or verification that got no reply leaves the record as it was, with what the send got as far as', async () => {
     const app = await suite.menuApp();
     const record = await pendingRecord(app, { sensor_number: SENSORS.free4, serial_number: METERS.free4 });
     await storeRecords(app, [record]);
@@ -192,36 +201,87 @@ describe('processing a record', () => {
 
     app.offline();
     await m.onRowPress(row(m, record._id));
-    expect(app.alert).toMatchObject({ title: 'Error', message: 'Ocorreu um erro na ativação' });
+    expect(app.alerts.open.map((a) => [a.title, a.message])).toEqual([[NO_REPLY_TITLE, NO_REPLY_MESSAGE]]);
     await app.press('OK');
     app.online();
     const untouched = { ...record, key: record._id };
-    expect((await storedRecords(app)).get(record._id)).toEqual(untouched);
+    // The registration went out unanswered: the next send asks whether it made the record.
+    expect((await storedRecords(app)).get(record._id)).toEqual({ ...untouched, registration_unconfirmed: true });
     expect(rowButton(row(m, record._id))).toEqual({ title: 'Enviar', enabled: true });
 
     // The record is created and its photos sent, but the activation never gets through.
     suite.sandbox.addFault({ method: 'GET', pathPrefix: '/v2/device_activation_history/activate/', count: 3, action: 'drop' });
     await m.onRowPress(row(m, record._id));
+    expect(app.alert?.title).toBe(NO_REPLY_TITLE);
     await app.press('OK');
     const kept = (await storedRecords(app)).get(record._id)!;
     expect(kept.history_id).toBeTruthy();
-    expect(kept).toEqual({ ...untouched, history_id: kept.history_id });
+    expect(kept).toEqual({ ...untouched, history_id: kept.history_id, photos_sent: true });
 
-    // The next send updates that record; the verification, cut off, leaves it registered.
+    // The next send only activates that record; the verification, cut off, leaves it registered.
     suite.sandbox.addFault({ method: 'POST', path: '/v2/device_activation/test', action: 'drop' });
     await m.onRowPress(row(m, record._id));
+    expect(app.alerts.open.map((a) => a.title)).toEqual([NO_REPLY_TITLE]);
     await app.press('OK');
-    expect(historyWrites(app).filter((w) => !w.endsWith('/photos'))).toEqual([
-      ...Array(3).fill('POST /device_activation_history'), // tried without a network
-      'POST /device_activation_history',
-      `PUT /device_activation_history/${String(kept.history_id)}`,
-    ]);
+    expect(historyWrites(app)).toEqual(['POST /device_activation_history', 'POST /device_activation_history', ...Array(3).fill('POST /device_activation_history/photos')]);
+    // Asked by the two tries after the unanswered create, then once before the second create.
+    expect(app.requestsTo('/open_history')).toHaveLength(3);
     expect((await storedRecords(app)).get(record._id)).toMatchObject({
       history_id: kept.history_id,
       activation_status: 'Sensor Cadastrado',
       activation_error: false,
     });
     expect(rowButton(row(m, record._id))).toEqual({ title: 'Verificar', enabled: true });
+    expect(historiesOf(suite.sandbox, SENSORS.free4)).toEqual([{ id: kept.history_id, status: 'activated' }]);
+  });
+
+  it.each([
+    {
+      name: 'lost after the registration',
+      reply: { method: 'POST', path: '/v2/device_activation_history', bodyIncludes: `"sensor_number":"${SENSORS.free5}"` },
+      at: 'created',
+    },
+    { name: 'lost after the activation', reply: { method: 'GET', pathPrefix: '/v2/device_activation_history/activate/' }, at: 'activated' },
+  ])('a send whose reply was $name is sent again: "Sensor Cadastrado", one history', async ({ reply, at }) => {
+    const app = await suite.menuApp();
+    const record = await pendingRecord(app, { sensor_number: SENSORS.free5, serial_number: METERS.free5 });
+    await storeRecords(app, [record]);
+    const m = await openPending(app);
+
+    const lost = loseReply(app, suite.sandbox, reply);
+    const sending = m.onRowPress(row(m, record._id));
+    await lost.cut(() => historiesOf(suite.sandbox, SENSORS.free5).some((h) => h.status === at));
+    await sending;
+    expect(app.alerts.open.map((a) => a.title)).toEqual([NO_REPLY_TITLE]);
+    await app.press('OK');
+    expect(rowButton(row(m, record._id))).toEqual({ title: 'Enviar', enabled: true });
+    app.online();
+
+    await m.onRowPress(row(m, record._id));
+    expect(app.alerts.open).toEqual([]);
+    const histories = historiesOf(suite.sandbox, SENSORS.free5);
+    expect(histories).toEqual([{ id: expect.any(String), status: 'activated' }]);
+    expect((await storedRecords(app)).get(record._id)).toMatchObject({
+      history_id: histories[0]!.id,
+      activation_status: 'Sensor Cadastrado',
+      activation_error: false,
+    });
+    expect(rowButton(row(m, record._id))).toEqual({ title: 'Verificar', enabled: true });
+  });
+
+  it.each([
+    { name: 'refused', fault: { status: 500 }, status: 'Erro', alert: ['Error', 'Falha simulada pelo sandbox.'] },
+    { name: 'dropped', fault: { action: 'drop' as const }, status: 'Sensor Cadastrado', alert: [NO_REPLY_TITLE, NO_REPLY_MESSAGE] },
+  ])('"Verificar" $name: the alert, and the record "$status"', async ({ fault, status, alert }) => {
+    const app = await suite.menuApp();
+    const record = await pendingRecord(app, { sensor_number: SENSORS.silent, activation_status: 'Sensor Cadastrado', activation_error: false });
+    await storeRecords(app, [record]);
+    const m = await openPending(app);
+    suite.sandbox.addFault({ method: 'POST', path: '/v2/device_activation/test', ...fault });
+    await m.onRowPress(row(m, record._id));
+    expect(app.alerts.open.map((a) => [a.title, a.message])).toEqual([alert]);
+    expect(row(m, record._id).activation_status).toBe(status);
+    expect((await storedRecords(app)).get(record._id)?.activation_status).toBe(status);
   });
 });
 
@@ -245,7 +305,7 @@ describe('the photo progress in a row', () => {
 });
 
 describe('"Enviar todos"', () => {
-  it('processes only the records shown, in order; a record that no longer matches stays until the list reloads', async () => {
+  it('processes only the records shown, in order, passing over the commissioned; a record that no longer matches stays until the list reloads', async () => {
     const app = await suite.menuApp();
     const pending = await pendingRecord(app, { sensor_number: SENSORS.free, serial_number: METERS.free, time: '2024-03-02 09:00:00' });
     const live = await pendingRecord(app, {
@@ -270,25 +330,73 @@ describe('"Enviar todos"', () => {
     const m = await openPending(app);
     await m.onFilterChange('activated');
 
+    // Commissioned records have nothing to send: one whose check the backend would refuse stays commissioned.
     await m.sendAll();
-    expect(verifications(app)).toEqual([UNKNOWN_NUMBER, SENSORS.live]);
-    expect(app.alert).toMatchObject({ title: 'Error', message: `Sensor ${UNKNOWN_NUMBER} não encontrado.` });
-    await app.press('OK');
+    expect(verifications(app)).toEqual([]);
+    expect(app.alerts.shown).toEqual([]);
     expect(m.state.loading).toBe(false);
     expect(m.state.activations.map((r) => [r.sensor_number, r.activation_status])).toEqual([
-      [UNKNOWN_NUMBER, 'Erro'],
+      [UNKNOWN_NUMBER, 'Sensor Comissionado'],
       [SENSORS.live, 'Sensor Comissionado'],
     ]);
     const stored = await storedRecords(app);
-    expect(stored.get(pending._id)).toEqual(pending);
-    expect(stored.get(waiting._id)).toEqual(waiting);
-    expect(historyWrites(app)).toEqual([]);
+    for (const record of [pending, live, unknown, waiting]) expect(stored.get(record._id)).toEqual(record);
+
+    await m.onFilterChange('all');
+    await m.sendAll();
+    expect(verifications(app)).toEqual([SENSORS.silent, SENSORS.free]);
+    expect(historyWrites(app)[0]).toBe('POST /device_activation_history');
+    expect(m.state.activations.map((r) => [r._id, r.activation_status])).toEqual([
+      [waiting._id, 'Sensor Cadastrado'],
+      [unknown._id, 'Sensor Comissionado'],
+      [live._id, 'Sensor Comissionado'],
+      [pending._id, 'Sensor Cadastrado'],
+    ]);
 
     await m.onFilterChange('pending');
-    await m.sendAll();
-    expect(m.state.activations.map((r) => [r._id, r.activation_status])).toEqual([[pending._id, 'Sensor Cadastrado']]);
-    await m.onFilterChange('pending');
     expect(m.state.activations).toEqual([]);
+  });
+
+  it.each([
+    { name: 'no network at all', prepare: (app: MemoryApp) => app.offline(), tried: 1 },
+    {
+      name: 'the second record’s registration dropped',
+      prepare: () => suite.sandbox.addFault({ method: 'POST', path: '/v2/device_activation_history', bodyIncludes: SENSORS.free3, count: 3, action: 'drop' }),
+      tried: 2,
+    },
+  ])('$name: the run stops at the first record without a reply, with one alert; the rest as they were', async ({ prepare, tried }) => {
+    const app = await suite.menuApp();
+    const sensors = [SENSORS.free2, SENSORS.free3, SENSORS.free4];
+    const records = [];
+    for (const [i, sensor_number] of sensors.entries()) {
+      records.push(await pendingRecord(app, { sensor_number, serial_number: [METERS.free2, METERS.free3, METERS.free4][i]!, time: `2024-03-02 0${i}:00:00` }));
+    }
+    await storeRecords(app, records);
+    const m = await openPending(app);
+    prepare(app);
+
+    await m.sendAll();
+    expect(app.alerts.shown.map((a) => [a.title, a.message])).toEqual([[NO_REPLY_TITLE, NO_REPLY_MESSAGE]]);
+    expect(m.state.loading).toBe(false);
+    const sent = app.requestsTo('/device_activation_history').filter((r) => r.method === 'POST' && r.url.endsWith('/device_activation_history'));
+    expect(new Set(sent.map((r) => (JSON.parse(r.body!) as { sensor_number: string }).sensor_number))).toEqual(new Set(sensors.slice(0, tried)));
+    const stored = await storedRecords(app);
+    // The record without a reply keeps its status (only the mark that its registration may exist); those after it are untouched.
+    expect(stored.get(records[tried - 1]!._id)).toEqual({ ...records[tried - 1], key: records[tried - 1]!._id, registration_unconfirmed: true });
+    for (const record of records.slice(tried)) expect(stored.get(record._id)).toEqual(record);
+    expect(m.state.activations.map((r) => rowButton(r).title)).toEqual([...Array(tried - 1).fill('Verificar'), 'Enviar', ...Array(3 - tried).fill('Enviar')]);
+  });
+
+  it('an answered failure does not stop the run: each failing record has its own alert', async () => {
+    const app = await suite.menuApp();
+    const refused = await pendingRecord(app, { sensor_number: SENSORS.free2, serial_number: METERS.free2, time: '2024-03-02 01:00:00' });
+    const fine = await pendingRecord(app, { sensor_number: SENSORS.free3, serial_number: METERS.free3, time: '2024-03-02 02:00:00' });
+    await storeRecords(app, [refused, fine]);
+    const m = await openPending(app);
+    suite.sandbox.addFault({ method: 'POST', path: '/v2/device_activation_history', bodyIncludes: SENSORS.free2, count: 3, status: 500 });
+    await m.sendAll();
+    expect(app.alerts.shown.map((a) => [a.title, a.message])).toEqual([['Error', 'Ocorreu um erro na ativação']]);
+    expect(m.state.activations.map((r) => r.activation_status)).toEqual(['Erro', 'Sensor Cadastrado']);
   });
 });
 

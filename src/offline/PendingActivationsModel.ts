@@ -7,6 +7,8 @@ import { isSet } from '../shared/isSet';
 import { ACTIVATION_STATUS, createPendingStore, PENDING_COLLECTION, type PendingRecord } from '../store';
 import { photoProgress } from '../commissioning/CommissioningForm';
 import { failureAlert } from '../commissioning/serviceAlert';
+import { noReplyAlert } from '../app/alerts';
+import type { Failure } from '../backend/result';
 import { SAVE_ERROR, sendPending, verifyPending } from './activationService';
 import { deletePhotos } from './pendingPhotos';
 
@@ -122,20 +124,44 @@ export class PendingActivationsModel extends Model<PendingActivationsState> {
     await this.processActivation(record);
   };
 
-  /** "Enviar todos": the records shown, one after another, in the order shown. */
+  /**
+   * "Enviar todos": the records shown, one after another, in the order shown. A
+   * commissioned record has nothing to send and is passed over. The first record
+   * that gets no reply ends the run with one alert: the rest would get none either.
+   */
   sendAll = async (): Promise<void> => {
     if (this.state.loading || this.busy.size > 0) return;
     this.setState({ loading: true });
     try {
-      for (const record of this.state.activations) await this.processActivation(record);
+      for (const record of this.state.activations) {
+        if (record.activation_status === ACTIVATION_STATUS.commissioned) continue;
+        const failure = await this.process(record);
+        if (failure && !failure.answered) {
+          noReplyAlert(this.ctx);
+          break;
+        }
+        if (failure) failureAlert(this.ctx, failure, SAVE_ERROR);
+      }
     } finally {
       this.setState({ loading: false });
     }
   };
 
-  /** Sends a record not sent yet, then verifies it; writes its new progress back. */
+  /** Sends a record not sent yet, then verifies it; the alert of a step that failed. */
   async processActivation(row: PendingRow): Promise<void> {
-    if (isSet(row.activation_error) || this.busy.has(row._id)) return;
+    const failure = await this.process(row);
+    if (!failure) return;
+    if (failure.answered) failureAlert(this.ctx, failure, SAVE_ERROR);
+    else noReplyAlert(this.ctx);
+  }
+
+  /**
+   * Sends a record not sent yet, then verifies it. Each step's result is written
+   * back as soon as it is known, so a send cut short continues where it stopped.
+   * Yields the failure of the step that failed, if one did.
+   */
+  private async process(row: PendingRow): Promise<Failure | undefined> {
+    if (isSet(row.activation_error) || this.busy.has(row._id)) return undefined;
     this.busy.add(row._id);
     this.showRow({ ...row, loading: true });
     const { loading: _loading, photoProgress: _progress, ...unsent } = row;
@@ -144,11 +170,20 @@ export class PendingActivationsModel extends Model<PendingActivationsState> {
       const onPhoto = (photo: number, of: number) => {
         if (this.alive) this.showRow({ ...unsent, loading: true, photoProgress: photoProgress(photo, of) });
       };
-      let step = await sendPending(this.ctx, record, { onPhoto });
-      if (step.registered) step = await verifyPending(this.ctx, step.record);
-      if (step.failure) failureAlert(this.ctx, step.failure, SAVE_ERROR);
+      const keep = (changed: PendingRecord) => this.writeRecord({ ...changed, key: changed._id });
+      if (!isSet(record.history_id) && !isSet(record.activation_status)) {
+        // Said before the registration goes out: a send cut short during it may have made the backend record.
+        await keep({ ...record, registration_unconfirmed: true });
+      }
+      let step = await sendPending(this.ctx, record, { onPhoto, onProgress: keep });
       record = { ...step.record, key: step.record._id };
-      await this.writeRecord(record);
+      if (step.record !== unsent) await this.writeRecord(record);
+      if (step.registered) {
+        step = await verifyPending(this.ctx, record);
+        record = { ...step.record, key: step.record._id };
+        await this.writeRecord(record);
+      }
+      return step.failure;
     } finally {
       this.busy.delete(row._id);
       this.showRow(record);

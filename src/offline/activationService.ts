@@ -75,19 +75,25 @@ export const OFFLINE_RULES: FormRules = { isSensorNumberValid, getNewNumberCode 
 export type PendingCommissioning = Omit<Commissioning, 'initial_counter' | 'history_id'> & {
   initial_counter: number | null;
   history_id?: Id | null;
+  /** The record with `history_id` holds every photo: a send goes straight to the activation. */
+  photos_sent?: boolean;
 };
 
 /** A save try that reports the general text, whatever the backend said. */
 const saveWithGeneralText: SaveTry = async (ctx, activation, options) => {
   const outcome = await saveHistory(ctx, activation, options);
-  return outcome.ok ? outcome : { ok: false, answered: outcome.answered, history_id: outcome.history_id };
+  if (outcome.ok) return outcome;
+  const { message: _backendText, ...general } = outcome;
+  return general;
 };
 
 /**
  * Saves the record (created, or updated when the commissioning carries a `history_id`)
  * with its photos, up to three tries, then activates it. Yields the activation's
  * result with `history_id`; a failure carries the id of the record if one is known
- * by then, and the backend's text only when the activation was refused.
+ * by then, and the backend's text only when the activation was refused. A record
+ * that already holds its photos is only activated: a record once activated cannot
+ * be saved again, and activating it twice is harmless.
  */
 export async function activate(
   ctx: Ctx,
@@ -108,10 +114,14 @@ export async function activate(
     lng: commissioning.lng,
     photos: commissioning.photos,
     history_id: known,
+    registration_unconfirmed: commissioning.registration_unconfirmed === true,
   };
-  const saved = await create(ctx, activation, saveWithGeneralText, options);
-  if (!saved.ok) return saved;
-  const id = saved.value;
+  let id = known;
+  if (id === undefined || commissioning.photos_sent !== true) {
+    const saved = await create(ctx, activation, saveWithGeneralText, options);
+    if (!saved.ok) return saved;
+    id = saved.value;
+  }
   const activated = await activateRecord(ctx, id);
   if (!activated.ok) return activated;
   return ok({ ...activated.value, history_id: id });
@@ -147,31 +157,59 @@ export interface SentRecord {
   failure?: Failure;
 }
 
+export interface PendingSendOptions extends Pick<SaveOptions, 'onPhoto'> {
+  /**
+   * The record as it stands once a step's result is known (its backend id, its
+   * photos sent), before the send goes on: kept at once, a send cut short by a
+   * reload or a lost reply continues from the first step not done.
+   */
+  onProgress?: (record: PendingRecord) => Promise<void>;
+}
+
+/** The record's own fields without the marks of a send under way that are settled. */
+function settled(record: PendingRecord): PendingRecord {
+  if (!isSet(record.history_id) && record.registration_unconfirmed === true) return record;
+  const { registration_unconfirmed: _settled, ...rest } = record;
+  return rest;
+}
+
 /** Sends a pending record not registered yet (registration, photos, activation). */
-export async function sendPending(ctx: Ctx, record: PendingRecord, options: SaveOptions = {}): Promise<SentRecord> {
+export async function sendPending(ctx: Ctx, record: PendingRecord, options: PendingSendOptions = {}): Promise<SentRecord> {
   const status = record.activation_status;
   if (status === ACTIVATION_STATUS.registered || status === ACTIVATION_STATUS.commissioned) return { record, registered: true };
-  const sent = await activate(ctx, record, options);
+  let current = record;
+  const progress = async (patch: Partial<PendingRecord>): Promise<void> => {
+    if (Object.entries(patch).every(([key, value]) => current[key] === value)) return;
+    current = settled({ ...current, ...patch });
+    await options.onProgress?.(current);
+  };
+  const sent = await activate(ctx, record, {
+    onPhoto: options.onPhoto,
+    onRecordSaved: (history_id) => progress({ history_id }),
+    onPhotosSent: () => progress({ photos_sent: true }),
+  });
   if (sent.ok) {
     return {
-      record: { ...record, history_id: sent.value.history_id, activation_status: ACTIVATION_STATUS.registered, activation_error: false },
+      record: settled({ ...current, history_id: sent.value.history_id, activation_status: ACTIVATION_STATUS.registered, activation_error: false }),
       registered: true,
     };
   }
+  const history_id = isSet(sent.history_id) ? sent.history_id : isSet(current.history_id) ? current.history_id : undefined;
   if (!sent.answered) {
-    // Never reached the backend: the record waits for the next send, as it was,
-    // with the id of a backend record that an earlier try of this send created.
-    return { record: isSet(sent.history_id) ? { ...record, history_id: sent.history_id } : record, registered: false, failure: sent };
+    // Never answered: the record waits for the next send with what this one
+    // learnt: the id of a backend record it reached, or that one may exist.
+    const waiting: PendingRecord = { ...current, registration_unconfirmed: sent.registration_unconfirmed === true };
+    if (history_id !== undefined) waiting.history_id = history_id;
+    return { record: settled(waiting), registered: false, failure: sent };
   }
-  const history_id = sent.history_id ?? null;
   return {
-    record: {
-      ...record,
-      history_id,
+    record: settled({
+      ...current,
+      history_id: history_id ?? null,
       activation_status: ACTIVATION_STATUS.failed,
       activation_error: true,
-      activation_error_message: { error: sent.message ?? SAVE_ERROR, history_id },
-    },
+      activation_error_message: { error: sent.message ?? SAVE_ERROR, history_id: history_id ?? null },
+    }),
     registered: false,
     failure: sent,
   };

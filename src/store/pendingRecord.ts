@@ -44,6 +44,10 @@ export interface PendingRecord {
   photos: PendingPhoto[];
   key?: string;
   history_id?: string | number | null;
+  /** A send's registration went unanswered before `history_id` was known: the backend may hold the record. */
+  registration_unconfirmed?: boolean;
+  /** Every photo is registered with the backend record `history_id`: the next send only activates. */
+  photos_sent?: boolean;
   /** Absent or empty until the first send. */
   activation_status?: ActivationStatus | '';
   activation_error?: boolean;
