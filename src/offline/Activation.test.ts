@@ -8,6 +8,8 @@ import { sandboxSuite } from '../testing/signedInApp';
 import { ActivationModel } from './ActivationModel';
 import { PendingActivationsModel } from './PendingActivationsModel';
 import { fillForm, openActivation, storedRecords } from '../testing/offlineFixtures';
+import { NO_REPLY_MESSAGE, NO_REPLY_TITLE } from '../app/alerts';
+import { historiesOf, loseReply } from '../testing/lostReply';
 
 const suite = sandboxSuite();
 
@@ -148,6 +150,58 @@ describe('registration online', () => {
     await app.until(() => app.alert?.title === 'Passo 2 - Ativar sensor', 'the activation alert');
     // The screen's handler left with it: only the menu's remains.
     expect(app.backButton.listenerCount).toBe(1);
+  });
+});
+
+describe('registration without a reply', () => {
+  const NO_REPLY: [string, string] = [NO_REPLY_TITLE, NO_REPLY_MESSAGE];
+  it.each([
+    { name: 'refused', fault: { status: 500 }, alert: ['Error', 'Ocorreu um erro na ativação'], buttons: ['OK'] },
+    { name: 'dropped', fault: { action: 'drop' as const }, alert: NO_REPLY, buttons: ['Trabalhar offline', 'OK'] },
+  ])('a registration $name: its alert, buttons $buttons; "OK" leaves the form as it was', async ({ fault, alert, buttons }) => {
+    const app = await suite.menuApp();
+    const m = await openActivation(app);
+    await fillForm(app, m, SENSORS.free2, METERS.free2);
+    suite.sandbox.addFault({ method: 'POST', path: '/v2/device_activation_history', count: 3, ...fault });
+    await answer(app, m, 'Cadastrar');
+    expect(app.alerts.open.map((a) => [a.title, a.message])).toEqual([alert]);
+    expect(app.alert?.buttons.map((b) => b.text)).toEqual(buttons);
+    expect(app.alert?.cancelable).toBe(false);
+    await app.press('OK');
+    expect(app.alerts.open).toEqual([]);
+    expect(m.state).toMatchObject({ isActivating: false, progress: 'Sensor não cadastrado', activate_done: false, saveActivation: false });
+    expect(await storedRecords(app)).toEqual(new Map());
+  });
+
+  it('"Trabalhar offline" after a lost registration reply saves the record; its send continues with that history', async () => {
+    const app = await suite.menuApp();
+    const m = await openActivation(app);
+    await fillForm(app, m, SENSORS.free3, METERS.free3);
+    const lost = loseReply(app, suite.sandbox, {
+      method: 'POST',
+      path: '/v2/device_activation_history',
+      bodyIncludes: `"sensor_number":"${SENSORS.free3}"`,
+    });
+    await m.activationAlert();
+    app.alerts.press('Cadastrar');
+    await lost.cut(() => historiesOf(suite.sandbox, SENSORS.free3).length === 1);
+    await app.settle();
+    expect(app.alerts.open.map((a) => [a.title, a.message])).toEqual([NO_REPLY]);
+    app.online();
+    await app.press('Trabalhar offline');
+    expect(app.alert?.title).toBe('Passo 2 - Ativar sensor');
+    await app.press('OK');
+    expect(app.alert?.title).toBe('Passo 3 - Verificar');
+    await app.press('OK');
+    const [record] = [...(await storedRecords(app)).values()];
+    expect(record).toMatchObject({ sensor_number: SENSORS.free3, registration_unconfirmed: true });
+
+    const list = app.top(PendingActivationsModel);
+    await list.onRowPress(list.state.activations[0]!);
+    expect(app.alerts.open).toEqual([]);
+    const histories = historiesOf(suite.sandbox, SENSORS.free3);
+    expect(histories).toEqual([{ id: expect.any(String), status: 'activated' }]);
+    expect((await storedRecords(app)).get(record!._id)).toMatchObject({ history_id: histories[0]!.id, activation_status: 'Sensor Cadastrado' });
   });
 });
 
