@@ -10,6 +10,7 @@ import type { MemoryApp } from '../testing/memoryApp';
 import { sandboxSuite, sessionFor, type Session } from '../testing/signedInApp';
 import type { CommissioningFormState } from './CommissioningForm';
 import { NewActivationModel } from './NewActivationModel';
+import { historiesOf, loseReply } from '../testing/lostReply';
 
 const suite = sandboxSuite();
 let sandbox: Sandbox;
@@ -376,6 +377,40 @@ describe('saving', () => {
       `PUT /prod/v2/device_activation_history/${String(id)}`,
     ]);
     expect(sandbox.photos(String(id)).map((p) => p.type)).toEqual(['index', 'install', 'sensor']);
+  });
+
+  it.each([
+    { name: 'lost on the way back', lose: true, second: ['GET open_history', 'PUT'] },
+    { name: 'refused', lose: false, second: ['POST'] },
+  ])('a registration whose reply was $name, then a second "Cadastrar": one history on the backend', async ({ lose, second }) => {
+    const app = await menuApp();
+    const w = await openFromMenu(app);
+    await fillForm(app, w, SENSORS.free4, METERS.free4);
+    const reply = { method: 'POST', path: '/v2/device_activation_history', bodyIncludes: `"sensor_number":"${SENSORS.free4}"` };
+    if (lose) {
+      const lost = loseReply(app, sandbox, reply);
+      const saving = w.action(0);
+      await lost.cut(() => historiesOf(sandbox, SENSORS.free4).length === 1);
+      await saving;
+      app.online();
+    } else {
+      sandbox.addFault({ ...reply, count: 3, status: 500, body: { status: false } });
+      await w.action(0);
+    }
+    expect(alertsOf(app)).toEqual([['Error', 'Ocorreu um erro na ativação']]);
+    await app.press('OK');
+    expect(w.state).toMatchObject({ currentStep: 0, history_id: undefined, registration_unconfirmed: lose || undefined });
+    const before = app.requests.length;
+
+    await w.action(0);
+    expect(w.state.currentStep).toBe(1);
+    const histories = historiesOf(sandbox, SENSORS.free4);
+    expect(histories).toEqual([{ id: String(w.state.history_id), status: 'created' }]);
+    const asked = app.requests
+      .slice(before)
+      .filter((r) => r.url.includes('/device_activation_history') && !r.url.endsWith('/photos'))
+      .map((r) => (r.method === 'GET' ? `GET ${r.url.split('/').pop()}` : r.method));
+    expect(asked).toEqual(second);
   });
 
   it('a refused save shows the backend message and stays at "Cadastrar"', async () => {
