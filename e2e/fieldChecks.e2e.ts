@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { ACCOUNTS, APPLICATIONS, INSTALLATIONS, METERS, SENSORS } from '../sandbox/demo';
-import { backendCall, cameraFiles, collectConsole, launchChromium, newAppContext, sandboxControl, signInAt, takePicture, typeInto, webStack } from './harness';
+import { backendCall, cameraFiles, collectConsole, expectConsoleErrors, launchChromium, newAppContext, sandboxControl, signInAt, takePicture, typeInto, webStack } from './harness';
 import { decodeImage, fakeCameraArgs, qrPng, y4mOf } from './fakeCamera';
 
 // No other journey uses these two: the stale sensor stays installed, and only the counter review makes the live one transmit.
@@ -147,4 +147,30 @@ describe.concurrent('field checks in the browser', () => {
     expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
+});
+
+// Alone, not beside the journeys above: the console error it provokes is named for it only.
+it('"Status da Instalação" with the network off: the no-reply alert, not "Dispositivo não encontrado."', async () => {
+  const context = await newAppContext(statusBrowser);
+  const page = await context.newPage();
+  const consoleLines = collectConsole(page);
+  await signInAndOpen(page, 'Status da Instalação');
+  await typeInto(page, page.getByPlaceholder('Sensor ou Medidor'), STATUS_SENSOR);
+
+  // The browser reports the request it could not send; that is the point here.
+  expectConsoleErrors(/net::ERR_INTERNET_DISCONNECTED \(\S+\/v2\/product\/client_sn\/info\?\S*\)$/);
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Pesquisar', exact: true }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Sem conexão', exact: true });
+  await dialog.waitFor();
+  await dialog.getByText('Não foi possível conectar ao servidor. Verifique sua conexão e tente novamente.', { exact: true }).waitFor();
+  expect(await dialog.getByRole('button').allInnerTexts()).toEqual(['OK']);
+  expect(await page.getByText('Dispositivo não encontrado.').count()).toBe(0);
+  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+  // Nothing is shown for the number: no result, no notice.
+  expect(await page.getByLabel('Número do Sensor', { exact: true }).count()).toBe(0);
+  expect(await page.getByText('Produto não instalado').count()).toBe(0);
+  expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  await context.close();
 });
