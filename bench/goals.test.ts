@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { checkGoal, goalTable } from './goals';
+import { checkGoal, GOALS, goalTable, unreported, withGoal } from './goals';
 
 it.each([
   { figure: { value: 30, ratio: 1.19, goal: 'ratio <= 1.2' }, met: true },
@@ -23,4 +23,28 @@ it('lists every figure, with and without a goal', () => {
   expect(rows).toHaveLength(4);
   expect(rows[2]).toMatch(/^a\.save\s+31 ms\s+25 ms\s+1\.24×\s+ratio <= 1\.2\s+NO$/);
   expect(rows[3]).toMatch(/^b\.store\s+0\.5 ms$/);
+});
+
+it('takes a figure goal from the table unless the figure states its own', () => {
+  expect(withGoal({ name: 'web.field.cold_load_to_sign_in', value: 1, unit: 'ms' }).goal).toBe(GOALS['web.field.cold_load_to_sign_in']);
+  expect(withGoal({ name: 'web.field.cold_load_to_sign_in', value: 1, unit: 'ms', goal: '<= 5' }).goal).toBe('<= 5');
+  expect(withGoal({ name: 'web.other', value: 1, unit: 'ms' }).goal).toBeUndefined();
+});
+
+it.each([
+  { files: ['web.bench.ts'], reported: ['web.field.cold_load_to_sign_in'], missing: true },
+  { files: ['store.bench.ts'], reported: [], missing: false },
+])('a table goal whose file ran without its figure is missing: $files', ({ files, reported, missing }) => {
+  const names = unreported(reported.map((name) => ({ name })), files);
+  expect(names.includes('web.field.warm_load_to_sign_in')).toBe(missing);
+  expect(names).not.toContain('web.field.cold_load_to_sign_in');
+});
+
+it('shows the range of the ratio, or of the value when there is no baseline', () => {
+  const rows = goalTable([
+    { name: 'web.x', value: 10, unit: 'ms', baseline: 8, ratio: 1.25, range: [1.1, 1.4] },
+    { name: 'web.y', value: 900, unit: 'ms', range: [800, 1000] },
+  ]).split('\n');
+  expect(rows[2]).toContain('1.1–1.4×');
+  expect(rows[3]).toContain('800–1000 ms');
 });

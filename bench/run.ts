@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { checkGoal, goalTable } from './goals';
+import { checkGoal, goalTable, unreported, withGoal } from './goals';
 
 export interface Figure {
   name: string;
@@ -15,6 +15,8 @@ export interface Figure {
   unit: string;
   baseline?: number;
   ratio?: number;
+  /** Lowest and highest of what the value or ratio is the median of (the ratio's, when there is one). */
+  range?: [number, number];
   /** "ratio <= 1.2" (against the baseline) or "<= 300 ms" (the value itself). */
   goal?: string;
 }
@@ -24,12 +26,13 @@ export type Report = (figure: Figure) => void;
 const round = (n: number) => (Math.abs(n) >= 100 ? Math.round(n * 10) / 10 : Math.round(n * 1000) / 1000);
 
 function report(figure: Figure): void {
-  const out: Figure = { ...figure, value: round(figure.value) };
+  const out: Figure = withGoal({ ...figure, value: round(figure.value) });
   if (figure.baseline !== undefined) {
     out.baseline = round(figure.baseline);
     if (figure.ratio === undefined && figure.baseline !== 0) out.ratio = figure.value / figure.baseline;
   }
   if (out.ratio !== undefined) out.ratio = Math.round(out.ratio * 1000) / 1000;
+  if (out.range) out.range = out.range.map((n) => (figure.baseline === undefined ? round(n) : Math.round(n * 1000) / 1000)) as [number, number];
   process.stdout.write(JSON.stringify(out) + '\n');
 }
 
@@ -78,9 +81,11 @@ async function main() {
   }
   process.stdout.write('\n' + goalTable(figures) + '\n');
   const missed = figures.filter((f) => checkGoal(f) === false);
+  const missing = unreported(figures, files);
+  if (missing.length) process.stdout.write(`Goals without their figure: ${missing.join(', ')}\n`);
   if (failed.length) process.stdout.write(`Benchmarks that failed: ${failed.join(', ')}\n`);
   if (missed.length) process.stdout.write(`Goals missed: ${missed.length} of ${figures.filter((f) => f.goal).length}\n`);
-  process.exitCode = failed.length || missed.length ? 1 : 0;
+  process.exitCode = failed.length || missed.length || missing.length ? 1 : 0;
 }
 
 if (require.main === module) void main();

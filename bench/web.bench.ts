@@ -1,41 +1,24 @@
-// The web app's weight and start against a blank Expo app (bench/blank: one text
-// field, the same Expo, React Native Web and Metro settings), both built and served
-// by the sandbox in this run: the gzip size of the scripts the page loads at start,
-// the bytes fetched until the network is idle, and the time from navigation to the
-// sign-in field (the blank app's text field) being shown.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// The web app's load against a blank Expo app (bench/blank: one text field, the same
+// Expo, React Native Web and Metro settings), both built and served by the server
+// `npm start` uses, in this run. Loads come in paired rounds, app and blank one after
+// the other, the order swapped every round; each figure is the median of the per-round
+// ratios, with their range. Times are taken in the page: from the start of navigation
+// to the first input on screen that takes focus. Bytes are as received (compressed,
+// headers included), until the network is idle.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import type { Report } from './run';
 import { median } from './stats';
 import { launchChromium } from '../e2e/chromium';
-import { startSandbox } from '../sandbox';
-import { exportWeb } from '../scripts/exportWeb';
+import { ACCOUNTS, EXCLUDED_PROFILE_ID } from '../sandbox/demo';
+import { client, signIn } from '../sandbox/testing';
+import { applyProfile, BLANK, buildAndServe, countReceived, FIELD, firstInputAt, markFirstInput, ratioSummary, ROOT, UNTHROTTLED, type Profile, type Served } from './webStack';
 
-const LOADS = 30;
-const ROOT = join(__dirname, '..');
-const SELECTOR = 'input[placeholder="Username"]';
-
-/** Builds the app at `projectDir` into a fresh folder and serves it from a sandbox of its own. */
-async function buildAndServe(projectDir: string, name: string) {
-  const out = mkdtempSync(join(tmpdir(), `tessivar-web-bench-${name}-`));
-  const sandbox = await startSandbox({ port: 0, database: ':memory:', serveDir: out });
-  exportWeb({
-    projectDir,
-    out,
-    env: { EXPO_OFFLINE: '1', EXPO_PUBLIC_PRODUCTION_URL: sandbox.prodUrl, EXPO_PUBLIC_DEVELOPMENT_URL: sandbox.devUrl },
-  });
-  return {
-    out,
-    url: sandbox.url,
-    async close() {
-      await sandbox.close();
-      rmSync(out, { recursive: true, force: true });
-    },
-  };
-}
+const ROUNDS: Record<Profile['name'], number> = { unthrottled: 15, field: 9 };
+const RESUMES = 5;
+const SIGN_IN_FIELD = 'input[placeholder="Username"]';
 
 /** The gzip size of every script the page's HTML loads, together. */
 function startScriptsGzip(out: string): number {
@@ -45,22 +28,59 @@ function startScriptsGzip(out: string): number {
   return scripts.reduce((n, src) => n + gzipSync(readFileSync(join(out, src.replace(/^\//, ''))), { level: 9 }).length, 0);
 }
 
-/** One cold load in a fresh context: time to the field shown, and the bytes fetched until the network is idle. */
-async function load(browser: Browser, url: string): Promise<{ ms: number; bytes: number }> {
+interface Load {
+  ms: number;
+  bytes: number;
+}
+
+/** A cold load in a fresh context (empty cache), then the same page visited again (warm cache). */
+async function coldAndWarm(browser: Browser, url: string, profile: Profile): Promise<{ cold: Load; warm: Load }> {
   const context = await browser.newContext();
   try {
+    await markFirstInput(context);
+    const visit = async (): Promise<Load> => {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await applyProfile(cdp, profile);
+      const received = countReceived(cdp);
+      await page.goto(url);
+      const ms = await firstInputAt(page);
+      await page.waitForLoadState('networkidle');
+      const bytes = received.bytes();
+      await page.close();
+      return { ms, bytes };
+    };
+    const cold = await visit();
+    const warm = await visit();
+    return { cold, warm };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A signed-in technician opening the app with a cold cache: the time to the menu, and
+ * the frames in which the sign-in form was on screen on the way.
+ */
+async function resume(browser: Browser, app: Served, session: { token: string; application: string }): Promise<{ ms: number; formFrames: number }> {
+  const context = await browser.newContext();
+  try {
+    await context.addInitScript((stored) => {
+      // Stored the way the web build keeps them, before the app's first script runs.
+      if (!localStorage.getItem('token')) for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+    }, session);
+    await markFirstInput(context, SIGN_IN_FIELD);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    let bytes = 0;
-    cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength));
-    const start = performance.now();
-    await page.goto(url);
-    await page.waitForSelector(SELECTOR, { state: 'visible' });
-    const ms = performance.now() - start;
-    await page.waitForLoadState('networkidle');
-    return { ms, bytes };
+    await applyProfile(cdp, FIELD);
+    await page.goto(app.url);
+    const menu = page.getByRole('button', { name: 'Comissionamento', exact: true });
+    await menu.waitFor({ timeout: 60_000 });
+    const { ms, formFrames } = await page.evaluate(() => {
+      const w = window as unknown as { __watchedShown: number };
+      return { ms: performance.now(), formFrames: w.__watchedShown };
+    });
+    return { ms, formFrames };
   } finally {
     await context.close();
   }
@@ -68,45 +88,58 @@ async function load(browser: Browser, url: string): Promise<{ ms: number; bytes:
 
 export default async function run(report: Report): Promise<void> {
   const app = await buildAndServe(ROOT, 'app');
-  const blank = await buildAndServe(join(__dirname, 'blank'), 'blank');
+  const blank = await buildAndServe(BLANK, 'blank');
   try {
     report({
       name: 'web.start_scripts_gzip',
       value: startScriptsGzip(app.out) / 1024,
       unit: 'KiB',
       baseline: startScriptsGzip(blank.out) / 1024,
-      goal: 'ratio <= 1.25',
     });
 
     const browser = await launchChromium();
     try {
-      const times = { app: [] as number[], blank: [] as number[] };
-      const bytes = { app: [] as number[], blank: [] as number[] };
-      for (let i = 0; i < LOADS + 1; i++) {
-        for (const [which, url] of [
-          ['blank', blank.url],
-          ['app', app.url],
-        ] as const) {
-          const measured = await load(browser, url);
-          if (i === 0) continue; // the first round warms the servers and the disk cache
-          times[which].push(measured.ms);
-          bytes[which].push(measured.bytes);
+      // Warms the servers and the disk cache, unmeasured.
+      await coldAndWarm(browser, app.url, UNTHROTTLED);
+      await coldAndWarm(browser, blank.url, UNTHROTTLED);
+
+      for (const profile of [UNTHROTTLED, FIELD]) {
+        const pairs: { app: { cold: Load; warm: Load }; blank: { cold: Load; warm: Load } }[] = [];
+        for (let round = 0; round < ROUNDS[profile.name]; round++) {
+          const order = round % 2 === 0 ? (['app', 'blank'] as const) : (['blank', 'app'] as const);
+          const pair: Partial<(typeof pairs)[number]> = {};
+          for (const which of order) pair[which] = await coldAndWarm(browser, which === 'app' ? app.url : blank.url, profile);
+          pairs.push(pair as (typeof pairs)[number]);
+        }
+        const figure = (name: string, pick: (l: { cold: Load; warm: Load }) => number, unit: string, scale = 1) => {
+          const { ratio, range } = ratioSummary(pairs.map((p) => pick(p.app) / pick(p.blank)));
+          report({
+            name: `web.${profile.name}.${name}`,
+            value: median(pairs.map((p) => pick(p.app))) / scale,
+            unit,
+            baseline: median(pairs.map((p) => pick(p.blank))) / scale,
+            ratio,
+            range,
+          });
+        };
+        figure('cold_load_to_sign_in', (l) => l.cold.ms, 'ms');
+        figure('warm_load_to_sign_in', (l) => l.warm.ms, 'ms');
+        if (profile === UNTHROTTLED) {
+          // What arrives does not depend on the link: counted once.
+          figure('first_load_bytes', (l) => l.cold.bytes, 'KiB', 1024);
+          figure('warm_load_bytes', (l) => l.warm.bytes, 'KiB', 1024);
         }
       }
-      report({
-        name: 'web.first_load_bytes',
-        value: median(bytes.app) / 1024,
-        unit: 'KiB',
-        baseline: median(bytes.blank) / 1024,
-        goal: 'ratio <= 1.3',
-      });
-      report({
-        name: 'web.load_to_sign_in_median',
-        value: median(times.app),
-        unit: 'ms',
-        baseline: median(times.blank),
-        goal: 'ratio <= 1.15',
-      });
+
+      const base = `${app.prodUrl}/v2`;
+      const { token } = await signIn(base, ACCOUNTS.tecnico.email);
+      const accounts = await client(base, token).get<{ result: { id: string }[] }>('/account_profile/account');
+      const application = JSON.stringify(accounts.body.result.find((e) => e.id !== EXCLUDED_PROFILE_ID));
+      const resumes: { ms: number; formFrames: number }[] = [];
+      for (let i = 0; i < RESUMES; i++) resumes.push(await resume(browser, app, { token, application }));
+      const ms = resumes.map((r) => r.ms).sort((a, b) => a - b);
+      report({ name: 'web.field.stored_token_to_menu', value: median(ms), unit: 'ms', range: [ms[0]!, ms[ms.length - 1]!] });
+      report({ name: 'web.field.stored_token_sign_in_frames', value: Math.max(...resumes.map((r) => r.formFrames)), unit: 'frames' });
     } finally {
       await browser.close();
     }

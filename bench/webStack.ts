@@ -77,37 +77,42 @@ export async function applyProfile(cdp: CDPSession, profile: Profile): Promise<v
  * frames in which a field matching `watch` was on screen (`__watchedShown`).
  */
 export async function markFirstInput(context: BrowserContext, watch?: string): Promise<void> {
-  await context.addInitScript((watched: string | null) => {
-    const w = window as unknown as { __inputShownAt?: number; __watchedShown: number };
-    w.__watchedShown = 0;
-    const onScreen = (el: Element) => {
-      const r = el.getBoundingClientRect();
-      return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-    };
-    const look = () => {
-      if (watched && [...document.querySelectorAll(watched)].some(onScreen)) w.__watchedShown++;
-      if (w.__inputShownAt === undefined) {
-        for (const input of document.querySelectorAll('input')) {
-          if (!onScreen(input) || input.disabled) continue;
-          const before = document.activeElement;
-          input.focus({ preventScroll: true });
-          if (document.activeElement === input) {
-            w.__inputShownAt = performance.now();
-            input.blur();
-            if (before instanceof HTMLElement && before !== document.body) before.focus({ preventScroll: true });
-            break;
-          }
+  // A plain text: the bundler's function-name helpers do not exist in the page.
+  await context.addInitScript(`(${FIRST_INPUT_PROBE})(${JSON.stringify(watch ?? null)})`);
+}
+
+const FIRST_INPUT_PROBE = `function (watched) {
+  window.__watchedShown = 0;
+  function onScreen(el) {
+    var r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight &&
+      el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  }
+  function look() {
+    if (watched && Array.prototype.some.call(document.querySelectorAll(watched), onScreen)) window.__watchedShown++;
+    if (window.__inputShownAt === undefined) {
+      var inputs = document.querySelectorAll('input');
+      for (var i = 0; i < inputs.length; i++) {
+        var input = inputs[i];
+        if (!onScreen(input) || input.disabled) continue;
+        var before = document.activeElement;
+        input.focus({ preventScroll: true });
+        if (document.activeElement === input) {
+          window.__inputShownAt = performance.now();
+          input.blur();
+          if (before instanceof HTMLElement && before !== document.body) before.focus({ preventScroll: true });
+          break;
         }
       }
-      requestAnimationFrame(look);
-    };
-    // From the first moment there is a document to look at.
-    new MutationObserver((_, observer) => {
-      observer.disconnect();
-      look();
-    }).observe(document, { childList: true, subtree: true });
-  }, watch ?? null);
-}
+    }
+    requestAnimationFrame(look);
+  }
+  // From the first moment there is a document to look at.
+  new MutationObserver(function (_, observer) {
+    observer.disconnect();
+    look();
+  }).observe(document, { childList: true, subtree: true });
+}`;
 
 /** Waits for the first input mark; yields it. */
 export async function firstInputAt(page: Page, timeoutMs = 60_000): Promise<number> {
