@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildConfigProblems } from './buildConfig';
+import { buildConfigProblems, readBuildConfig } from './buildConfig';
 
 const withUrls = (productionUrl: string, developmentUrl = 'https://dev.example.com') => ({
   productionUrl,
@@ -25,5 +25,28 @@ describe('backend addresses', () => {
     const [problem] = buildConfigProblems(withUrls('https://api.example.com', 'http://dev.example.com'));
     expect(problem).toContain('http://dev.example.com');
     expect(problem).toContain('HTTPS');
+  });
+});
+
+describe('photo size setting', () => {
+  it.each([
+    ['', 1600],
+    ['0', 0],
+    [' 1024 ', 1024],
+    ['-1', NaN],
+    ['12.5', NaN],
+    ['grande', NaN],
+  ])('EXPO_PUBLIC_PHOTO_MAX_SIDE=%j reads as %d, refused at start when not a whole number', (text, side) => {
+    const before = process.env.EXPO_PUBLIC_PHOTO_MAX_SIDE;
+    process.env.EXPO_PUBLIC_PHOTO_MAX_SIDE = text;
+    try {
+      const config = readBuildConfig();
+      expect(config.photoMaxSide).toBe(side);
+      const problems = buildConfigProblems(config);
+      expect(problems.some((p) => p.includes('EXPO_PUBLIC_PHOTO_MAX_SIDE'))).toBe(Number.isNaN(side));
+    } finally {
+      if (before === undefined) delete process.env.EXPO_PUBLIC_PHOTO_MAX_SIDE;
+      else process.env.EXPO_PUBLIC_PHOTO_MAX_SIDE = before;
+    }
   });
 });

@@ -9,6 +9,8 @@ export interface BuildConfig {
   devEmail: string;
   /** Time limit of every backend request, in ms (a photo upload gets more, see `requestTimeLimit`). */
   requestTimeoutMs?: number;
+  /** Longest side, in pixels, of a photo as the app keeps it; 0 keeps the camera's size. */
+  photoMaxSide?: number;
 }
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
@@ -16,11 +18,15 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 /** Positive, and no longer than a timer waits (2,147,483 s and a fraction): a longer one fires at once. */
 const isTimeLimit = (ms: number) => Number.isFinite(ms) && ms > 0 && ms <= MAX_TIMER_MS;
 
+/** Fine print on a label still reads at this size, and a photo is some 300 KB instead of 2 MB. */
+export const DEFAULT_PHOTO_MAX_SIDE = 1600;
+
 export const DEFAULT_CONFIG: BuildConfig = {
   productionUrl: 'http://127.0.0.1:8787/prod',
   developmentUrl: 'http://127.0.0.1:8787/dev',
   devEmail: '',
   requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
+  photoMaxSide: DEFAULT_PHOTO_MAX_SIDE,
 };
 
 function clean(value: string | undefined, fallback: string): string {
@@ -38,7 +44,15 @@ export function readBuildConfig(): BuildConfig {
     developmentUrl: clean(process.env.EXPO_PUBLIC_DEVELOPMENT_URL, DEFAULT_CONFIG.developmentUrl),
     devEmail: (process.env.EXPO_PUBLIC_DEV_EMAIL ?? '').trim().toLowerCase(),
     requestTimeoutMs: seconds(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS, DEFAULT_REQUEST_TIMEOUT_MS),
+    photoMaxSide: pixels(process.env.EXPO_PUBLIC_PHOTO_MAX_SIDE, DEFAULT_PHOTO_MAX_SIDE),
   };
+}
+
+/** A whole number of pixels, 0 or more; NaN for any other text, so the start refuses it. */
+function pixels(value: string | undefined, fallback: number): number {
+  const v = (value ?? '').trim();
+  if (v === '') return fallback;
+  return /^\d+$/.test(v) ? Number(v) : NaN;
 }
 
 /** A number of seconds as ms; NaN for a text that is not a positive number a timer can wait, so the start refuses it. */
@@ -89,6 +103,10 @@ export function buildConfigProblems(settings: BuildConfig): string[] {
       'The request time limit (EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS) is not a positive number of seconds ' +
         `up to ${Math.floor(MAX_TIMER_MS / 1000)}.`,
     );
+  }
+  const side = settings.photoMaxSide;
+  if (side !== undefined && !(Number.isInteger(side) && side >= 0)) {
+    problems.push('The photo size (EXPO_PUBLIC_PHOTO_MAX_SIDE) is not a whole number of pixels (0 keeps the camera\'s size).');
   }
   return problems;
 }

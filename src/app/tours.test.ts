@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { getHeapSnapshot } from 'node:v8';
 import { expect, it } from 'vitest';
 import { MenuModel, TASKS } from '../account/MenuModel';
-import type { MemoryApp } from './memoryApp';
+import type { MemoryApp } from '../testing/memoryApp';
 import { sandboxSuite } from '../testing/signedInApp';
 
 const suite = sandboxSuite();

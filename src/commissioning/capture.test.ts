@@ -165,6 +165,19 @@ describe('CameraModal', () => {
     expect(photos).toEqual([{ uri: 'opfs:/documents/camera/1.jpg', type: 'sensor' }]);
   });
 
+  it.each([
+    { setting: undefined, maxSide: 1600 },
+    { setting: 800, maxSide: 800 },
+    { setting: 0, maxSide: 0 },
+  ])('the picture is kept scaled to the build setting $setting: longer side at most $maxSide', async ({ setting, maxSide }) => {
+    const { camera } = fakeCamera(async () => ({ uri: 'file:///cache/Camera/b.jpg', width: 4032, height: 3024 }));
+    const model = new CameraModel({ ...app.ctx, config: { ...app.ctx.config, photoMaxSide: setting } }, 'index', () => {});
+    await model.open();
+    model.onCameraReady(undefined);
+    await model.takePicture(camera);
+    expect(app.pictures.options).toEqual([{ maxSide }]);
+  });
+
   it('a failed picture reports nothing and leaves the dialog open for another try', async () => {
     let fail = true;
     const { camera } = fakeCamera(async () => {

@@ -4,6 +4,7 @@ import type { AppContext, ScreenContext } from '../app/context';
 import { Model, StateModel } from '../app/model';
 import type { CapturedPicture, Subscription } from '../platform/ports';
 import type { PhotoType } from '../shared/photoType';
+import { DEFAULT_PHOTO_MAX_SIDE } from '../app/buildConfig';
 
 export type { CapturedPicture } from '../platform/ports';
 
@@ -194,7 +195,8 @@ export class CameraModel extends CaptureDialogModel<CameraState> {
       cameraReady: false,
       shooting: false,
     });
-    this.keepPicture = keepPicture ?? ((picture) => ctx.pictures.keep(picture));
+    const maxSide = ctx.config.photoMaxSide ?? DEFAULT_PHOTO_MAX_SIDE;
+    this.keepPicture = keepPicture ?? ((picture) => ctx.pictures.keep(picture, { maxSide }));
   }
 
   private readonly keepPicture: KeepPicture;

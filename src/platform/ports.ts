@@ -134,12 +134,18 @@ export interface CapturedPicture {
   [field: string]: unknown;
 }
 
+export interface KeepOptions {
+  /** The kept picture's longer side is at most this many pixels (scaled, JPEG at quality 0.5); 0 keeps its size. */
+  maxSide: number;
+}
+
 export interface PicturesPort {
   /**
-   * Turns the camera's picture into the record the app keeps: on the phone the file
-   * the camera wrote; in the browser the picture is written to the app's files first.
+   * Turns the camera's picture into the record the app keeps, scaled down to
+   * `maxSide`: on the phone a file in the app's cache; in the browser a file in the
+   * app's files. Everything after (uploads, the report, pending records) reads that file.
    */
-  keep(picture: CapturedPicture): Promise<CapturedPicture>;
+  keep(picture: CapturedPicture, options: KeepOptions): Promise<CapturedPicture>;
 }
 
 export interface Ports {

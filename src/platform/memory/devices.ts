@@ -1,6 +1,7 @@
 import type {
   CameraPermissionPort,
   CapturedPicture,
+  KeepOptions,
   PicturesPort,
   LocationPort,
   PermissionStatus,
@@ -51,13 +52,15 @@ export class MemorySharing implements SharingPort {
   }
 }
 
-/** Pictures stay where the test's camera put them; each kept one is recorded. */
+/** Pictures stay where the test's camera put them, unscaled; each kept one is recorded with the size asked. */
 export class MemoryPictures implements PicturesPort {
   readonly kept: CapturedPicture[] = [];
+  readonly options: KeepOptions[] = [];
   failure: Error | undefined;
-  async keep(picture: CapturedPicture): Promise<CapturedPicture> {
+  async keep(picture: CapturedPicture, options: KeepOptions): Promise<CapturedPicture> {
     if (this.failure) throw this.failure;
     this.kept.push(picture);
+    this.options.push(options);
     return picture;
   }
 }
