@@ -13,6 +13,7 @@ import { median } from './stats';
 import { launchChromium } from '../e2e/chromium';
 import { fakeCameraArgs } from '../e2e/fakeCamera';
 import { ACCOUNTS } from '../sandbox/demo';
+import { client, signIn } from '../sandbox/testing';
 import { applyProfile, buildAndServe, FIELD, ratioSummary, ROOT } from './webStack';
 
 const ROUNDS = 3;
@@ -113,7 +114,15 @@ export default async function run(report: Report): Promise<void> {
     const browser = await launchChromium({ args: fakeCameraArgs(cameraVideo(dir)) });
     try {
       const rounds: { ms: number; sent: number; photoPuts: number[] }[] = [];
-      for (let i = 0; i < ROUNDS; i++) rounds.push(await saveRound(browser, app.url, i));
+      const base = `${app.prodUrl}/v2`;
+      const { token } = await signIn(base, ACCOUNTS.tecnico.email);
+      const api = client(base, token);
+      for (let i = 0; i < ROUNDS; i++) {
+        rounds.push(await saveRound(browser, app.url, i));
+        // The next round's wizard would resume this one's record.
+        const open = await api.get<{ result: { id: string }[] }>('/device_activation_history/open_history');
+        for (const h of open.body.result) await api.get(`/device_activation_history/cancelActivation/${h.id}`);
+      }
       const limit = (r: { sent: number }) => ((r.sent * 8) / FIELD.upBits) * 1000;
       const ms = rounds.map((r) => r.ms).sort((a, b) => a - b);
       report({ name: 'commissioning.field.save_3_camera_photos', value: median(ms), unit: 'ms', range: [ms[0]!, ms[ms.length - 1]!] });
