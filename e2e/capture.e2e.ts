@@ -20,6 +20,7 @@ import {
 } from './captureHarness';
 import { collectConsole, launchChromium, newAppContext, webStack } from './harness';
 import { pdfPageImages } from '../src/testing/pdfPages';
+import { DEFAULT_PHOTO_MAX_SIDE } from '../src/app/buildConfig';
 
 /** Chromium takes its fake camera at launch, so each image has a browser of its own; a few run at once. */
 const PARALLEL = 4;
@@ -183,6 +184,25 @@ describe('photo report', () => {
       const partial = await pdfPageImages((await downloadReport(page)).pdf);
       expect(partial.map((images) => images.map((i) => sha(i.bytes)))).toEqual([[sha(files.index!)], [sha(files.sensor!)]]);
     });
+  });
+});
+
+describe('photos kept at the upload size', () => {
+  it('every QR and Code 128 image pictured at a phone camera\'s size still reads once kept at the default size', async () => {
+    const accepted = barcodeCases().filter((c) => c.accept);
+    const frame = { width: 4032, height: 3024 };
+    const results = await withCamera(movingY4m(videos, 1), async (page) => {
+      const out: { file: string; size: string; texts: string[] }[] = [];
+      for (const c of accepted) {
+        const src = `data:image/png;base64,${readFileSync(join(BARCODE_DIR, c.file)).toString('base64')}`;
+        // Framed as the scanner's journeys frame them, with a 16 px white margin, filling the picture.
+        const kept = await page.evaluate(([s, f]) => window.capture.keepAndDecode(s, f, 16), [src, frame] as const);
+        out.push({ file: c.file, size: `${kept.width}×${kept.height}`, texts: kept.texts });
+      }
+      return out;
+    });
+    const side = DEFAULT_PHOTO_MAX_SIDE;
+    expect(results).toEqual(accepted.map((c) => ({ file: c.file, size: `${side}×${(side * 3) / 4}`, texts: [c.expected] })));
   });
 });
 

@@ -249,6 +249,11 @@ export async function previewPlaying(page: Page, seconds = 0): Promise<void> {
 /** The capture page's record, as the page keeps it. */
 declare global {
   interface Window {
-    capture: { reads: { text: string; at: number }[]; opened: number[]; photos: { uri?: string; type: string }[] };
+    capture: {
+      reads: { text: string; at: number }[];
+      opened: number[];
+      photos: { uri?: string; type: string }[];
+      keepAndDecode(src: string, frame: { width: number; height: number }, margin: number): Promise<{ width: number; height: number; texts: string[] }>;
+    };
   }
 }

@@ -9,13 +9,41 @@ import { sharePDFPhotos } from '../../src/commissioning/photoReport';
 import type { AppContext } from '../../src/app/context';
 import { DEFAULT_CONFIG } from '../../src/app/buildConfig';
 import { AlertHost, createPorts } from '../../src/platform/createPorts.web';
+import { prepareBarcodeDecoder } from '../../src/platform/web/camera';
+import { readWebFileBlob } from '../../src/platform/web/files';
 
 const ports = createPorts();
 const ctx: AppContext = { ...ports, globals: { DEBUG: false, DEV_EMAIL: '' }, env: {}, config: DEFAULT_CONFIG };
 const dialogs = new CaptureDialogs(ctx);
 
 // Every text the scanner delivered and when (performance.now()), when it was opened, and the photos.
-window.capture = { reads: [], opened: [], photos: [] };
+window.capture = { reads: [], opened: [], photos: [], keepAndDecode };
+
+/**
+ * An image as a phone's camera would picture it: the image and a white margin of
+ * `margin` px around it filling a frame of the camera's size, a JPEG at the camera's
+ * quality. Then kept as the app keeps photos, and the kept file read by the app's decoder.
+ */
+async function keepAndDecode(src: string, frame: { width: number; height: number }, margin: number) {
+  const image = new Image();
+  image.src = src;
+  await image.decode();
+  const zoom = Math.min(frame.width / (image.width + 2 * margin), frame.height / (image.height + 2 * margin));
+  const canvas = document.createElement('canvas');
+  canvas.width = frame.width;
+  canvas.height = frame.height;
+  const draw = canvas.getContext('2d')!;
+  draw.fillStyle = '#fff';
+  draw.fillRect(0, 0, frame.width, frame.height);
+  draw.drawImage(image, (frame.width - image.width * zoom) / 2, (frame.height - image.height * zoom) / 2, image.width * zoom, image.height * zoom);
+  const kept = await ports.pictures.keep({ uri: canvas.toDataURL('image/jpeg', 0.5), ...frame }, { maxSide: DEFAULT_CONFIG.photoMaxSide! });
+  const bitmap = await createImageBitmap(await readWebFileBlob(kept.uri));
+  await prepareBarcodeDecoder();
+  type Detector = { detect(source: ImageBitmap): Promise<{ rawValue: string }[]> };
+  const Ctor = (globalThis as unknown as { BarcodeDetector: new (o: { formats: string[] }) => Detector }).BarcodeDetector;
+  const found = await new Ctor({ formats: ['qr_code', 'code_128'] }).detect(bitmap);
+  return { width: bitmap.width, height: bitmap.height, texts: found.map((f) => f.rawValue) };
+}
 
 function Button({ title, onPress }: { title: string; onPress: () => void }) {
   return (

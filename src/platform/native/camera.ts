@@ -2,11 +2,15 @@
 // and decodes barcodes natively.
 
 import type { PicturesPort } from '../ports';
+import { scalePicture } from '../scalePicture';
 
-/** The picture's file stays where the camera put it. */
+/** A picture larger than the upload needs is kept as a smaller copy beside it; a small one as the camera wrote it. */
 export const nativePictures: PicturesPort = {
-  async keep(picture) {
-    return picture;
+  async keep(picture, { maxSide }) {
+    const scaled = await scalePicture(picture.uri, picture.width, picture.height, maxSide);
+    if (!scaled) return picture;
+    const { base64: _base64, exif: _exif, ...rest } = picture;
+    return { ...rest, ...scaled };
   },
 };
 

@@ -3,6 +3,7 @@
 import { objectIds } from '../ids';
 import type { PicturesPort } from '../ports';
 import { WEB_DOCUMENT_DIRECTORY, writeWebFileBytes } from './files';
+import { scalePicture } from '../scalePicture';
 
 /** Where the web build serves the decoder; the build copies it there (metro.config.js). */
 export function zxingWasmPath(version: string): string {
@@ -12,16 +13,23 @@ export function zxingWasmPath(version: string): string {
 export const WEB_PICTURE_FOLDER = `${WEB_DOCUMENT_DIRECTORY}camera/`;
 
 /**
- * Writes the picture as a JPEG file to the app's files, so that the upload and the
- * report read it as they do on the phone. The record keeps no image data.
+ * Writes the picture, scaled down to `maxSide`, as a JPEG file to the app's files, so
+ * that the upload and the report read it as they do on the phone. The record keeps no
+ * image data.
  */
 export const webPictures: PicturesPort = {
-  async keep(picture) {
-    const bytes = new Uint8Array(await (await fetch(picture.uri)).arrayBuffer());
+  async keep(picture, { maxSide }) {
+    const scaled = await scalePicture(picture.uri, picture.width, picture.height, maxSide);
+    let bytes: Blob;
+    try {
+      bytes = await (await fetch(scaled?.uri ?? picture.uri)).blob();
+    } finally {
+      if (scaled) URL.revokeObjectURL(scaled.uri);
+    }
     const path = `${WEB_PICTURE_FOLDER}${objectIds.objectId()}.jpg`;
     await writeWebFileBytes(path, bytes);
     const { base64: _base64, exif: _exif, ...rest } = picture;
-    return { ...rest, uri: path };
+    return { ...rest, ...(scaled && { width: scaled.width, height: scaled.height }), uri: path };
   },
 };
 
