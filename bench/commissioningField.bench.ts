@@ -20,9 +20,20 @@ const ROUNDS = 3;
 const WIDTH = 4032;
 const HEIGHT = 3024;
 
-/** A phone-size camera frame with a photo's detail (a JPEG of it at quality 0.5 is some 2 MB). */
+/**
+ * A phone-size camera frame with a photo's detail at every scale (noise added at four
+ * sizes, each scaled up to the next): a JPEG of it at quality 0.5 is some 2.3 MB, as a
+ * phone's picture of an installation is.
+ */
 function cameraVideo(dir: string): string {
   const output = join(dir, 'camera.y4m');
+  const layers = [
+    [1008, 756, 40],
+    [2016, 1512, 30],
+    [WIDTH, HEIGHT, 20],
+  ]
+    .map(([w, h, strength]) => `scale=${w}:${h}:flags=bicubic,noise=alls=${strength}:allf=t`)
+    .join(',');
   execFileSync(
     'ffmpeg',
     [
@@ -32,9 +43,9 @@ function cameraVideo(dir: string): string {
       '-f',
       'lavfi',
       '-i',
-      `mandelbrot=size=${WIDTH}x${HEIGHT}:rate=1`,
+      `mandelbrot=size=504x378:rate=1`,
       '-vf',
-      'noise=alls=12:allf=t,format=yuv420p',
+      `noise=alls=60:allf=t,${layers},format=yuv420p`,
       '-frames:v',
       '2',
       '-pix_fmt',
@@ -51,19 +62,37 @@ async function typeInto(page: Page, field: ReturnType<Page['getByPlaceholder']>,
   await page.keyboard.type(text);
 }
 
-async function takePicture(page: Page, tile: string): Promise<number> {
+/** Takes a photo; yields the camera's frame width and the Base64 size of the camera's own JPEG of that frame. */
+async function takePicture(page: Page, tile: string): Promise<{ width: number; cameraBase64: number }> {
   await page.getByRole('button', { name: tile, exact: true }).click();
-  const width = await page.waitForFunction(() => {
+  await page.waitForFunction(() => {
     const video = document.querySelector('video');
-    return video !== null && video.readyState >= 2 && video.videoWidth > 0 && video.videoWidth;
+    return video !== null && video.readyState >= 2 && video.videoWidth > 0;
+  });
+  // What the camera hands over before the app keeps it: the whole frame at quality 0.5.
+  const camera = await page.evaluate(() => {
+    const video = document.querySelector('video')!;
+    const canvas = document.createElement('canvas');
+    canvas.width = video.videoWidth;
+    canvas.height = video.videoHeight;
+    canvas.getContext('2d')!.drawImage(video, 0, 0);
+    const url = canvas.toDataURL('image/jpeg', 0.5);
+    return { width: video.videoWidth, cameraBase64: url.length - url.indexOf(',') - 1 };
   });
   await page.getByRole('button', { name: 'Tirar Foto', exact: true }).click();
   await page.getByRole('button', { name: tile, exact: true }).locator('img').waitFor({ state: 'attached', timeout: 60_000 });
-  return (await width.jsonValue()) as number;
+  return camera;
 }
 
 /** One whole commissioning form filled unthrottled, then "Cadastrar" on the field profile. */
-async function saveRound(browser: Browser, url: string, round: number): Promise<{ ms: number; sent: number; photoPuts: number[] }> {
+interface Round {
+  ms: number;
+  sent: number;
+  photoPuts: number[];
+  cameraBase64: number[];
+}
+
+async function saveRound(browser: Browser, url: string, round: number): Promise<Round> {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'pt-BR' });
   try {
     await context.grantPermissions(['geolocation', 'camera'], { origin: url });
@@ -79,9 +108,11 @@ async function saveRound(browser: Browser, url: string, round: number): Promise<
     await typeInto(page, page.getByLabel('Parte inteira do contador'), '1520');
     await typeInto(page, page.getByLabel('Parte decimal do contador'), '75');
     await page.getByRole('button', { name: '0.1m³', exact: true }).click();
+    const cameraBase64: number[] = [];
     for (const slot of ['Sensor', 'Contador', 'Instalação']) {
-      const width = await takePicture(page, slot);
-      if (width !== WIDTH) throw new Error(`The fake camera gave ${width} px wide pictures, not ${WIDTH}`);
+      const camera = await takePicture(page, slot);
+      if (camera.width !== WIDTH) throw new Error(`The fake camera gave ${camera.width} px wide pictures, not ${WIDTH}`);
+      cameraBase64.push(camera.cameraBase64);
     }
 
     const cdp = await context.newCDPSession(page);
@@ -101,7 +132,7 @@ async function saveRound(browser: Browser, url: string, round: number): Promise<
     // The sizes arrive a moment after each request finished.
     await page.waitForTimeout(200);
     if (photoPuts.length !== 3) throw new Error(`The save sent ${photoPuts.length} photos, not 3`);
-    return { ms, sent, photoPuts };
+    return { ms, sent, photoPuts, cameraBase64 };
   } finally {
     await context.close();
   }
@@ -113,7 +144,7 @@ export default async function run(report: Report): Promise<void> {
   try {
     const browser = await launchChromium({ args: fakeCameraArgs(cameraVideo(dir)) });
     try {
-      const rounds: { ms: number; sent: number; photoPuts: number[] }[] = [];
+      const rounds: Round[] = [];
       const base = `${app.prodUrl}/v2`;
       const { token } = await signIn(base, ACCOUNTS.tecnico.email);
       const api = client(base, token);
@@ -137,6 +168,11 @@ export default async function run(report: Report): Promise<void> {
       });
       const puts = rounds.flatMap((r) => r.photoPuts);
       report({ name: 'commissioning.field.base64_per_photo_max', value: Math.max(...puts) / 1000, unit: 'KB' });
+      report({
+        name: 'commissioning.field.camera_base64_per_photo_max',
+        value: Math.max(...rounds.flatMap((r) => r.cameraBase64)) / 1000,
+        unit: 'KB',
+      });
       report({ name: 'commissioning.field.bytes_sent', value: median(rounds.map((r) => r.sent)) / 1000, unit: 'KB' });
     } finally {
       await browser.close();
