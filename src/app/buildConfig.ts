@@ -18,7 +18,7 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 /** Positive, and no longer than a timer waits (2,147,483 s and a fraction): a longer one fires at once. */
 const isTimeLimit = (ms: number) => Number.isFinite(ms) && ms > 0 && ms <= MAX_TIMER_MS;
 
-/** Fine print on a label still reads at this size, and a photo is some 300 KB instead of 2 MB. */
+/** Fine print on a label still reads at this size, and a phone's photo is some 370 KB instead of 2.4 MB. */
 export const DEFAULT_PHOTO_MAX_SIDE = 1600;
 
 export const DEFAULT_CONFIG: BuildConfig = {
