@@ -1,7 +1,7 @@
 import type { AppContext, Navigation, ScreenContext } from '../app/context';
 import { Model } from '../app/model';
 import { okAlert } from '../app/alerts';
-import { isSet } from '../shared/isSet';
+import { isSet } from '../common/isSet';
 import { inSuccessStatus, type Failure } from '../backend/result';
 import {
   FETCH_ERROR_MESSAGE,

@@ -1,7 +1,7 @@
 import type { RouteName, ScreenContext } from '../app/context';
 import { Model } from '../app/model';
 import { noReplyAlert, okAlert } from '../app/alerts';
-import { isRecord, isSet } from '../shared/isSet';
+import { isRecord, isSet } from '../common/isSet';
 import type { Subscription } from '../platform/ports';
 import { PENDING_COLLECTION, createPendingStore } from '../store';
 import { fetchPermissions, fetchStageAndVersion } from './accountService';

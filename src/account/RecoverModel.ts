@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../app/context';
 import { Model } from '../app/model';
 import { okAlert } from '../app/alerts';
-import { isSet } from '../shared/isSet';
+import { isSet } from '../common/isSet';
 import { requestPasswordReset } from './accountService';
 import { rememberDebug } from './debugFlag';
 

@@ -1,7 +1,7 @@
 // The account screens' backend calls.
 import type { AppContext } from '../app/context';
 import { apiV2, apiV2With, type Reply } from '../backend/api';
-import { isRecord } from '../shared/isSet';
+import { isRecord } from '../common/isSet';
 import { done, ok, type Result } from '../backend/result';
 
 type Ctx = Pick<AppContext, 'http' | 'env' | 'config'>;

@@ -1,5 +1,5 @@
 import type { AppContext } from '../app/context';
-import { isRecord, isSet } from '../shared/isSet';
+import { isRecord, isSet } from '../common/isSet';
 import { fetchApplications } from './accountService';
 import { KEYS } from './keys';
 

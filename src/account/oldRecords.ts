@@ -1,4 +1,4 @@
-import { isRecord, isSet } from '../shared/isSet';
+import { isRecord, isSet } from '../common/isSet';
 import { ACTIVATION_STATUS, parseRecordTime } from '../store';
 
 /** The fields of a pending commissioning record that the warning reads. */

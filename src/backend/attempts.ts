@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import type { TimersPort } from '../platform/ports';
-import { isRecord, isSet } from '../shared/isSet';
+import { isRecord, isSet } from '../common/isSet';
 import type { Reply } from './api';
 import { noReply, ok, refusal, type Failure, type Result } from './result';
 import { checked } from './schemas';

@@ -1,7 +1,7 @@
 // What every backend call gives: a value, or a failure that says whether the
 // backend answered at all. A request that got no reply says nothing about the
 // operation (it may yet be retried later); one the backend refused does.
-import { isRecord, isSet } from '../shared/isSet';
+import { isRecord, isSet } from '../common/isSet';
 
 export interface Success<T> {
   ok: true;

@@ -1,7 +1,7 @@
 // Reply bodies checked where they enter. Kept apart from the results themselves,
 // so the sign-in screen's first load carries no schema library.
 import * as v from 'valibot';
-import { isRecord } from '../shared/isSet';
+import { isRecord } from '../common/isSet';
 import { ok, type Result } from './result';
 
 /** `value` checked against `schema`; a value of another shape is a failure of the reply it came in. */

@@ -4,11 +4,11 @@
 import type { AppContext } from '../app/context';
 import { okAlert } from '../app/alerts';
 import { StateModel } from '../app/model';
-import { isSet } from '../shared/isSet';
+import { isSet } from '../common/isSet';
 import { CaptureDialogs, type PhotoRecord } from './captureModels';
 import { TakenPictures } from './takenPictures';
-import { counterMarks, counterValue } from '../shared/counter';
-import type { PhotoType } from '../shared/photoType';
+import { counterMarks, counterValue } from '../common/counter';
+import type { PhotoType } from '../common/photoType';
 import {
   getNewNumberCode as wizardNumberCode,
   isBlank,

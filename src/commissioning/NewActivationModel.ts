@@ -3,7 +3,7 @@ import type { Id } from '../backend/result';
 import type { ScreenContext } from '../app/context';
 import { okAlert } from '../app/alerts';
 import { Model } from '../app/model';
-import { isSet } from '../shared/isSet';
+import { isSet } from '../common/isSet';
 import type { ServiceOrderRecord, StepResult } from '../service_orders/serviceOrder';
 import { CommissioningForm, photoProgress } from './CommissioningForm';
 import { sharePDFPhotos } from './photoReport';

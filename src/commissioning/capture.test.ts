@@ -9,7 +9,7 @@ import {
   type PictureOptions,
   type PictureTaker,
 } from './captureModels';
-import type { PhotoType } from '../shared/photoType';
+import type { PhotoType } from '../common/photoType';
 
 let app: MemoryApp;
 beforeEach(async () => {

@@ -3,7 +3,7 @@
 import type { AppContext, ScreenContext } from '../app/context';
 import { Model, StateModel } from '../app/model';
 import type { CapturedPicture, Subscription } from '../platform/ports';
-import type { PhotoType } from '../shared/photoType';
+import type { PhotoType } from '../common/photoType';
 import { DEFAULT_PHOTO_MAX_SIDE } from '../app/buildConfig';
 
 export type { CapturedPicture } from '../platform/ports';

@@ -3,7 +3,7 @@
 import type { ScreenContext } from '../app/context';
 import { okAlert } from '../app/alerts';
 import { Model } from '../app/model';
-import { isSet } from '../shared/isSet';
+import { isSet } from '../common/isSet';
 import { CaptureDialogs } from '../commissioning/captureModels';
 import type { ServiceOrderRecord, StepResult } from '../service_orders/serviceOrder';
 import { getMessageProduct } from '../commissioning/commissioningService';

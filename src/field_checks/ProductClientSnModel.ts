@@ -3,7 +3,7 @@
 import type { ScreenContext } from '../app/context';
 import { Model } from '../app/model';
 import { CaptureDialogs } from '../commissioning/captureModels';
-import { formatDate } from '../shared/dates';
+import { formatDate } from '../common/dates';
 import { InstallationLookup, shown } from './InstallationLookup';
 import type { InstallationRecord } from './fieldCheckService';
 

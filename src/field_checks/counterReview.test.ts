@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { counterValue } from '../shared/counter';
+import { counterValue } from '../common/counter';
 import { compareCounters, isFresh, numberText } from './counterReview';
 
 describe('the counter value sent with a new conference record', () => {

@@ -1,6 +1,6 @@
 // The counter review's arithmetic: the freshness of a transmission and the
 // difference between the typed and the transmitted counter, in decimal.
-import { parseDate } from '../shared/dates';
+import { parseDate } from '../common/dates';
 
 /** A transmission older than this is refused; exactly this old still passes. */
 export const FRESHNESS_MS = 300_000;

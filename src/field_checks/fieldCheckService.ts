@@ -6,7 +6,7 @@ import { getApplicationStorage } from '../account/application';
 import * as v from 'valibot';
 import { apiV2 } from '../backend/api';
 import { attemptsResult, resultOf } from '../backend/attempts';
-import { isSet } from '../shared/isSet';
+import { isSet } from '../common/isSet';
 import { ok, type Failure, type Result, type Id } from '../backend/result';
 import { IdSchema, record } from '../backend/schemas';
 import { SAVE_ERROR, uploadFileS3 } from '../commissioning/commissioningService';

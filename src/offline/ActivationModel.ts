@@ -6,7 +6,7 @@ import type { Id } from '../backend/result';
 import type { ScreenContext } from '../app/context';
 import { noReplyAlert, okAlert } from '../app/alerts';
 import { Model } from '../app/model';
-import { isSet } from '../shared/isSet';
+import { isSet } from '../common/isSet';
 import { CommissioningForm, PHOTO_SLOTS, photoProgress, photoSlot } from '../commissioning/CommissioningForm';
 import type { Subscription } from '../platform/ports';
 import {

@@ -3,7 +3,7 @@
 // into the store.
 import type { ScreenContext } from '../app/context';
 import { Model } from '../app/model';
-import { isSet } from '../shared/isSet';
+import { isSet } from '../common/isSet';
 import { ACTIVATION_STATUS, createPendingStore, PENDING_COLLECTION, type PendingRecord } from '../store';
 import { photoProgress } from '../commissioning/CommissioningForm';
 import { failureAlert } from '../commissioning/serviceAlert';

@@ -9,7 +9,7 @@
 // says nothing about the commissioning, so a pending record is not failed for good.
 import type { AppContext } from '../app/context';
 import { apiV2 } from '../backend/api';
-import { isRecord, isSet } from '../shared/isSet';
+import { isRecord, isSet } from '../common/isSet';
 import { ok, type Failure, type Result, type Id } from '../backend/result';
 import { ACTIVATION_STATUS, type PendingRecord } from '../store';
 import type { FormRules } from '../commissioning/CommissioningForm';

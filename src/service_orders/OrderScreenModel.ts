@@ -4,7 +4,7 @@ import type { Id } from '../backend/result';
 import type { ScreenContext } from '../app/context';
 import { okAlert } from '../app/alerts';
 import { Model } from '../app/model';
-import { isSet } from '../shared/isSet';
+import { isSet } from '../common/isSet';
 import { ORDER_SCREENS, panelFor, stepEnabled, type OrderScreenDef, type OrderStep, type Panel, type StepResults } from './orderScreens';
 import {
   orderKind,

@@ -6,7 +6,7 @@
 // one order never both add a record. The live order screens and the list hear what was saved
 // and which orders were closed: a step that ends after its screens were left still shows.
 import type { AppContext } from '../app/context';
-import { isSet } from '../shared/isSet';
+import { isSet } from '../common/isSet';
 import type { FileSystemPort } from '../platform/ports';
 import { createPendingStore, type CollectionStore, type StoreRecord } from '../store';
 import type { StepResults } from './orderScreens';

@@ -1,10 +1,10 @@
 // The service order as the app receives it, how a task screen reports back to the order it was opened from,
 // and how an order is written for the technician (list cards and the order header share these).
 import * as v from 'valibot';
-import { isSet } from '../shared/isSet';
+import { isSet } from '../common/isSet';
 import type { Id } from '../backend/result';
 import { IdSchema, record } from '../backend/schemas';
-import { formatDate, isDate } from '../shared/dates';
+import { formatDate, isDate } from '../common/dates';
 
 
 /** A text field the backend may send as null: null is as good as absent. */

@@ -4,7 +4,7 @@ import * as v from 'valibot';
 import type { AppContext } from '../app/context';
 import { apiV2 } from '../backend/api';
 import { bodyOf, resultOf } from '../backend/attempts';
-import { isSet } from '../shared/isSet';
+import { isSet } from '../common/isSet';
 import { done, ok, type Failure, type Result, type Id } from '../backend/result';
 import { IdSchema, record } from '../backend/schemas';
 import {

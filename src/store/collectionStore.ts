@@ -14,7 +14,7 @@
 // the driver sets it aside and an empty document takes its place.
 import { objectIds } from '../platform/ids';
 import type { IdsPort } from '../platform/ports';
-import { isSet } from '../shared/isSet';
+import { isSet } from '../common/isSet';
 import { FileDriver, type DocumentCheck, type ReadResult, type StoreDocument, type StoreRecord } from './fileDriver';
 
 /** The document is an object whose fields are the collections, each a list. */

@@ -1,7 +1,7 @@
 // The pending commissioning record: a commissioning saved on the phone to be sent later.
 import dayjs from 'dayjs';
-import { parseStrict } from '../shared/dates';
-import type { PhotoType } from '../shared/photoType';
+import { parseStrict } from '../common/dates';
+import type { PhotoType } from '../common/photoType';
 import type { FileSystemPort, IdsPort } from '../platform/ports';
 import { CollectionStore } from './collectionStore';
 import { FileDriver } from './fileDriver';
