@@ -2,14 +2,13 @@
 // violation, apart from the few colours the app's look keeps on purpose (e2e/axe.ts).
 // Every screen has one main landmark and the page says it is in Brazilian Portuguese.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { METERS, SENSORS } from '../sandbox/demo';
 import { axeFindings, findingsTable, type Finding } from './axe';
-import { fakeCameraArgs, qrPng, y4mOf } from './fakeCamera';
+import { fakeCameraArgs, greyVideo, qrPng, y4mOf } from './fakeCamera';
 import { collectConsole, expectConsoleErrors, launchChromium, newAppContext, signInAt, takePicture, typeInto, webStack } from './harness';
 
 // A sensor and meter of this journey's own, commissioned here and nowhere else.
@@ -24,8 +23,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tessivar-axe-'));
   mkdirSync(join(dir, 'qr'));
   browser = await launchChromium({ args: fakeCameraArgs(y4mOf(await qrPng(SENSOR), join(dir, 'qr'))) });
-  const grey = join(dir, 'grey.y4m');
-  execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=gray:s=640x480:r=10', '-frames:v', '10', '-pix_fmt', 'yuv420p', grey]);
+  const grey = greyVideo(dir);
   plainBrowser = await launchChromium({ args: fakeCameraArgs(grey) });
 });
 afterAll(async () => {

@@ -29,6 +29,13 @@ export async function qrPng(text: string): Promise<Buffer> {
 }
 
 /** Chromium's fake capture device reads a Y4M file in 4:2:0 and loops it. */
+/** A plain grey video in `dir`: the scanner finds no code in it and stays open. */
+export function greyVideo(dir: string): string {
+  const file = join(dir, 'grey.y4m');
+  execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=gray:s=640x480:r=10', '-frames:v', '10', '-pix_fmt', 'yuv420p', file]);
+  return file;
+}
+
 export function y4mOf(png: Buffer, dir: string): string {
   const input = join(dir, 'frame.png');
   const output = join(dir, 'camera.y4m');

@@ -4,21 +4,19 @@
 // a panel appears; the card's contents dim while pressed; the offline progress line stays
 // in view on a small phone.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { METERS, SENSORS } from '../sandbox/demo';
-import { fakeCameraArgs } from './fakeCamera';
+import { fakeCameraArgs, greyVideo } from './fakeCamera';
 import { collectConsole, expectConsoleErrors, launchChromium, newAppContext, signInAt, takePicture, typeInto, webStack } from './harness';
 
 let browser: Browser;
 let dir: string;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tessivar-habits-'));
-  const grey = join(dir, 'grey.y4m');
-  execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=gray:s=640x480:r=10', '-frames:v', '10', '-pix_fmt', 'yuv420p', grey]);
+  const grey = greyVideo(dir);
   browser = await launchChromium({ args: fakeCameraArgs(grey) });
 });
 afterAll(async () => {

@@ -2,12 +2,11 @@
 // settings switch and the capture dialogs' buttons are at least 44×44, and the capture
 // buttons keep at least 8 from the screen's edges.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { fakeCameraArgs } from './fakeCamera';
+import { fakeCameraArgs, greyVideo } from './fakeCamera';
 import { launchChromium, newAppContext, signInAt, webStack } from './harness';
 
 const WIDTH = 360;
@@ -17,9 +16,7 @@ let browser: Browser;
 let dir: string;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tessivar-targets-'));
-  // A grey picture: the scanner finds no code in it and stays open.
-  const grey = join(dir, 'grey.y4m');
-  execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=gray:s=640x480:r=10', '-frames:v', '10', '-pix_fmt', 'yuv420p', grey]);
+  const grey = greyVideo(dir);
   browser = await launchChromium({ args: fakeCameraArgs(grey) });
 });
 afterAll(async () => {
