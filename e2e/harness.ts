@@ -1,6 +1,10 @@
-import { afterEach, inject } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import type { Browser, BrowserContext, LaunchOptions, Page } from 'playwright-core';
 import { launchChromium as launchBrowser } from './chromium';
+import { fakeCameraArgs, greyVideo } from './fakeCamera';
 
 export { CHROMIUM_ARGS, findChromium } from './chromium';
 
@@ -194,4 +198,25 @@ export function createdHistoryId(page: Page): () => string | undefined {
     }
   });
   return () => id;
+}
+
+/**
+ * A browser for the file's tests whose camera films a grey picture, so the scanner finds
+ * nothing and stays open; started before them and closed after. Call it at the file's top.
+ */
+export function greyCameraBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  let dir: string | undefined;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tessivar-grey-'));
+    browser = await launchChromium({ args: fakeCameraArgs(greyVideo(dir)) });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+  return () => {
+    if (!browser) throw new Error('The grey-camera browser is used before it started');
+    return browser;
+  };
 }

@@ -3,31 +3,17 @@
 // list shows that it loads; an empty pending list says so; the order header stays put when
 // a panel appears; the card's contents dim while pressed; the offline progress line stays
 // in view on a small phone.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { METERS, SENSORS } from '../sandbox/demo';
-import { fakeCameraArgs, greyVideo } from './fakeCamera';
-import { collectConsole, expectConsoleErrors, launchChromium, newAppContext, signInAt, takePicture, typeInto, webStack } from './harness';
+import { collectConsole, expectConsoleErrors, greyCameraBrowser, newAppContext, signInAt, takePicture, typeInto, webStack } from './harness';
 
-let browser: Browser;
-let dir: string;
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tessivar-habits-'));
-  const grey = greyVideo(dir);
-  browser = await launchChromium({ args: fakeCameraArgs(grey) });
-});
-afterAll(async () => {
-  await browser?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const browser = greyCameraBrowser();
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 async function openPage(viewport = { width: 390, height: 844 }) {
-  const context = await newAppContext(browser, { viewport });
+  const context = await newAppContext(browser(), { viewport });
   await context.grantPermissions(['geolocation', 'camera'], { origin: webStack().url });
   await context.setGeolocation({ latitude: -23.55, longitude: -46.63 });
   const page = await context.newPage();

@@ -1,28 +1,14 @@
 // Touch targets on a small phone (360×640): the header's back control, alert buttons, the
 // settings switch and the capture dialogs' buttons are at least 44×44, and the capture
 // buttons keep at least 8 from the screen's edges.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { fakeCameraArgs, greyVideo } from './fakeCamera';
-import { launchChromium, newAppContext, signInAt, webStack } from './harness';
+import { expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { greyCameraBrowser, newAppContext, signInAt, webStack } from './harness';
 
 const WIDTH = 360;
 const HEIGHT = 640;
 
-let browser: Browser;
-let dir: string;
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tessivar-targets-'));
-  const grey = greyVideo(dir);
-  browser = await launchChromium({ args: fakeCameraArgs(grey) });
-});
-afterAll(async () => {
-  await browser?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const browser = greyCameraBrowser();
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -33,7 +19,7 @@ async function box(target: Locator) {
 }
 
 it('at 360×640 every listed control is at least 44×44, and the capture buttons stay 8 clear of the edges', async () => {
-  const context = await newAppContext(browser, { viewport: { width: WIDTH, height: HEIGHT } });
+  const context = await newAppContext(browser(), { viewport: { width: WIDTH, height: HEIGHT } });
   await context.grantPermissions(['geolocation', 'camera'], { origin: webStack().url });
   await context.setGeolocation({ latitude: -23.55, longitude: -46.63 });
   const page = await context.newPage();
