@@ -20,6 +20,7 @@ import { withUploads } from '../src/platform/requestLimit';
 import { objectIds } from '../src/platform/ids';
 import { MemoryAlerts } from '../src/platform/memory/alerts';
 import { MemoryBackButton } from '../src/platform/memory/backButton';
+import { MemoryAppUpdates } from '../src/platform/memory/appUpdates';
 import { MemoryCameraPermission, MemoryLocation, MemoryPictures, MemoryPrinter, MemorySharing } from '../src/platform/memory/devices';
 import { makeTempFiles } from '../src/platform/memory/diskFiles';
 import { MemoryKeyValue } from '../src/platform/memory/keyValue';
@@ -104,6 +105,7 @@ export default async function run(report: Report): Promise<void> {
         clock: systemClock,
         ids: objectIds,
         pictures: new MemoryPictures(),
+        appUpdates: new MemoryAppUpdates(),
       },
       { ...DEFAULT_CONFIG, productionUrl: addresses.prodUrl, developmentUrl: addresses.devUrl },
     );

@@ -23,7 +23,7 @@ export async function buildAndServe(projectDir: string, name: string, options: S
   const out = mkdtempSync(join(tmpdir(), `tessivar-bench-${name}-`));
   const sandbox = await startSandbox({ port: 0, database: ':memory:', transmitDelayMs: 0, ...options, serveDir: out });
   try {
-    exportWeb({
+    await exportWeb({
       projectDir,
       out,
       env: { EXPO_OFFLINE: '1', EXPO_PUBLIC_PRODUCTION_URL: sandbox.prodUrl, EXPO_PUBLIC_DEVELOPMENT_URL: sandbox.devUrl, ...env },

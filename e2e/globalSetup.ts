@@ -17,7 +17,7 @@ export default async function setup(project: TestProject) {
   rmSync(OUT, { recursive: true, force: true });
   mkdirSync(OUT, { recursive: true });
   const sandbox = await startSandbox({ port: 0, database: ':memory:', faults: true, transmitDelayMs: 0, serveDir: OUT });
-  exportWeb({
+  await exportWeb({
     projectDir: join(__dirname, '..'),
     out: OUT,
     env: {

@@ -55,7 +55,7 @@ export function buildFingerprint(root: string, env: Record<string, string | unde
     hash.update('\n');
   }
   const settings = Object.keys(env)
-    .filter((k) => k.startsWith('EXPO_PUBLIC_'))
+    .filter((k) => k.startsWith('EXPO_PUBLIC_') || k === 'WEB_STORAGE_ORIGINS')
     .sort()
     .map((k) => `${k}=${env[k] ?? ''}`);
   hash.update(`env\n${settings.join('\n')}\n`);

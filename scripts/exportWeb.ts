@@ -1,11 +1,15 @@
-// The web build, as `npm start`, the browser tests and the benchmarks make it: a
-// clean `expo export` whose EXPO_PUBLIC_* settings (read when the app is built)
-// name the backend it will talk to, with each text file also compressed beside it
-// (name.br, name.gz), so the server sends those instead of compressing every request.
+// The web build, as `npm start`, `npm run build:web`, the browser tests and the
+// benchmarks make it: a clean `expo export` whose EXPO_PUBLIC_* settings (read when the
+// app is built) name the backend it will talk to; a service worker that keeps every file
+// of the build for use without signal; the page's Content-Security-Policy; and each text
+// file also compressed beside it (name.br, name.gz), so the server sends those instead of
+// compressing every request.
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { injectManifest } from 'workbox-build';
+import { ICON_FONT_META } from '../src/app/iconFontPreload';
 
 export interface WebExport {
   /** The project folder to build (the app's, or the blank app of the benchmarks). */
@@ -17,13 +21,90 @@ export interface WebExport {
   verbose?: boolean;
 }
 
-export function exportWeb({ projectDir, out, env, verbose = false }: WebExport): void {
+export async function exportWeb({ projectDir, out, env, verbose = false }: WebExport): Promise<void> {
+  const buildEnv = { ...process.env, EXPO_NO_TELEMETRY: '1', ...env };
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out], {
     cwd: projectDir,
     stdio: verbose ? 'inherit' : ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_NO_TELEMETRY: '1', ...env },
+    env: buildEnv,
   });
+  nameIconFont(out);
+  await writeServiceWorker(out);
+  writeFileSync(join(out, CSP_FILE), contentSecurityPolicy(buildEnv) + '\n');
   precompress(out);
+}
+
+/** Names the icon font's address in the page, for a returning technician's start to ask for it early. */
+export function nameIconFont(out: string): void {
+  const folder = join(out, 'assets', 'src', 'ui', 'icons', 'subset');
+  const font = existsSync(folder) ? readdirSync(folder).find((n) => /^Ionicons\..*\.ttf$/.test(n)) : undefined;
+  if (!font) return;
+  const page = join(out, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const tag = `<meta name="${ICON_FONT_META}" content="/assets/src/ui/icons/subset/${font}" />`;
+  writeFileSync(page, html.replace('</head>', `  ${tag}\n</head>`));
+}
+
+/** The worker's file, at the site root so that its scope is the whole app. */
+export const SERVICE_WORKER = 'sw.js';
+
+/**
+ * Writes the service worker (scripts/serviceWorker.js) with the build's own file list,
+ * so no file of the build is ever left out of what is kept for use without signal.
+ */
+export async function writeServiceWorker(out: string): Promise<{ count: number; size: number }> {
+  const { count, size } = await injectManifest({
+    swSrc: join(__dirname, 'serviceWorker.js'),
+    swDest: join(out, SERVICE_WORKER),
+    globDirectory: out,
+    globPatterns: ['**/*'],
+    // The compressed copies are the server's business; the browser keeps what it decoded.
+    globIgnores: ['**/*.br', '**/*.gz', SERVICE_WORKER],
+    // The decoder's WASM and the PDF chunk are larger than the default limit.
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+  });
+  return { count, size };
+}
+
+/** Beside the build, a dotfile (never served): the header the server sends with the page. */
+export const CSP_FILE = '.content-security-policy';
+
+function originOf(address: string | undefined): string | undefined {
+  try {
+    return address ? new URL(address).origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The page's Content-Security-Policy: the sign-in token lives in the origin's local
+ * storage, so no script but the build's own may run, and the page talks to nothing but
+ * its own origin, the backends the build names and the storage hosts of the photo
+ * uploads (WEB_STORAGE_ORIGINS, space-separated; the sandbox's is the backend's own).
+ */
+export function contentSecurityPolicy(env: Record<string, string | undefined>): string {
+  const backends = [env.EXPO_PUBLIC_PRODUCTION_URL, env.EXPO_PUBLIC_DEVELOPMENT_URL, ...(env.WEB_STORAGE_ORIGINS ?? '').split(/\s+/)]
+    .map(originOf)
+    .filter((o): o is string => o !== undefined && o !== 'null');
+  const connect = ["'self'", ...new Set(backends), 'data:', 'blob:'];
+  return [
+    "default-src 'self'",
+    // The barcode decoder is WebAssembly.
+    "script-src 'self' 'wasm-unsafe-eval'",
+    // React Native Web writes its styles into the page as it draws.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src ${connect.join(' ')}`,
+    "media-src 'self' blob: mediastream:",
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
 }
 
 /** Files worth compressing: text, fonts and WASM (images and the like are compressed already). */

@@ -1,6 +1,7 @@
 // `npm start`: builds the web app against the local backend stand-in and
 // serves both from one address on this machine. A build whose inputs have not
 // changed since it was made is served again without building.
+// `npm run build:web` (--build-only) makes the same build, always anew, and stops there.
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { startSandbox } from '../sandbox';
@@ -24,15 +25,20 @@ async function main() {
   };
   const fingerprint = buildFingerprint(root, env);
   const marker = join(dist, FINGERPRINT_FILE);
-  const built = existsSync(join(dist, 'index.html')) && existsSync(marker) && readFileSync(marker, 'utf8').trim() === fingerprint;
+  const buildOnly = process.argv.includes('--build-only');
+  const built = !buildOnly && existsSync(join(dist, 'index.html')) && existsSync(marker) && readFileSync(marker, 'utf8').trim() === fingerprint;
   if (built) {
     console.log(`Reusing the web build in ${relativeDist(root, dist)}: nothing it is built from has changed.`);
   } else {
     console.log('Building the web app...');
     // A build cut short must not pass for a whole one at the next start.
     rmSync(marker, { force: true });
-    exportWeb({ projectDir: root, out: dist, env, verbose: true });
+    await exportWeb({ projectDir: root, out: dist, env, verbose: true });
     writeFileSync(marker, fingerprint + '\n');
+  }
+  if (buildOnly) {
+    console.log(`The web build is in ${relativeDist(root, dist)}.`);
+    return;
   }
   const sandbox = await startSandbox({ port, serveDir: dist, logger: true });
   console.log(`\n${banner(sandbox.url, sandbox.demoPassword)}`);

@@ -1,10 +1,13 @@
 // The web build at '/', served as a browser expects: compressed, the content-hashed
 // bundles and assets cached for good, index.html (and other unhashed files) checked
-// again on every load through its ETag. Addresses that name no file are the app's
-// own routes and get index.html; a missing file with an extension is a 404.
+// again on every load through its ETag (the service worker too, so a new build is
+// found). Addresses that name no file are the app's own routes and get index.html; a
+// missing file with an extension is a 404. The page carries the Content-Security-Policy
+// the export wrote beside the build.
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { readFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import { ApiError } from '../errors';
@@ -14,6 +17,18 @@ const HASHED = /(^|\/)_expo\/static\/|[.-][0-9a-f]{20,}\.[a-z0-9]+(\.(br|gz))?$/
 const API_PATH = /^\/(prod|dev|storage|__sandbox)(\/|$)/;
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+const PAGE = /\.html(\.(br|gz))?$/i;
+/** Written by the export (scripts/exportWeb.ts); read at each page, as a build may be replaced under the server. */
+const CSP_FILE = '.content-security-policy';
+
+function pagePolicy(root: string): string | undefined {
+  try {
+    return readFileSync(join(root, CSP_FILE), 'utf8').trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 export const webRoutes: FastifyPluginAsync<{ root: string }> = async (app, { root }) => {
   // Only here: the API's replies stay as they were. Compressing on each request costs the
@@ -31,6 +46,8 @@ export const webRoutes: FastifyPluginAsync<{ root: string }> = async (app, { roo
     dotfiles: 'ignore',
     setHeaders(reply, file) {
       reply.header('cache-control', HASHED.test(file.slice(root.length).replaceAll('\\', '/')) ? IMMUTABLE : 'no-cache');
+      const policy = PAGE.test(file) ? pagePolicy(root) : undefined;
+      if (policy) reply.header('content-security-policy', policy);
     },
   });
   app.get('/*', async (request: FastifyRequest, reply: FastifyReply) => {

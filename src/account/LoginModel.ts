@@ -12,6 +12,7 @@ import {
   type ApplicationRecord,
 } from './application';
 import { login } from './accountService';
+import { startMenuRequests } from './menuRequests';
 import { devModeNumber, rememberDebug } from './debugFlag';
 import { KEYS } from './keys';
 
@@ -97,6 +98,8 @@ export class LoginModel extends Model<LoginState> {
     }
     if (!this.alive) return false;
     if (isSet(application.id)) {
+      // The menu's requests need none of its code: sent now, while that code is on its way.
+      startMenuRequests(ctx);
       ctx.navigation.goTo('Menu');
       return true;
     }

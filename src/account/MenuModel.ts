@@ -3,11 +3,14 @@ import { Model } from '../app/model';
 import { noReplyAlert, okAlert } from '../app/alerts';
 import { isRecord, isSet } from '../common/isSet';
 import type { Subscription } from '../platform/ports';
+import type { Result } from '../backend/result';
 import { PENDING_COLLECTION, createPendingStore } from '../store';
 import { fetchPermissions, fetchStageAndVersion } from './accountService';
 import { getApplicationStorage } from './application';
 import { KEYS } from './keys';
 import { oldRecordsMessage, type PendingLike } from './oldRecords';
+import { AppUpdateModel } from './AppUpdateModel';
+import { takeMenuRequests } from './menuRequests';
 
 export interface MenuState {
   /** The backend's stage and version, joined by a space. */
@@ -58,23 +61,36 @@ export function footerBlocks(version: string, appVersion: string): FooterBlock[]
 export class MenuModel extends Model<MenuState> {
   private backSubscription: Subscription | undefined;
   private loggingOff = false;
+  readonly update: AppUpdateModel;
 
   constructor(ctx: ScreenContext) {
     super(ctx, { version: '', isSettingsAllowed: false });
+    this.update = this.adopt(new AppUpdateModel(ctx));
+  }
+
+  focus(): void {
+    this.update.check();
   }
 
   async open(): Promise<void> {
     const ctx = this.ctx;
+    this.update.check();
     // While the menu is open the hardware back button does nothing, here and on every screen above.
     this.backSubscription = ctx.backButton.addEventListener(() => true);
 
-    void this.requestVersion();
+    // Sent already when the start found a stored session.
+    const early = takeMenuRequests(ctx);
+    void this.requestVersion(early?.version);
 
     let token: string | undefined;
-    try {
-      token = (await ctx.keyValue.getItem(KEYS.token)) ?? undefined;
-    } catch {
-      token = undefined;
+    if (early) {
+      token = await early.token;
+    } else {
+      try {
+        token = (await ctx.keyValue.getItem(KEYS.token)) ?? undefined;
+      } catch {
+        token = undefined;
+      }
     }
     let debug: string | null = null;
     try {
@@ -94,7 +110,7 @@ export class MenuModel extends Model<MenuState> {
     ctx.globals.token = token;
     this.setState({ token, label: isSet(name) ? String(name) : undefined });
 
-    void this.checkPermissions();
+    void this.checkPermissions(early?.permissions);
 
     // Each store object queues on the same file, so other screens' stores never interleave with this one.
     const store = createPendingStore(ctx.files, ctx.ids);
@@ -124,17 +140,17 @@ export class MenuModel extends Model<MenuState> {
     this.backSubscription = undefined;
   }
 
-  private async requestVersion(): Promise<void> {
+  private async requestVersion(sent?: Promise<Result<string>>): Promise<void> {
     const ctx = this.ctx;
     // The token as the sign-in screen left it; the stored one is read only afterwards.
-    const version = await fetchStageAndVersion(ctx);
+    const version = await (sent ?? fetchStageAndVersion(ctx));
     // A failure leaves no footer.
     if (version.ok && this.alive) this.setState({ version: version.value });
   }
 
-  private async checkPermissions(): Promise<void> {
+  private async checkPermissions(sent?: Promise<Result<unknown[] | undefined>>): Promise<void> {
     const ctx = this.ctx;
-    const listed = await fetchPermissions(ctx, this.state.token);
+    const listed = await (sent ?? fetchPermissions(ctx, this.state.token));
     const entries = listed.ok ? listed.value : undefined;
     // A reply for a menu that already left must not log off whoever signed in since.
     if (!this.alive) return;

@@ -4,6 +4,7 @@ import { useModel } from '../app/useModel';
 import { BusyButton } from '../ui/BusyButton';
 import { APP_VERSION } from './keys';
 import { TASKS, footerBlocks, type MenuModel } from './MenuModel';
+import { UpdateBanner } from './UpdateBanner';
 
 export function MenuScreen({ model }: { model: MenuModel }) {
   const { label, isSettingsAllowed, version } = useModel(model);
@@ -15,6 +16,7 @@ export function MenuScreen({ model }: { model: MenuModel }) {
         <Text style={styles.title} role="heading">
           {label ? label : 'Atualizando, Aguarde'}
         </Text>
+        <UpdateBanner model={model.update} />
         {TASKS.map((t) => (
           <BusyButton key={t.route} title={t.title} onPress={() => model.openRoute(t.route)} />
         ))}

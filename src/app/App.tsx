@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from './safeArea';
-import { AlertHost, connectBackKey, createPorts } from '../platform/createPorts';
+import { AlertHost, connectBackKey, createPorts, startAppWorker, storedAtStart } from '../platform/createPorts';
 import { ScreenMain } from '../ui/ScreenMain';
 import { LoginScreen } from '../account/LoginScreen';
 import { KeyboardForm } from '../ui/KeyboardForm';
@@ -13,6 +13,8 @@ import { FIRST_ENTRY, LOGIN_ROUTE } from './firstRoute';
 import { BareHeader } from './header';
 import type { Screens } from './screens';
 import { startApp } from './start';
+import { KEYS } from '../account/keys';
+import { preloadIconFont } from './iconFontPreload';
 
 type RestOfApp = typeof import('./restOfApp');
 
@@ -75,6 +77,12 @@ export function bootApp(): ComponentType {
   });
   // The phone's bundle holds the whole app: its navigator draws the sign-in screen from the start.
   if (Platform.OS !== 'web') rest.show().catch(() => undefined);
+  // A returning technician goes past the sign-in screen: the rest of the app and the icon
+  // font are asked for now, beside the opening steps, not once they have moved on.
+  else if (storedAtStart(KEYS.token)) {
+    rest.fetch().catch(() => undefined);
+    preloadIconFont();
+  }
   const started: Started = { ctx, screens, rest };
   return function App() {
     return <AppFrame started={started} />;
@@ -85,6 +93,21 @@ function AppFrame({ started }: { started: Started }) {
   const { ctx, screens, rest } = started;
   const shown = useSyncExternalStore(rest.subscribe, rest.current);
   useEffect(() => connectBackKey(screens.stack.goBack), [screens]);
+  useEffect(() => {
+    // After the first screen the technician sees (the sign-in form, or the screen past it):
+    // the worker's downloads never hold it back.
+    if (shown) {
+      startAppWorker();
+      return;
+    }
+    const entry = screens.find(FIRST_ENTRY.key);
+    if (entry?.route !== 'Login') return;
+    const formDrawn = () => {
+      if (!entry.model.state.restoring) startAppWorker();
+    };
+    formDrawn();
+    return entry.model.subscribe(formDrawn);
+  }, [screens, shown]);
   useEffect(() => {
     const first = screens.find(FIRST_ENTRY.key)?.model;
     if (!first) return;

@@ -26,8 +26,13 @@ export function createPorts(): Ports {
     clock: systemClock,
     ids: objectIds,
     pictures: nativePictures,
+    // The phone's app is updated by its store.
+    appUpdates: { isWaiting: () => false, subscribe: () => () => undefined, check() {}, apply() {} },
   };
 }
+
+/** The phone's bundle is installed whole: there is no worker to start. */
+export function startAppWorker(): void {}
 
 /** The phone's alerts are the system's own: nothing to draw. */
 export function AlertHost(_props: { ports: Ports }): null {
@@ -37,4 +42,9 @@ export function AlertHost(_props: { ports: Ports }): null {
 /** The phone's navigator handles the back presses no listener consumed. */
 export function connectBackKey(_goBack: () => void): () => void {
   return () => {};
+}
+
+/** The phone draws its navigator from the start: nothing is decided before it. */
+export function storedAtStart(_key: string): boolean {
+  return false;
 }

@@ -11,15 +11,19 @@ import { WebBackButton } from './web/backButton';
 import { createWebFiles } from './web/files';
 import { webCameraPermission, webLocation } from './web/devices';
 import { webPictures } from './web/camera';
+import { WebAppUpdates } from './web/appUpdates';
+import { trackSends } from './sendsInFlight';
 
 const backButton = new WebBackButton();
+// Uploads go through XMLHttpRequest, whose progress events show a dead storage host early.
+const sends = trackSends(withUploads(createFetchHttp(), createXhrHttp()));
+const appUpdates = new WebAppUpdates(sends.idle);
 
 export function createPorts(): Ports {
   return {
     alerts: new WebAlerts(),
     backButton,
-    // Uploads go through XMLHttpRequest, whose progress events show a dead storage host early.
-    http: withUploads(createFetchHttp(), createXhrHttp()),
+    http: sends.http,
     keyValue: webKeyValue,
     files: createWebFiles(),
     cameraPermission: webCameraPermission,
@@ -30,6 +34,7 @@ export function createPorts(): Ports {
     clock: systemClock,
     ids: objectIds,
     pictures: webPictures,
+    appUpdates,
   };
 }
 
@@ -38,4 +43,18 @@ export { AlertHost } from './web/alerts';
 /** The browser's Back key goes through the back-button port; `goBack` gets the presses nothing consumed. */
 export function connectBackKey(goBack: () => void): () => void {
   return backButton.attach(goBack);
+}
+
+/** Once the first screen is drawn: the service worker that keeps the build for use without signal. */
+export function startAppWorker(): void {
+  appUpdates.register();
+}
+
+/** A key's value read before anything is drawn: the browser's storage answers at once. */
+export function storedAtStart(key: string): boolean {
+  try {
+    return (globalThis.localStorage?.getItem(key) ?? '') !== '';
+  } catch {
+    return false;
+  }
 }

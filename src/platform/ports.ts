@@ -148,6 +148,18 @@ export interface PicturesPort {
   keep(picture: CapturedPicture, options: KeepOptions): Promise<CapturedPicture>;
 }
 
+/** A newer build of the app itself (the web build's service worker); the phone's store updates the phone's. */
+export interface AppUpdatePort {
+  /** A newer build has arrived and waits to run. */
+  isWaiting(): boolean;
+  /** Called when `isWaiting` changes; answers the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+  /** Asks whether a newer build is there; an answer comes through `subscribe`. */
+  check(): void;
+  /** Restarts the app into the waiting build, once no send is under way. */
+  apply(): void;
+}
+
 export interface Ports {
   alerts: AlertPort;
   backButton: BackButtonPort;
@@ -162,4 +174,5 @@ export interface Ports {
   clock: ClockPort;
   ids: IdsPort;
   pictures: PicturesPort;
+  appUpdates: AppUpdatePort;
 }

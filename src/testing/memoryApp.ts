@@ -11,6 +11,7 @@ import { withUploads } from '../platform/requestLimit';
 import { createNodeHttp } from '../platform/memory/nodeHttp';
 import { objectIds } from '../platform/ids';
 import type { FileSystemPort, HttpPort, HttpRequest, HttpResponse, KeyValuePort, Ports } from '../platform/ports';
+import { MemoryAppUpdates } from '../platform/memory/appUpdates';
 import { MemoryAlerts, type ShownAlert } from '../platform/memory/alerts';
 import { MemoryBackButton } from '../platform/memory/backButton';
 import { FakeClock, FakeTimers } from '../platform/memory/clock';
@@ -73,6 +74,7 @@ export class MemoryApp {
   readonly printer = new MemoryPrinter();
   readonly sharing = new MemorySharing();
   readonly pictures = new MemoryPictures();
+  readonly appUpdates = new MemoryAppUpdates();
   readonly requests: RecordedRequest[] = [];
   readonly ctx: AppContext;
   private busy = 0;
@@ -104,6 +106,7 @@ export class MemoryApp {
       clock: this.clock,
       ids: objectIds,
       pictures: this.pictures,
+      appUpdates: this.appUpdates,
     };
     this.ctx = makeAppContext(ports, { ...DEFAULT_CONFIG, ...options.config });
   }
