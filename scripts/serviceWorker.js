@@ -3,7 +3,6 @@
 // loaded later, the decoder's WASM, fonts, icons, the manifest. Each build keeps its
 // files in a cache of its own, so a newer build installing beside the running one never
 // touches the files the running one still loads.
-/* global self, caches */
 
 const FILES = self.__WB_MANIFEST;
 
