@@ -106,6 +106,14 @@ export const ACCOUNTS = {
     permissions: DA,
     profiles: [['64c000000000000000000701', 'centro']],
   },
+  /** Device activation, one application: the technician of the web build opened without signal. */
+  semSinal: {
+    id: '64a000000000000000000008',
+    email: 'semsinal@tessivar.test',
+    name: 'Técnico Sem Sinal',
+    permissions: DA,
+    profiles: [['64c000000000000000000801', 'centro']],
+  },
 } satisfies Record<string, DemoAccount>;
 
 export type AccountKey = keyof typeof ACCOUNTS;
@@ -147,6 +155,8 @@ export const SENSORS = {
   free4: 'S12E300202IA',
   free5: 'S12E300203IA',
   free6: 'S12E300204IA',
+  /** The one the web build's journey without signal saves offline. */
+  free7: 'S12E300205IA',
 } as const;
 
 /** A number that is neither a sensor nor a meter of the inventory: lookups of it answer 404. */

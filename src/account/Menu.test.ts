@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MemoryApp } from '../testing/memoryApp';
 import { DAMAGED_STORE_MESSAGE, footerBlocks, NO_PERMISSION_MESSAGE, permissionsOf, TASKS, MenuModel } from './MenuModel';
-import { accountSuite, FULL_RIGHTS, TOKEN } from '../testing/accountBackend';
+import { accountSuite, FULL_RIGHTS, signIn, TOKEN } from '../testing/accountBackend';
 
 const suite = accountSuite();
 let app: MemoryApp | undefined;
@@ -229,5 +229,51 @@ describe('footer', () => {
     const blocks = footerBlocks(version, '2.6.3');
     expect(blocks.map((b) => b.kind)).toEqual(kinds);
     for (const b of blocks) expect(b.lines).toEqual([version, 'App 2.6.3']);
+  });
+});
+
+describe('a stored session', () => {
+  const menuRequests = (a: MemoryApp) =>
+    a
+      .requestsTo('/prod/v2')
+      .filter((q) => q.url === `${suite.backend.config.productionUrl}/v2` || q.url.endsWith('/account/permissions'))
+      .map((q) => `${new URL(q.url).pathname} ${q.headers?.token ?? ''}`);
+
+  it("asks the menu's version, then its permissions with the stored token, once each", async () => {
+    app = await suite.backend.app({ keyValue: signedIn() });
+    expect(menuRequests(app)).toEqual([`/prod/v2 ${TOKEN}`, `/prod/v2/account/permissions ${TOKEN}`]);
+    expect(app.top(MenuModel).state).toMatchObject({ version: 'production 1.4.0', token: TOKEN });
+  });
+
+  it("a sign-in after a log-off asks the menu's requests afresh", async () => {
+    app = await suite.backend.app({ keyValue: signedIn() });
+    app.top(MenuModel).logoff();
+    await app.press('Sim');
+    await signIn(app);
+    await app.settle();
+    expect(app.routes).toEqual(['Login', 'Menu']);
+    expect(menuRequests(app)).toHaveLength(4);
+  });
+});
+
+describe('a newer build', () => {
+  it('"Nova versão disponível." shows once one waits; "Atualizar" asks for it; the menu looks for one when shown', async () => {
+    app = await suite.backend.app({ keyValue: signedIn() });
+    const menu = app.top(MenuModel);
+    expect(app.appUpdates.checks).toBe(1);
+    expect(menu.update.state.waiting).toBe(false);
+    menu.update.update();
+    expect(app.appUpdates.applied).toBe(0);
+
+    app.appUpdates.arrive();
+    expect(menu.update.state.waiting).toBe(true);
+    menu.update.update();
+    expect(app.appUpdates.applied).toBe(1);
+
+    menu.openRoute('Deactivation');
+    await app.settle();
+    app.stack.goBack();
+    await app.settle();
+    expect(app.appUpdates.checks).toBe(2);
   });
 });

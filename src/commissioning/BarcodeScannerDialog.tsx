@@ -4,6 +4,7 @@ import { CameraView, type BarcodeScanningResult } from 'expo-camera';
 import { colors } from '../app/styles';
 import { useModel } from '../app/useModel';
 import { onPreviewReady, prepareBarcodeDecoder } from '../platform/camera';
+import { isCodeNotArrived } from '../platform/ports';
 import type { BarcodeScannerModel } from './captureModels';
 import { CaptureButton, captureStyles, NoCameraAccess } from './captureParts';
 
@@ -16,15 +17,19 @@ export function BarcodeScannerDialog({ model }: { model: BarcodeScannerModel }) 
   const [decoderReady, setDecoderReady] = useState(false);
   useEffect(() => {
     let live = true;
-    prepareBarcodeDecoder()
-      .catch(() => undefined)
-      .then(() => {
+    prepareBarcodeDecoder().then(
+      () => {
         if (live) setDecoderReady(true);
-      });
+      },
+      (error: unknown) => {
+        if (live && isCodeNotArrived(error)) model.decoderNotArrived();
+        else if (live) setDecoderReady(true);
+      },
+    );
     return () => {
       live = false;
     };
-  }, []);
+  }, [model]);
 
   const preview = useRef<View>(null);
   const [previewReady, setPreviewReady] = useState(false);

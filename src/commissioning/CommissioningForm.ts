@@ -2,7 +2,8 @@
 // multiplier and the three photos, with their handlers, checks and capture dialogs.
 // The wizard and the offline commissioning screen each adopt one.
 import type { AppContext } from '../app/context';
-import { okAlert } from '../app/alerts';
+import { noReplyAlert, okAlert } from '../app/alerts';
+import { isCodeNotArrived } from '../platform/ports';
 import { StateModel } from '../app/model';
 import { isSet } from '../common/isSet';
 import { CaptureDialogs, type PhotoRecord } from './captureModels';
@@ -123,7 +124,12 @@ export class CommissioningForm extends StateModel<CommissioningFormState> {
     let granted = false;
     try {
       granted = (await this.ctx.location.requestForegroundPermission()) === 'granted';
-    } catch {
+    } catch (error) {
+      // The position's code never arrived: no signal, not a refusal; saved without a position.
+      if (isCodeNotArrived(error)) {
+        if (this.alive) noReplyAlert(this.ctx);
+        return;
+      }
       granted = false;
     }
     if (!this.alive) return;
@@ -134,8 +140,9 @@ export class CommissioningForm extends StateModel<CommissioningFormState> {
     try {
       const { latitude, longitude } = await this.ctx.location.getCurrentPosition();
       if (this.alive) this.setState({ lat: latitude, lng: longitude });
-    } catch {
+    } catch (error) {
       // Saved without a position then.
+      if (isCodeNotArrived(error) && this.alive) noReplyAlert(this.ctx);
     }
   }
 

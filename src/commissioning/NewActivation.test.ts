@@ -11,6 +11,8 @@ import { sandboxSuite, sessionFor, type Session } from '../testing/signedInApp';
 import type { CommissioningFormState } from './CommissioningForm';
 import { NewActivationModel } from './NewActivationModel';
 import { historiesOf, loseReply } from '../testing/lostReply';
+import { CodeNotArrived } from '../platform/ports';
+import { NO_REPLY_MESSAGE, NO_REPLY_TITLE } from '../app/alerts';
 
 const suite = sandboxSuite();
 let sandbox: Sandbox;
@@ -162,6 +164,16 @@ describe('the wizard from the menu', () => {
     await app.press('OK');
     expect(app.routes).toEqual(['Login', 'Menu']);
     expect(results).toEqual([]);
+  });
+
+  it('a position module that did not arrive says no connection, never a refused permission; the wizard stays', async () => {
+    const app = await menuApp();
+    app.location.permission = new CodeNotArrived('The position module');
+    const w = await openFromMenu(app);
+    expect(app.alerts.shown.map(({ title, message }) => [title, message])).toEqual([[NO_REPLY_TITLE, NO_REPLY_MESSAGE]]);
+    await app.press('OK');
+    expect(app.routes).toEqual(['Login', 'Menu', 'NewActivation']);
+    expect(w.form.state.lat).toBeUndefined();
   });
 
   it('saves without a position when none is obtained', async () => {

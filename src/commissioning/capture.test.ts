@@ -10,6 +10,7 @@ import {
   type PictureTaker,
 } from './captureModels';
 import type { PhotoType } from '../common/photoType';
+import { NO_REPLY_MESSAGE, NO_REPLY_TITLE } from '../app/alerts';
 
 let app: MemoryApp;
 beforeEach(async () => {
@@ -135,6 +136,14 @@ describe('BarcodeScannerModal', () => {
     // Hidden: the button belongs to the screen again.
     expect(app.backButton.press()).toBe(false);
     expect(app.alerts.shown).toEqual([]);
+  });
+
+  it('a decoder whose code did not arrive closes the scanner as cancelled and says no connection', async () => {
+    const { model, reads } = await openScanner();
+    model.decoderNotArrived();
+    model.onBarcodeScanned({ type: 'qr', data: 'LATE' });
+    expect(reads).toEqual(['']);
+    expect(app.alerts.shown.map(({ title, message }) => [title, message])).toEqual([[NO_REPLY_TITLE, NO_REPLY_MESSAGE]]);
   });
 
   it('a removed dialog leaves the back button alone', async () => {

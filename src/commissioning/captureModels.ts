@@ -5,6 +5,7 @@ import { Model, StateModel } from '../app/model';
 import type { CapturedPicture, Subscription } from '../platform/ports';
 import type { PhotoType } from '../common/photoType';
 import { DEFAULT_PHOTO_MAX_SIDE } from '../app/buildConfig';
+import { noReplyAlert } from '../app/alerts';
 
 export type { CapturedPicture } from '../platform/ports';
 
@@ -170,6 +171,13 @@ export class BarcodeScannerModel extends CaptureDialogModel<BarcodeScannerState>
     this.delivered = true;
     this.hide();
     this.onBarcodeRead('');
+  };
+
+  /** The decoder's code did not arrive: said as no connection, and the scanner closes as if cancelled. */
+  decoderNotArrived = (): void => {
+    if (!this.alive || !this.state.modalVisible) return;
+    this.cancel();
+    noReplyAlert(this.ctx);
   };
 
   protected onBackPress(): void {

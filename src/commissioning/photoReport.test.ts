@@ -5,6 +5,8 @@ import { createMemoryApp, type MemoryApp } from '../testing/memoryApp';
 import { HTML_PHOTOS_ACTIVATION, reportFileName, sharePDFPhotos } from './photoReport';
 import { buildPhotoPdf, PAGE_HEIGHT, PAGE_PADDING, PAGE_WIDTH } from '../platform/web/printer';
 import { pdfPageImages, pdfPageOperators } from '../testing/pdfPages';
+import { CodeNotArrived } from '../platform/ports';
+import { NO_REPLY_MESSAGE, NO_REPLY_TITLE } from '../app/alerts';
 
 /** The Base64 texts of the page's images, in page order, as the printers read them. */
 function imageSources(html: string): string[] {
@@ -88,6 +90,13 @@ describe('sharePDFPhotos', () => {
     await sharePDFPhotos(app.ctx, []);
     expect(body(app.printer.pages[0]!)).toBe('');
     expect(app.sharing.shared.map((s) => s.filename)).toEqual(['fotos-2024-05-17.pdf']);
+  });
+
+  it('a PDF maker whose code did not arrive is said as no connection, not as a failed report', async () => {
+    app.printer.failure = new CodeNotArrived('The PDF maker');
+    await sharePDFPhotos(app.ctx, [{ type: 'index', path: await photo('n.jpg', [0xff, 0xd8, 0xff, 1]) }]);
+    expect(app.alerts.shown.map(({ title, message }) => [title, message])).toEqual([[NO_REPLY_TITLE, NO_REPLY_MESSAGE]]);
+    expect(app.sharing.shared).toEqual([]);
   });
 
   it.each([

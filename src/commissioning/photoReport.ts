@@ -1,6 +1,7 @@
 // The photo report: the installation photos as a PDF, one photo per page,
 // handed to the technician (share sheet on the phone, a download in the browser).
-import { okAlert } from '../app/alerts';
+import { noReplyAlert, okAlert } from '../app/alerts';
+import { isCodeNotArrived } from '../platform/ports';
 import dayjs from 'dayjs';
 import type { AppContext } from '../app/context';
 
@@ -63,8 +64,10 @@ export async function sharePDF(ctx: ReportContext, html: string, options: ShareO
   let uri: string | undefined;
   try {
     uri = (await ctx.printer.printToFile(html)).uri;
-  } catch {
-    showError(ctx);
+  } catch (error) {
+    // The PDF maker's code did not arrive: no signal, not a fault of the report.
+    if (isCodeNotArrived(error)) noReplyAlert(ctx);
+    else showError(ctx);
     return;
   }
   if (!uri) return;

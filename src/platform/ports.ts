@@ -85,6 +85,29 @@ export interface FileSystemPort {
   lock?<T>(path: string, task: () => Promise<T>): Promise<T>;
 }
 
+/**
+ * Code the app fetches on first use (the position, the barcode decoder, the PDF maker)
+ * that did not arrive: no signal, not a refusal nor a fault of the work asked for.
+ */
+export class CodeNotArrived extends Error {
+  readonly codeNotArrived = true;
+  constructor(what: string) {
+    super(`${what} could not be loaded`);
+    this.name = 'CodeNotArrived';
+  }
+}
+
+export function isCodeNotArrived(error: unknown): error is CodeNotArrived {
+  return typeof error === 'object' && error !== null && (error as { codeNotArrived?: unknown }).codeNotArrived === true;
+}
+
+/** Loads code fetched on first use; a failure to arrive is told as such. */
+export function loadCode<T>(what: string, load: () => Promise<T>): Promise<T> {
+  return load().catch(() => {
+    throw new CodeNotArrived(what);
+  });
+}
+
 export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
 
 export interface CameraPermissionPort {

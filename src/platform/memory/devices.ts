@@ -21,10 +21,11 @@ export class MemoryCameraPermission implements CameraPermissionPort {
 
 export class MemoryLocation implements LocationPort {
   constructor(
-    public permission: PermissionStatus = 'granted',
+    public permission: PermissionStatus | Error = 'granted',
     public position: Position | Error = { latitude: -23.5505, longitude: -46.6333 },
   ) {}
   async requestForegroundPermission(): Promise<PermissionStatus> {
+    if (this.permission instanceof Error) throw this.permission;
     return this.permission;
   }
   async getCurrentPosition(): Promise<Position> {

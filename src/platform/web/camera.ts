@@ -1,7 +1,7 @@
 // The browser's camera: expo-camera draws the picture into a data address and
 // decodes barcodes through the barcode-detector polyfill (ZXing compiled to WASM).
 import { objectIds } from '../ids';
-import type { PicturesPort } from '../ports';
+import { loadCode, type PicturesPort } from '../ports';
 import { WEB_DOCUMENT_DIRECTORY, writeWebFileBytes } from './files';
 import { scalePicture } from '../scalePicture';
 
@@ -42,7 +42,7 @@ let prepared: Promise<void> | undefined;
  */
 export function prepareBarcodeDecoder(): Promise<void> {
   prepared ??= (async () => {
-    const { prepareZXingModule, ZXING_WASM_VERSION } = await import('barcode-detector');
+    const { prepareZXingModule, ZXING_WASM_VERSION } = await loadCode('The barcode decoder', () => import('barcode-detector'));
     const wasm = zxingWasmPath(ZXING_WASM_VERSION);
     const loading = prepareZXingModule({
       overrides: { locateFile: (file: string, prefix: string) => (file.endsWith('.wasm') ? wasm : prefix + file) },
@@ -54,7 +54,11 @@ export function prepareBarcodeDecoder(): Promise<void> {
     loading.catch(() => {
       prepared = undefined;
     });
-  })();
+  })().catch((error: unknown) => {
+    // The decoder's code did not arrive: the next dialog fetches it again.
+    prepared = undefined;
+    throw error;
+  });
   return prepared;
 }
 

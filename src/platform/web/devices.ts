@@ -2,7 +2,7 @@
 // own prompts. The camera permission asks the browser directly, as expo-camera
 // does on the web; expo-location's code is fetched the first time a screen asks
 // for a position, not with the first screen.
-import type { CameraPermissionPort, LocationPort, PermissionStatus } from '../ports';
+import { loadCode, type CameraPermissionPort, type LocationPort, type PermissionStatus } from '../ports';
 
 function status(s: string): PermissionStatus {
   return s === 'granted' ? 'granted' : s === 'denied' ? 'denied' : 'undetermined';
@@ -21,13 +21,15 @@ export const webCameraPermission: CameraPermissionPort = {
   },
 };
 
+const loadLocation = () => loadCode('The position module', () => import('expo-location'));
+
 export const webLocation: LocationPort = {
   async requestForegroundPermission() {
-    const Location = await import('expo-location');
+    const Location = await loadLocation();
     return status((await Location.requestForegroundPermissionsAsync()).status);
   },
   async getCurrentPosition() {
-    const Location = await import('expo-location');
+    const Location = await loadLocation();
     const position = await Location.getCurrentPositionAsync({});
     return { latitude: position.coords.latitude, longitude: position.coords.longitude };
   },

@@ -2,7 +2,7 @@
 // photo report's page is rebuilt with pdf-lib: each image of the page becomes one
 // page, stretched to the page less the block's padding, as the phone's printer lays
 // it out. pdf-lib is loaded on first use only; it is large and rarely needed.
-import type { PrinterPort } from '../ports';
+import { loadCode, type PrinterPort } from '../ports';
 import { createWebFiles, WEB_DOCUMENT_DIRECTORY, writeWebFileBytes } from './files';
 import { objectIds } from '../ids';
 
@@ -32,7 +32,7 @@ function base64Bytes(text: string): Uint8Array {
 
 /** The page's images, in order, as one PDF page each; a page without images gives one empty page. */
 export async function buildPhotoPdf(html: string): Promise<Uint8Array> {
-  const { PDFDocument } = await import('pdf-lib');
+  const { PDFDocument } = await loadCode('The PDF maker', () => import('pdf-lib'));
   const doc = await PDFDocument.create();
   for (const match of html.matchAll(IMAGE_SOURCE)) {
     const bytes = base64Bytes(match[1] ?? '');
