@@ -1,5 +1,5 @@
-import type { AppContext } from '../app/context';
-import { StateModel } from '../app/model';
+import type { AppContext } from '../core/context';
+import { StateModel } from '../core/model';
 
 export const UPDATE_TEXTS = { message: 'Nova versão disponível.', button: 'Atualizar' };
 

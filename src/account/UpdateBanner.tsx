@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { useModel } from '../app/useModel';
+import { useModel } from '../core/useModel';
 import { BusyButton } from '../ui/BusyButton';
 import { UPDATE_TEXTS, type AppUpdateModel } from './AppUpdateModel';
 

@@ -2,10 +2,10 @@
 // rather than once the menu's code has arrived: the menu takes their replies. The
 // order is the menu's own: the version first, then the stored token read, then the
 // permissions with that token.
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 import type { Result } from '../backend/result';
 import { fetchPermissions, fetchStageAndVersion } from './accountService';
-import { KEYS } from './keys';
+import { KEYS } from '../core/keys';
 
 type Ctx = Pick<AppContext, 'http' | 'env' | 'config' | 'globals' | 'keyValue'>;
 

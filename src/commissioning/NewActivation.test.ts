@@ -8,11 +8,11 @@ import { METERS, PRODUCT_MESSAGES, SENSORS } from '../../sandbox/demo';
 import { client, tinyJpeg } from '../../sandbox/testing';
 import type { MemoryApp } from '../testing/memoryApp';
 import { sandboxSuite, sessionFor, type Session } from '../testing/signedInApp';
-import type { CommissioningFormState } from './CommissioningForm';
+import type { CommissioningFormState } from '../commissioningForm/CommissioningForm';
 import { NewActivationModel } from './NewActivationModel';
 import { historiesOf, loseReply } from '../testing/lostReply';
 import { CodeNotArrived } from '../platform/ports';
-import { NO_REPLY_MESSAGE, NO_REPLY_TITLE } from '../app/alerts';
+import { NO_REPLY_MESSAGE, NO_REPLY_TITLE } from '../core/alerts';
 
 const suite = sandboxSuite();
 let sandbox: Sandbox;

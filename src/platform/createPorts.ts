@@ -35,7 +35,7 @@ export function createPorts(): Ports {
 export function startAppWorker(): void {}
 
 /** The phone's alerts are the system's own: nothing to draw. */
-export function AlertHost(_props: { ports: Ports }): null {
+export function AlertHost(_props: { ports: Ports; buttonColor: string }): null {
   return null;
 }
 

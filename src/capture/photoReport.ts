@@ -1,9 +1,9 @@
 // The photo report: the installation photos as a PDF, one photo per page,
 // handed to the technician (share sheet on the phone, a download in the browser).
-import { noReplyAlert, okAlert } from '../app/alerts';
+import { noReplyAlert, okAlert } from '../core/alerts';
 import { isCodeNotArrived } from '../platform/ports';
 import dayjs from 'dayjs';
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 
 export interface ReportPhoto {
   type: string;

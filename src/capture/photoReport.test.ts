@@ -6,7 +6,7 @@ import { HTML_PHOTOS_ACTIVATION, reportFileName, sharePDFPhotos } from './photoR
 import { buildPhotoPdf, PAGE_HEIGHT, PAGE_PADDING, PAGE_WIDTH } from '../platform/web/printer';
 import { pdfPageImages, pdfPageOperators } from '../testing/pdfPages';
 import { CodeNotArrived } from '../platform/ports';
-import { NO_REPLY_MESSAGE, NO_REPLY_TITLE } from '../app/alerts';
+import { NO_REPLY_MESSAGE, NO_REPLY_TITLE } from '../core/alerts';
 
 /** The Base64 texts of the page's images, in page order, as the printers read them. */
 function imageSources(html: string): string[] {

@@ -10,7 +10,7 @@ import {
   type PictureTaker,
 } from './captureModels';
 import type { PhotoType } from '../common/photoType';
-import { NO_REPLY_MESSAGE, NO_REPLY_TITLE } from '../app/alerts';
+import { NO_REPLY_MESSAGE, NO_REPLY_TITLE } from '../core/alerts';
 
 let app: MemoryApp;
 beforeEach(async () => {
