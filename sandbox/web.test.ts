@@ -104,3 +104,41 @@ describe.each([
     expect(JSON.parse(res.body.toString())).toMatchObject({ stage: 'production' });
   });
 });
+
+describe('the page policy and the service worker', () => {
+  let dir: string;
+  let web: Sandbox;
+  const POLICY = "default-src 'self'; script-src 'self'";
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'sandbox-web-policy-'));
+    mkdirSync(join(dir, '_expo/static/js/web'), { recursive: true });
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>' + ' '.repeat(2000));
+    writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});\n'.repeat(60));
+    writeFileSync(join(dir, `_expo/static/js/web/entry-${HASH}.js`), 'console.log(1);');
+    writeFileSync(join(dir, '.content-security-policy'), POLICY + '\n');
+    precompress(dir);
+    web = await startSandbox({ port: 0, database: ':memory:', serveDir: dir });
+  });
+  afterAll(async () => {
+    await web.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['the page', '/', POLICY, 'no-cache'],
+    ['an app route', '/Menu', POLICY, 'no-cache'],
+    ['the service worker, checked again on every look for a new build', '/sw.js', undefined, 'no-cache'],
+    ['a content-named bundle', `/_expo/static/js/web/entry-${HASH}.js`, undefined, 'public, max-age=31536000, immutable'],
+  ])('%s: policy %s, cache-control %s', async (_name, path, policy, cache) => {
+    for (const encoding of ['br', '']) {
+      const res = await fetch(web.url + path, { headers: encoding ? { 'accept-encoding': encoding } : {} });
+      expect([res.status, res.headers.get('content-security-policy') ?? undefined, res.headers.get('cache-control')]).toEqual([200, policy, cache]);
+    }
+  });
+
+  it("a new build's policy is sent at once", async () => {
+    writeFileSync(join(dir, '.content-security-policy'), "default-src 'none'\n");
+    expect((await fetch(`${web.url}/`)).headers.get('content-security-policy')).toBe("default-src 'none'");
+    writeFileSync(join(dir, '.content-security-policy'), POLICY + '\n');
+  });
+});
