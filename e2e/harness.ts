@@ -55,8 +55,10 @@ afterEach(() => {
 export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
   const browser = await launchBrowser(options);
   const newContext = browser.newContext.bind(browser);
-  // browser.newPage() makes its context through this too.
-  browser.newContext = async (contextOptions) => watchContext(await newContext(contextOptions));
+  // browser.newPage() makes its context through this too. The build's service worker
+  // answers the page's own files itself, past the network faults and routes a journey sets:
+  // only a journey of the worker itself lets it run ({ serviceWorkers: 'allow' }).
+  browser.newContext = async (contextOptions) => watchContext(await newContext({ serviceWorkers: 'block', ...contextOptions }));
   return browser;
 }
 
