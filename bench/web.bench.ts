@@ -86,6 +86,34 @@ async function resume(browser: Browser, app: Served, session: { token: string; a
   }
 }
 
+/**
+ * A signed-in technician coming back to the app, on the field profile: the worker was
+ * installed by an earlier visit; with `offline`, there is no network at all. The time
+ * to the menu. (The worker's own fetch of the page is not throttled, only the page's.)
+ */
+async function returning(browser: Browser, app: Served, session: { token: string; application: string }, offline: boolean): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    await context.addInitScript((stored) => {
+      if (!localStorage.getItem('token')) for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+    }, session);
+    const first = await context.newPage();
+    await first.goto(app.url);
+    await first.getByRole('button', { name: 'Comissionamento', exact: true }).waitFor({ timeout: 60_000 });
+    await first.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated', undefined, { timeout: 60_000 });
+    await first.close();
+    if (offline) await context.setOffline(true);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await applyProfile(cdp, FIELD, { offline });
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Comissionamento', exact: true }).waitFor({ timeout: 60_000 });
+    return await page.evaluate(() => performance.now());
+  } finally {
+    await context.close();
+  }
+}
+
 export default async function run(report: Report): Promise<void> {
   const app = await buildAndServe(ROOT, 'app');
   const blank = await buildAndServe(BLANK, 'blank');
@@ -140,6 +168,15 @@ export default async function run(report: Report): Promise<void> {
       const ms = resumes.map((r) => r.ms).sort((a, b) => a - b);
       report({ name: 'web.field.stored_token_to_menu', value: median(ms), unit: 'ms', range: [ms[0]!, ms[ms.length - 1]!] });
       report({ name: 'web.field.stored_token_sign_in_frames', value: Math.max(...resumes.map((r) => r.formFrames)), unit: 'frames' });
+      for (const [name, offline] of [
+        ['web.field.returning_stored_token_to_menu', false],
+        ['web.offline.open_to_menu', true],
+      ] as const) {
+        const times: number[] = [];
+        for (let i = 0; i < RESUMES; i++) times.push(await returning(browser, app, { token, application }, offline));
+        times.sort((a, b) => a - b);
+        report({ name, value: median(times), unit: 'ms', range: [times[0]!, times[times.length - 1]!] });
+      }
     } finally {
       await browser.close();
     }

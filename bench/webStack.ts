@@ -59,10 +59,10 @@ export const UNTHROTTLED: Profile = { name: 'unthrottled', latencyMs: 0, downBit
 export const FIELD: Profile = { name: 'field', latencyMs: 150, downBits: 1_600_000, upBits: 750_000, cpuSlowdown: 4 };
 
 /** Applies the profile to a page through Chromium's network and CPU emulation. */
-export async function applyProfile(cdp: CDPSession, profile: Profile): Promise<void> {
+export async function applyProfile(cdp: CDPSession, profile: Profile, { offline = false } = {}): Promise<void> {
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
+    offline,
     latency: profile.latencyMs,
     // bytes per second; -1 switches the limit off
     downloadThroughput: profile.downBits > 0 ? profile.downBits / 8 : -1,

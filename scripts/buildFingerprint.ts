@@ -16,6 +16,8 @@ const INPUTS = [
   'scripts/iconFont.js',
   // It writes the compressed copies beside the export's files.
   'scripts/exportWeb.ts',
+  // The service worker's source, written into every build.
+  'scripts/serviceWorker.js',
   'babel.config.js',
   'package.json',
   'package-lock.json',

@@ -5,11 +5,12 @@
 // file also compressed beside it (name.br, name.gz), so the server sends those instead of
 // compressing every request.
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { injectManifest } from 'workbox-build';
-import { ICON_FONT_META } from '../src/app/iconFontPreload';
+import { KEYS } from '../src/core/keys';
 
 export interface WebExport {
   /** The project folder to build (the app's, or the blank app of the benchmarks). */
@@ -28,21 +29,49 @@ export async function exportWeb({ projectDir, out, env, verbose = false }: WebEx
     stdio: verbose ? 'inherit' : ['ignore', 'ignore', 'inherit'],
     env: buildEnv,
   });
-  nameIconFont(out);
+  writeReturningStart(out);
   await writeServiceWorker(out);
   writeFileSync(join(out, CSP_FILE), contentSecurityPolicy(buildEnv) + '\n');
   precompress(out);
 }
 
-/** Names the icon font's address in the page, for a returning technician's start to ask for it early. */
-export function nameIconFont(out: string): void {
-  const folder = join(out, 'assets', 'src', 'ui', 'icons', 'subset');
-  const font = existsSync(folder) ? readdirSync(folder).find((n) => /^Ionicons\..*\.ttf$/.test(n)) : undefined;
-  if (!font) return;
+/**
+ * A returning technician's start: a few lines that run as soon as they arrive, before
+ * the app's first script has, and with a stored token ask at once for the rest of the
+ * app and its icon font, which then download beside the first script instead of after
+ * it. Written at export, as only the export knows the files' names; a first visit pays
+ * one small request.
+ */
+export function writeReturningStart(out: string): void {
+  const scripts = join(out, '_expo', 'static', 'js', 'web');
+  const rest = existsSync(scripts) ? readdirSync(scripts).find((n) => /^restOfApp-[0-9a-f]+\.js$/.test(n)) : undefined;
+  const fonts = join(out, 'assets', 'src', 'ui', 'icons', 'subset');
+  const font = existsSync(fonts) ? readdirSync(fonts).find((n) => /^Ionicons\..*\.ttf$/.test(n)) : undefined;
+  if (!rest) return;
+  const preloads = [
+    { as: 'script', href: `/_expo/static/js/web/${rest}` },
+    ...(font ? [{ as: 'font', href: `/assets/src/ui/icons/subset/${font}`, type: 'font/ttf', crossOrigin: 'anonymous' }] : []),
+  ];
+  const code =
+    `// Written by the export: with a stored session, the rest of the app and its icon font are asked for at once.\n` +
+    `(function () {\n` +
+    `  try {\n` +
+    `    if (!localStorage.getItem(${JSON.stringify(KEYS.token)})) return;\n` +
+    `  } catch (e) {\n` +
+    `    return;\n` +
+    `  }\n` +
+    `  ${JSON.stringify(preloads)}.forEach(function (p) {\n` +
+    `    var link = document.createElement('link');\n` +
+    `    link.rel = 'preload';\n` +
+    `    for (var k in p) link[k] = p[k];\n` +
+    `    document.head.appendChild(link);\n` +
+    `  });\n` +
+    `})();\n`;
+  const name = `returning-${createHash('md5').update(code).digest('hex')}.js`;
+  writeFileSync(join(scripts, name), code);
   const page = join(out, 'index.html');
   const html = readFileSync(page, 'utf8');
-  const tag = `<meta name="${ICON_FONT_META}" content="/assets/src/ui/icons/subset/${font}" />`;
-  writeFileSync(page, html.replace('</head>', `  ${tag}\n</head>`));
+  writeFileSync(page, html.replace('</head>', `  <script src="/_expo/static/js/web/${name}" async></script>\n</head>`));
 }
 
 /** The worker's file, at the site root so that its scope is the whole app. */

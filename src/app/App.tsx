@@ -15,7 +15,6 @@ import { BareHeader } from './header';
 import type { Screens } from './screens';
 import { startApp } from './start';
 import { KEYS } from '../core/keys';
-import { preloadIconFont } from './iconFontPreload';
 
 type RestOfApp = typeof import('./restOfApp');
 
@@ -78,12 +77,10 @@ export function bootApp(): ComponentType {
   });
   // The phone's bundle holds the whole app: its navigator draws the sign-in screen from the start.
   if (Platform.OS !== 'web') rest.show().catch(() => undefined);
-  // A returning technician goes past the sign-in screen: the rest of the app and the icon
-  // font are asked for now, beside the opening steps, not once they have moved on.
-  else if (storedAtStart(KEYS.token)) {
-    rest.fetch().catch(() => undefined);
-    preloadIconFont();
-  }
+  // A returning technician goes past the sign-in screen: the rest of the app is asked for
+  // now, beside the opening steps, not once they have moved on (the page's first lines,
+  // written by the export, have asked for it and the icon font already).
+  else if (storedAtStart(KEYS.token)) rest.fetch().catch(() => undefined);
   const started: Started = { ctx, screens, rest };
   return function App() {
     return <AppFrame started={started} />;

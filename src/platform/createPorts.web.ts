@@ -10,7 +10,7 @@ import { webKeyValue, webPrinter, webSharing } from './web/ports';
 import { WebBackButton } from './web/backButton';
 import { createWebFiles } from './web/files';
 import { webCameraPermission, webLocation } from './web/devices';
-import { webPictures } from './web/camera';
+import { webPictures } from './web/pictures';
 import { WebAppUpdates } from './web/appUpdates';
 import { trackSends } from './sendsInFlight';
 

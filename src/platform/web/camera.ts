@@ -1,37 +1,11 @@
-// The browser's camera: expo-camera draws the picture into a data address and
-// decodes barcodes through the barcode-detector polyfill (ZXing compiled to WASM).
-import { objectIds } from '../ids';
-import { loadCode, type PicturesPort } from '../ports';
-import { WEB_DOCUMENT_DIRECTORY, writeWebFileBytes } from './files';
-import { scalePicture } from '../scalePicture';
+// The browser's camera: expo-camera decodes barcodes through the barcode-detector
+// polyfill (ZXing compiled to WASM). Its pictures are kept by pictures.ts.
+import { loadCode } from '../ports';
 
 /** Where the web build serves the decoder; the build copies it there (metro.config.js). */
 export function zxingWasmPath(version: string): string {
   return `/zxing/zxing_reader-${version}.wasm`;
 }
-
-export const WEB_PICTURE_FOLDER = `${WEB_DOCUMENT_DIRECTORY}camera/`;
-
-/**
- * Writes the picture, scaled down to `maxSide`, as a JPEG file to the app's files, so
- * that the upload and the report read it as they do on the phone. The record keeps no
- * image data.
- */
-export const webPictures: PicturesPort = {
-  async keep(picture, { maxSide }) {
-    const scaled = await scalePicture(picture.uri, picture.width, picture.height, maxSide);
-    let bytes: Blob;
-    try {
-      bytes = await (await fetch(scaled?.uri ?? picture.uri)).blob();
-    } finally {
-      if (scaled) URL.revokeObjectURL(scaled.uri);
-    }
-    const path = `${WEB_PICTURE_FOLDER}${objectIds.objectId()}.jpg`;
-    await writeWebFileBytes(path, bytes);
-    const { base64: _base64, exif: _exif, ...rest } = picture;
-    return { ...rest, ...(scaled && { width: scaled.width, height: scaled.height }), uri: path };
-  },
-};
 
 let prepared: Promise<void> | undefined;
 

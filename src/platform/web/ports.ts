@@ -1,6 +1,5 @@
-import type { KeyValuePort, PrinterPort, SharingPort } from '../ports';
+import { loadCode, type KeyValuePort, type PrinterPort, type SharingPort } from '../ports';
 import { readWebFileBlob, WEB_DOCUMENT_DIRECTORY } from './files';
-import { createWebPrinter } from './printer';
 
 /**
  * Browser storage. The browser has no credential store, so the token lives
@@ -15,8 +14,21 @@ export const webKeyValue: KeyValuePort = {
   },
 };
 
-/** The photo report's PDF, built in the page (see printer.ts). */
-export const webPrinter: PrinterPort = createWebPrinter();
+let printer: Promise<PrinterPort> | undefined;
+
+/** The photo report's PDF, built in the page (see printer.ts), whose code comes with the first report. */
+export const webPrinter: PrinterPort = {
+  printToFile(html) {
+    printer ??= loadCode('The PDF maker', () => import('./printer')).then(
+      (m) => m.createWebPrinter(),
+      (error: unknown) => {
+        printer = undefined;
+        throw error;
+      },
+    );
+    return printer.then((p) => p.printToFile(html));
+  },
+};
 
 /** A download of the file: addresses of the app's files are read into a blob first. */
 export const webSharing: SharingPort = {
