@@ -5,7 +5,8 @@ import { ApiError, bad, notFound } from '../errors';
 import { DUMMY_HASH, verifyPassword } from '../passwords';
 import { RequiredId, Text, idText } from '../schemas';
 import { STAGES } from '../demo';
-import { hashToken, iso, ok, pub, type AccountRow } from './backend';
+import { hashToken, iso, ok, pub } from './reply';
+import type { AccountRow } from './stage';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 

@@ -8,7 +8,7 @@ import { PHOTO_TYPES, type HistoryRow, type ProductRow } from '../model';
 import { isSensorNumberValid } from '../numbers';
 import { Bool, Num, OneOf, Opt, OptId, RequiredId, Text, idText } from '../schemas';
 import { KEY_PATTERN, signUrl, storageKeyOf } from '../storage';
-import { iso, ok, write } from './backend';
+import { iso, ok, write } from './reply';
 
 const HistoryBody = Type.Object({
   serial_number: Text(64),

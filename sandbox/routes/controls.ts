@@ -5,16 +5,15 @@ import type { FastifyReply } from 'fastify';
 import { ApiError } from '../errors';
 import { FaultInput, type Faults } from '../faults';
 import { Num, Opt, OptId, OptText, idText } from '../schemas';
-import type { RecordedRequest, StoredPhoto } from '../index';
+import type { Reads } from '../reads';
+import type { RequestLog } from '../requestLog';
 
 export interface ControlOptions {
   faults: Faults;
-  recorded: RecordedRequest[];
+  log: RequestLog;
   clearSignInLimit(): void;
   resetData(): Promise<void>;
-  photos(historyId: string): StoredPhoto[];
-  serviceOrder(id: string): unknown;
-  conferences(serial?: string): unknown[];
+  reads: Reads;
 }
 
 export const controlRoutes: FastifyPluginAsyncTypebox<ControlOptions> = async (c, o) => {
@@ -27,7 +26,7 @@ export const controlRoutes: FastifyPluginAsyncTypebox<ControlOptions> = async (c
   c.get('/faults', async (_request, reply) => done(reply, o.faults.all()));
   c.post('/reset', { schema: { body: maybe({ data: Type.Optional(Type.Unknown()) }) } }, async (request, reply) => {
     o.faults.reset();
-    o.recorded.length = 0;
+    o.log.clear();
     o.clearSignInLimit();
     const data = request.body?.data === true;
     if (data) await o.resetData();
@@ -62,16 +61,16 @@ export const controlRoutes: FastifyPluginAsyncTypebox<ControlOptions> = async (c
   c.get('/photos/:id', { schema: { params: Type.Object({ id: Type.String() }) } }, async (request, reply) =>
     done(
       reply,
-      o.photos(request.params.id).map(({ bytes, ...p }) => ({ ...p, base64: bytes.toString('base64') })),
+      o.reads.photos(request.params.id).map(({ bytes, ...p }) => ({ ...p, base64: bytes.toString('base64') })),
     ),
   );
-  c.get('/requests', async (_request, reply) => done(reply, o.recorded));
+  c.get('/requests', async (_request, reply) => done(reply, o.log.entries));
   c.get('/service_orders/:id', { schema: { params: Type.Object({ id: Type.String() }) } }, async (request, reply) => {
-    const order = o.serviceOrder(request.params.id);
+    const order = o.reads.serviceOrder(request.params.id);
     if (!order) throw new ApiError(404, 'Ordem de serviço não encontrada.');
     return done(reply, order);
   });
   c.get('/conferences', { schema: { querystring: Type.Object({ serial: Type.Optional(Type.Unknown()) }) } }, async (request, reply) =>
-    done(reply, o.conferences(typeof request.query.serial === 'string' && request.query.serial ? request.query.serial : undefined)),
+    done(reply, o.reads.conferences(typeof request.query.serial === 'string' && request.query.serial ? request.query.serial : undefined)),
   );
 };

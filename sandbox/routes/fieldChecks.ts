@@ -6,7 +6,7 @@ import { objectId } from '../db';
 import { bad, conflict, notFound } from '../errors';
 import { Bool, Num, OneOf, Opt, RequiredId, Text, idText } from '../schemas';
 import { signUrl, storageKeyOf } from '../storage';
-import { iso, ok, write } from './backend';
+import { iso, ok, write } from './reply';
 
 interface ConferenceRow {
   id: string;

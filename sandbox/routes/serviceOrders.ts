@@ -2,7 +2,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { bad, conflict, notFound } from '../errors';
 import { OneOf, OptId, OptText, Text, idText } from '../schemas';
-import { iso, ok, write } from './backend';
+import { iso, ok, write } from './reply';
 
 interface OrderRow {
   id: string;
