@@ -104,7 +104,11 @@ const cases: Case[] = [
     request: () => put(goodUrl, undefined, 'A'.repeat(9 * 1024 * 1024)),
     status: 413,
   },
-  { name: 'GET of an object never stored', request: () => ({ url: sandbox.url + '/storage/device_activation/none.jpg', init: {} }), status: 404 },
+  {
+    name: 'signed GET of an object never stored',
+    request: () => ({ url: sandbox.signUrl('device_activation/none.jpg', Math.floor(Date.now() / 1000) + 60, 'GET'), init: {} }),
+    status: 404,
+  },
 ];
 
 describe('access and storage checks', () => {

@@ -133,7 +133,7 @@ describe('content types', () => {
     const url = sandbox.signUrl('device_activation/S12E123456IA/index-guards.jpg', Math.floor(Date.now() / 1000) + 60);
     const jpeg = tinyJpeg();
     expect((await putPhoto(url, jpeg.toString('base64'))).status).toBe(200);
-    const served = await fetch(url.split('?')[0]!);
+    const served = await fetch(url);
     expect(served.headers.get('content-type')).toBe('image/jpeg');
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
     expect(Buffer.from(await served.arrayBuffer()).equals(jpeg)).toBe(true);

@@ -85,8 +85,8 @@ it('login → profiles → permissions → orders → save with photos → PUT r
         removeAllPhotos: removeAllFirst && i === 0,
       });
       expect(registered.status).toBe(200);
-      // GET of the URL without its query serves the photo.
-      const served = await fetch(fileUrl);
+      // GET of the signed URL serves the photo.
+      const served = await fetch(entry.url);
       expect(served.headers.get('content-type')).toBe('image/jpeg');
       expect(Buffer.from(await served.arrayBuffer()).equals(jpeg)).toBe(true);
     }

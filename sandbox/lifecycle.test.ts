@@ -243,17 +243,19 @@ describe('installations, deactivation and messages', () => {
     expect(Date.now() - Date.parse(live.last_transmited)).toBeLessThan(5 * 60_000);
     const silent = (await api.get(`/product/client_sn/info?param=${SENSORS.silent}&appid=${appid}`)).body.result;
     expect(silent.last_transmited).toBeNull();
+    // An application that is not the caller's is answered as an unknown number.
     const elsewhere = await api.get(`/product/client_sn/info?param=${METERS.live}&appid=${APPLICATIONS.litoral.application_id}`);
-    expect(elsewhere.status).toBe(200);
-    expect(elsewhere.body.result).toBeNull();
+    expect(elsewhere.status).toBe(404);
     expect((await api.get(`/product/client_sn/info?param=NOPE&appid=${appid}`)).status).toBe(404);
     expect((await api.get(`/product/client_sn/info?param=&appid=${appid}`)).status).toBe(404);
   });
 
   it.each(INSTALLATIONS)('client_sn/info of $sensor at $meter: every field the status screen shows, by either number', async (inst) => {
     const appid = APPLICATIONS[inst.app].application_id;
+    // The supervisor works for every application the installations are of.
+    const supervisor = (await signIn(base, ACCOUNTS.supervisor.email)).api;
     for (const param of [inst.sensor, inst.meter]) {
-      const result = (await api.get(`/product/client_sn/info?param=${param}&appid=${appid}`)).body.result;
+      const result = (await supervisor.get(`/product/client_sn/info?param=${param}&appid=${appid}`)).body.result;
       expect(result).toMatchObject({
         serial: inst.sensor,
         client_sn: inst.meter,

@@ -113,6 +113,14 @@ export class Model {
     ).get(productId, productId) as InstallationRow | undefined;
   }
 
+  /** The installations of a product (as sensor or as meter), latest first. */
+  installationsOf(productId: string): InstallationRow[] {
+    return this.sql(`SELECT * FROM installations WHERE sensor_product_id = ? OR meter_product_id = ? ORDER BY seq DESC`).all(
+      productId,
+      productId,
+    ) as InstallationRow[];
+  }
+
   installationById(id: string): InstallationRow | undefined {
     return this.sql(`SELECT * FROM installations WHERE id = ?`).get(id) as InstallationRow | undefined;
   }

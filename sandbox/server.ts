@@ -10,6 +10,26 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?
 /** Names this machine answers to; anything else in Host is a page that rebound its own name to 127.0.0.1. */
 const LOOPBACK_HOST = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/i;
 
+/** Levels of objects and arrays a JSON body may have. */
+export const MAX_NESTING = 32;
+
+/** Whether the JSON text opens more than `max` objects or arrays inside one another (strings skipped). */
+export function nestingExceeds(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
+
 export async function createServer(): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
@@ -35,6 +55,19 @@ export async function createServer(): Promise<FastifyInstance> {
   // JSON routes take application/json only: a cross-site page can send text/plain
   // (or a form) without a preflight, and must not be able to sign in or ask for a reset.
   app.removeContentTypeParser('text/plain');
+
+  // The app's bodies are a few levels deep; a body nested thousands deep would
+  // overflow the stack of whatever walks it later, so it is refused before parsing.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, raw, done) => {
+    const body = String(raw);
+    if (nestingExceeds(body, MAX_NESTING)) {
+      done(new ApiError(400, `JSON aninhado demais: no máximo ${MAX_NESTING} níveis.`), undefined);
+      return;
+    }
+    parseJson(request, body, done);
+  });
 
   // First of all hooks: nothing, CORS included, answers a name that is not this machine's.
   app.addHook('onRequest', async (request, reply) => {

@@ -32,10 +32,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...pub, schema: { body: Type.Object({ email: Text(254), password: Text(1024, { allowEmpty: true }) }) } },
     async (request, reply) => {
       const { email, password } = request.body;
-      const attempt = ctx.signInLimit.begin(email);
+      const attempt = ctx.signInLimit.begin(email, request.ip);
       if ('retryAfter' in attempt) {
         reply.header('retry-after', String(attempt.retryAfter));
-        throw new ApiError(429, 'Muitas tentativas de login com este e-mail. Aguarde um minuto e tente novamente.');
+        throw new ApiError(429, 'Muitas tentativas de login. Aguarde um minuto e tente novamente.');
       }
       let account: AccountRow | undefined;
       let good = false;

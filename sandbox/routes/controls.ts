@@ -4,9 +4,11 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyReply } from 'fastify';
 import { ApiError } from '../errors';
 import { FaultInput, type Faults } from '../faults';
-import { Num, Opt, OptId, OptText, idText } from '../schemas';
+import { Counter, Num, Opt, OptId, OptText, idText } from '../schemas';
 import type { Reads } from '../reads';
 import type { RequestLog } from '../requestLog';
+
+const DAY_MS = 86_400_000;
 
 export interface ControlOptions {
   faults: Faults;
@@ -34,7 +36,7 @@ export const controlRoutes: FastifyPluginAsyncTypebox<ControlOptions> = async (c
   });
   c.post(
     '/transmit',
-    { schema: { body: maybe({ sensor_number: OptText(64), history_id: OptId(), counter: Opt(Num()) }) } },
+    { schema: { body: maybe({ sensor_number: OptText(64), history_id: OptId(), counter: Opt(Counter('counter deve estar entre 0 e 999999999.')) }) } },
     async (request, reply) => {
       const b = request.body ?? {};
       const which = { sensor_number: b.sensor_number ?? undefined, history_id: idText(b.history_id), counter: b.counter ?? undefined };
@@ -46,8 +48,8 @@ export const controlRoutes: FastifyPluginAsyncTypebox<ControlOptions> = async (c
     {
       schema: {
         body: Type.Object({
-          transmitDelayMs: Opt(Num({ minimum: 0, errorText: 'transmitDelayMs deve ser >= 0.' })),
-          transmitIntervalMs: Opt(Num({ minimum: 1000, errorText: 'transmitIntervalMs deve ser >= 1000.' })),
+          transmitDelayMs: Opt(Num({ minimum: 0, maximum: DAY_MS, errorText: 'transmitDelayMs deve estar entre 0 e 86400000.' })),
+          transmitIntervalMs: Opt(Num({ minimum: 1000, maximum: DAY_MS, errorText: 'transmitIntervalMs deve estar entre 1000 e 86400000.' })),
         }),
       },
     },
