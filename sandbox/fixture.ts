@@ -12,7 +12,7 @@ export interface SandboxFixture {
 }
 
 /** An in-memory sandbox on a free port, transmitting at once and with the test controls, unless told otherwise. */
-export function useSandbox(options: SandboxOptions = {}): SandboxFixture {
+export function sandboxFixture(options: SandboxOptions = {}): SandboxFixture {
   let running: Sandbox | undefined;
   beforeAll(async () => {
     running = await startSandbox({ port: 0, database: ':memory:', transmitDelayMs: 0, faults: true, ...options });
