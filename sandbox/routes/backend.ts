@@ -11,8 +11,6 @@ import { serviceOrderRoutes } from './serviceOrders';
 import { hashToken } from './reply';
 import { installationState, type AccountRow, type Backend, type StageOptions } from './stage';
 
-export type { StageOptions } from './stage';
-
 /** Writing takes "device_activation" or "*" with type "w"; the other permissions only read. */
 function canWrite(account: AccountRow): boolean {
   const permissions = JSON.parse(account.permissions) as { permission: string; type: string }[];
