@@ -1,12 +1,12 @@
 // Two Node processes over one folder, as two tabs over one browser's files: each
 // with its own port and queue, only the port's lock on the file in common.
 import { spawn } from 'node:child_process';
-import { readFile, readdir } from 'node:fs/promises';
+import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { makeTempFiles, type TempFiles } from '../platform/memory/diskFiles';
 import { bundleEntry, type Bundle } from '../testing/bundle';
-import { PENDING_COLLECTION as C, STORE_FILE_NAME, createPendingStore } from '.';
+import { PENDING_COLLECTION as C, STORE_FILE_NAME, TEMP_SUFFIX, createPendingStore } from '.';
+import { createDiskFiles, makeTempFiles, type TempFiles } from '../platform/memory/diskFiles';
 
 const PROCESSES = 2;
 const ADDS = 200;
@@ -51,3 +51,12 @@ it(`${PROCESSES} processes × ${ADDS} adds on one folder: every acknowledged add
   // Nothing was set aside as damaged, and no temporary copy or lock is left behind.
   expect(await readdir(temp.dir)).toEqual([STORE_FILE_NAME]);
 }, 120_000);
+
+it('copies of writes cut short by a kill are removed by the next process’s first read', async () => {
+  const left = [`${STORE_FILE_NAME}${TEMP_SUFFIX}-killed-1`, `${STORE_FILE_NAME}${TEMP_SUFFIX}-killed-2`];
+  for (const name of left) await writeFile(join(temp.dir, name), '{"productActivations":[{"_id":"to');
+  // A port of its own, as a process started afresh.
+  const records = await createPendingStore(createDiskFiles(temp.dir)).get(C);
+  expect(records.length).toBeGreaterThan(0);
+  expect(await readdir(temp.dir)).toEqual([STORE_FILE_NAME]);
+});

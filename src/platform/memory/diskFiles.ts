@@ -2,7 +2,7 @@
 // may work on one folder (as tabs share a browser's files), so the port holds a
 // lock per file across processes: a lock file beside it, made only where none is.
 import { randomBytes } from 'node:crypto';
-import { link, mkdir, mkdtemp, open, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { link, mkdir, mkdtemp, open, readFile, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { hostname, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { FileSystemPort } from '../ports';
@@ -57,6 +57,16 @@ export function createDiskFiles(dir: string): FileSystemPort {
     },
     delete: (path) => rm(path, { force: true }),
     lock: (path, task) => withFileLock(path, task),
+    async list(prefix) {
+      const folder = dirname(prefix);
+      const start = prefix.slice(folder.length + 1);
+      try {
+        return (await readdir(folder)).filter((name) => name.startsWith(start)).map((name) => join(folder, name));
+      } catch (err) {
+        if (isMissing(err)) return [];
+        throw err;
+      }
+    },
   };
 }
 
