@@ -18,7 +18,8 @@ const PLATFORM_IMPORTS = {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', '.sandbox/*', 'e2e/.out/*', 'bench/.out/*'],
+    // tsconfig.web.json: its .web name puts it among the files Expo's config lints as code.
+    ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', '.sandbox/*', 'e2e/.out/*', 'bench/.out/*', 'tsconfig.web.json'],
   },
   {
     // A model stays one if written as .tsx.
