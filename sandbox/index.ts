@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import { openDatabase, type DB } from './db';
-import { ACCOUNTS, DEFAULT_DEMO_PASSWORD } from './demo';
+import { DEFAULT_DEMO_PASSWORD } from './demo';
 import { addFaultHooks } from './faultHooks';
 import { Faults, type Fault, type FaultRequest } from './faults';
 import { Model } from './model';
@@ -18,9 +18,6 @@ import { createServer } from './server';
 import { SignInLimit } from './signInLimit';
 import { isSeeded, seed, wipe } from './seed';
 import { signUrl } from './storage';
-
-export type { RecordedRequest } from './requestLog';
-export type { StoredPhoto } from './reads';
 
 export interface SandboxOptions {
   /** 0 = a free port; default SANDBOX_PORT or 8787. */
@@ -81,8 +78,8 @@ export interface Sandbox {
   resetData(): Promise<void>;
 }
 
-export const PROJECT_ROOT = resolve(__dirname, '..');
-export const DEFAULT_DATABASE = join(PROJECT_ROOT, '.sandbox', 'sandbox.db');
+const PROJECT_ROOT = resolve(__dirname, '..');
+const DEFAULT_DATABASE = join(PROJECT_ROOT, '.sandbox', 'sandbox.db');
 
 function envNumber(v: string | undefined, name: string): number | undefined {
   if (!v) return undefined;
@@ -184,5 +181,4 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   };
 }
 
-export { ACCOUNTS };
 export * as demo from './demo';

@@ -35,7 +35,7 @@ export const RequiredId = () =>
 export const Num = (opts: { minimum: number; maximum: number; errorText?: string }) => Type.Number(opts);
 
 /** The largest counter a meter or a sensor shows: nine whole digits. */
-export const MAX_COUNTER = 999_999_999;
+const MAX_COUNTER = 999_999_999;
 export const Counter = (errorText: string) => Num({ minimum: 0, maximum: MAX_COUNTER, errorText });
 export const Bool = () => Type.Boolean();
 

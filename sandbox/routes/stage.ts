@@ -78,4 +78,4 @@ export function installationState(model: Model, inst: InstallationRow) {
 }
 
 
-export type InstallationState = ReturnType<typeof installationState>;
+type InstallationState = ReturnType<typeof installationState>;

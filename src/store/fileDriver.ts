@@ -86,7 +86,7 @@ function writeId(): string {
   return `${Date.now().toString(36)}-${writes.toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 }
 /** A damaged file is kept as "<name>.damaged-<n><extension>". */
-export const DAMAGED_MARK = '.damaged-';
+const DAMAGED_MARK = '.damaged-';
 
 const DAMAGED = Symbol('damaged');
 

@@ -70,9 +70,9 @@ export function createDiskFiles(dir: string): FileSystemPort {
   };
 }
 
-export const LOCK_SUFFIX = '.lock';
+const LOCK_SUFFIX = '.lock';
 /** A holder that has not let go in this long is taken to hang; no turn of the queue lasts nearly as long. */
-export const STALE_LOCK_MS = 30_000;
+const STALE_LOCK_MS = 30_000;
 const HOST = hostname();
 
 interface LockOwner {

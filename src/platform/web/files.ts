@@ -210,9 +210,9 @@ class OpfsFiles implements FileSystemPort {
 
 /** Shown where a second tab of the app is refused the files. */
 export const OTHER_TAB_MESSAGE = 'O aplicativo já está aberto em outra aba. Feche a outra aba e recarregue esta página.';
-export const TAB_CLAIM_KEY = 'tessivar-files-tab';
+const TAB_CLAIM_KEY = 'tessivar-files-tab';
 /** A claim not renewed in this long belongs to a tab that is gone (a hidden tab's timers may run once a minute). */
-export const TAB_CLAIM_STALE_MS = 90_000;
+const TAB_CLAIM_STALE_MS = 90_000;
 const TAB_CLAIM_RENEW_MS = 5_000;
 /** Two tabs opened at once both write a claim; after this long, the one read back is the winner. */
 const TAB_CLAIM_SETTLE_MS = 150;
