@@ -157,6 +157,19 @@ describe('a stored object is read only with a signed URL', () => {
   });
 });
 
+describe('a stored object through the test controls', () => {
+  it('is read without a signature there, as its bytes; an unknown key is 404', async () => {
+    const key = 'app_metering_conference/x/index-control.jpg';
+    const jpeg = tinyJpeg();
+    expect((await putPhoto(fx.sandbox.signUrl(key, Math.floor(Date.now() / 1000) + 60), jpeg.toString('base64'))).status).toBe(200);
+    const controls = client(fx.sandbox.url + '/__sandbox');
+    const read = await controls.get(`/objects/${key}`);
+    expect(read.status).toBe(200);
+    expect(Buffer.from(read.body.result.base64, 'base64').equals(jpeg)).toBe(true);
+    expect((await controls.get('/objects/app_metering_conference/x/none.jpg')).status).toBe(404);
+  });
+});
+
 describe('bodies nested without end and numbers without bounds', () => {
   const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
   const history = { serial_number: METERS.free, sensor_number: SENSORS.free, initial_counter: 10, multiplier: '1' };

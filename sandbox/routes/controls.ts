@@ -1,5 +1,6 @@
 // The test controls at /__sandbox (only with `faults`): fault injection, the request
 // record, transmissions on demand, settings, and reads behind the API.
+import { createHash } from 'node:crypto';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { ApiError } from '../errors';
@@ -66,6 +67,13 @@ export const controlRoutes: FastifyPluginAsyncTypebox<ControlOptions> = async (c
       o.reads.photos(request.params.id).map(({ bytes, ...p }) => ({ ...p, base64: bytes.toString('base64') })),
     ),
   );
+  // Stored objects are read over HTTP only with a signed URL; a journey reads them here.
+  c.get('/objects/*', async (request, reply) => {
+    const key = (request.params as Record<string, string>)['*'] ?? '';
+    const bytes = o.reads.object(key);
+    if (!bytes) throw new ApiError(404, 'Objeto não encontrado.');
+    return done(reply, { key, size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex'), base64: bytes.toString('base64') });
+  });
   c.get('/requests', async (_request, reply) => done(reply, o.log.entries));
   c.get('/service_orders/:id', { schema: { params: Type.Object({ id: Type.String() }) } }, async (request, reply) => {
     const order = o.reads.serviceOrder(request.params.id);
