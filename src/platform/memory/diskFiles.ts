@@ -178,7 +178,8 @@ export async function makeTempFiles(prefix = 'tessivar-files-'): Promise<TempFil
   return {
     files: createDiskFiles(dir),
     dir,
-    cleanup: () => rm(dir, { recursive: true, force: true }),
+    // A write the app let go of may still be finishing as the test ends.
+    cleanup: () => rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 }),
   };
 }
 
