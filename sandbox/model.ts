@@ -57,7 +57,7 @@ export interface TransmissionRow {
 
 export const PHOTO_TYPES = ['index', 'install', 'sensor'] as const;
 
-export const round3 = (n: number) => Math.round(n * 1000) / 1000;
+const round3 = (n: number) => Math.round(n * 1000) / 1000;
 const iso = (t: number) => new Date(t).toISOString();
 
 export interface ModelOptions {
@@ -106,11 +106,12 @@ export class Model {
     ).get(productId, productId) as InstallationRow | undefined;
   }
 
-  /** The latest installation of a product (as sensor or as meter), ended or not. */
-  lastInstallationOf(productId: string): InstallationRow | undefined {
-    return this.sql(
-      `SELECT * FROM installations WHERE sensor_product_id = ? OR meter_product_id = ? ORDER BY seq DESC LIMIT 1`,
-    ).get(productId, productId) as InstallationRow | undefined;
+  /** The installations of a product (as sensor or as meter), latest first. */
+  installationsOf(productId: string): InstallationRow[] {
+    return this.sql(`SELECT * FROM installations WHERE sensor_product_id = ? OR meter_product_id = ? ORDER BY seq DESC`).all(
+      productId,
+      productId,
+    ) as InstallationRow[];
   }
 
   installationById(id: string): InstallationRow | undefined {

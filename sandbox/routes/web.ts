@@ -16,7 +16,7 @@ import { ApiError } from '../errors';
 const HASHED = /(^|\/)_expo\/static\/|[.-][0-9a-f]{20,}\.[a-z0-9]+(\.(br|gz))?$/i;
 const API_PATH = /^\/(prod|dev|storage|__sandbox)(\/|$)/;
 
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 const PAGE = /\.html(\.(br|gz))?$/i;
 /** Written by the export (scripts/exportWeb.ts); read at each page, as a build may be replaced under the server. */

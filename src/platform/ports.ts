@@ -1,7 +1,7 @@
 // The platform services the app uses. Models and services depend on these
 // interfaces only; each has a phone, a web and a memory implementation.
 
-export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
+type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
 
 export interface AlertButton {
   text: string;
@@ -83,6 +83,8 @@ export interface FileSystemPort {
    * the file's lock in all of them. Absent where one process owns the files.
    */
   lock?<T>(path: string, task: () => Promise<T>): Promise<T>;
+  /** Where `lock` is: the paths of the files of one folder whose path begins with `prefix`. */
+  list?(prefix: string): Promise<string[]>;
 }
 
 /**

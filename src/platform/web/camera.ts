@@ -3,7 +3,7 @@
 import { loadCode } from '../ports';
 
 /** Where the web build serves the decoder; the build copies it there (metro.config.js). */
-export function zxingWasmPath(version: string): string {
+function zxingWasmPath(version: string): string {
   return `/zxing/zxing_reader-${version}.wasm`;
 }
 

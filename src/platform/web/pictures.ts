@@ -5,7 +5,7 @@ import { objectIds } from '../ids';
 import { loadCode, type PicturesPort } from '../ports';
 import { WEB_DOCUMENT_DIRECTORY, writeWebFileBytes } from './files';
 
-export const WEB_PICTURE_FOLDER = `${WEB_DOCUMENT_DIRECTORY}camera/`;
+const WEB_PICTURE_FOLDER = `${WEB_DOCUMENT_DIRECTORY}camera/`;
 
 /**
  * Writes the picture, scaled down to `maxSide`, as a JPEG file to the app's files, so
