@@ -11,6 +11,8 @@ const config: KnipConfig = {
     'src/testing/addChild.ts',
     'src/testing/crashChild.ts',
     'src/ui/icons/subsetIonicons.ts',
+    // The service worker's source, written into the build by scripts/exportWeb.ts.
+    'scripts/serviceWorker.js',
   ],
   ignore: [
     // The blank Expo app the web figures are measured against: a project of its own.
@@ -24,8 +26,6 @@ const config: KnipConfig = {
     'jest-expo',
     '@testing-library/react-native',
     'test-renderer',
-    // The offline web build's precache.
-    'workbox-build',
     // Connectivity: the phone's network-state listener.
     'expo-network',
     // Comes with expo; the capture page sets up the globals expo's own entry would.

@@ -42,7 +42,7 @@ export async function exportWeb({ projectDir, out, env, verbose = false }: WebEx
  * it. Written at export, as only the export knows the files' names; a first visit pays
  * one small request.
  */
-export function writeReturningStart(out: string): void {
+function writeReturningStart(out: string): void {
   const scripts = join(out, '_expo', 'static', 'js', 'web');
   const rest = existsSync(scripts) ? readdirSync(scripts).find((n) => /^restOfApp-[0-9a-f]+\.js$/.test(n)) : undefined;
   const fonts = join(out, 'assets', 'src', 'ui', 'icons', 'subset');
@@ -75,7 +75,7 @@ export function writeReturningStart(out: string): void {
 }
 
 /** The worker's file, at the site root so that its scope is the whole app. */
-export const SERVICE_WORKER = 'sw.js';
+const SERVICE_WORKER = 'sw.js';
 
 /**
  * Writes the service worker (scripts/serviceWorker.js) with the build's own file list,
@@ -96,7 +96,7 @@ export async function writeServiceWorker(out: string): Promise<{ count: number; 
 }
 
 /** Beside the build, a dotfile (never served): the header the server sends with the page. */
-export const CSP_FILE = '.content-security-policy';
+const CSP_FILE = '.content-security-policy';
 
 function originOf(address: string | undefined): string | undefined {
   try {
