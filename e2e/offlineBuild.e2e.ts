@@ -163,7 +163,7 @@ it('without the worker, the position code that cannot arrive is said as no conne
   await context.close();
 });
 
-it("installable: the manifest and the worker meet the browser's install criteria", async () => {
+it("installable: the manifest and the worker meet the browser's install criteria; the page carries its Content-Security-Policy", async () => {
   const url = webStack().url;
   // A browser profile on disk: the browser never offers to install from a private window.
   const profile = mkdtempSync(join(tmpdir(), 'tessivar-install-profile-'));
@@ -172,7 +172,10 @@ it("installable: the manifest and the worker meet the browser's install criteria
   );
   try {
     const page = await context.newPage();
-    await page.goto(url);
+    // The page as the server sends it carries its policy; the build runs under it (a violation is a console error).
+    const policy = (await page.goto(url))?.headers()['content-security-policy'] ?? '';
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
+    expect(policy).toContain(`connect-src 'self' ${new URL(webStack().prodUrl).origin} data: blob:`);
     await page.getByPlaceholder('Username').waitFor();
     await workerReady(page);
     const cdp = await context.newCDPSession(page);

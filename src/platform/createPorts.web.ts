@@ -8,9 +8,8 @@ import { createSystemTimers, systemClock } from './systemTime';
 import { WebAlerts } from './web/alerts';
 import { webKeyValue, webPrinter, webSharing } from './web/ports';
 import { WebBackButton } from './web/backButton';
-import { createWebFiles } from './web/files';
+import { createLazyWebFiles } from './web/lazyFiles';
 import { webCameraPermission, webLocation } from './web/devices';
-import { webPictures } from './web/pictures';
 import { WebAppUpdates } from './web/appUpdates';
 import { trackSends } from './sendsInFlight';
 
@@ -25,7 +24,7 @@ export function createPorts(): Ports {
     backButton,
     http: sends.http,
     keyValue: webKeyValue,
-    files: createWebFiles(),
+    files: createLazyWebFiles(),
     cameraPermission: webCameraPermission,
     location: webLocation,
     printer: webPrinter,
@@ -33,7 +32,8 @@ export function createPorts(): Ports {
     timers: createSystemTimers(),
     clock: systemClock,
     ids: objectIds,
-    pictures: webPictures,
+    // The picture code comes with the first picture.
+    pictures: { keep: (picture, options) => import('./web/pictures').then((m) => m.webPictures.keep(picture, options)) },
     appUpdates,
   };
 }

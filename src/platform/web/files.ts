@@ -6,8 +6,9 @@
 // file behind; the store's temp-file-then-replace takes care of the first, this
 // module skips and removes the second.
 import type { FileSystemPort } from '../ports';
+import { WEB_DOCUMENT_DIRECTORY } from './documentDirectory';
 
-export const WEB_DOCUMENT_DIRECTORY = 'opfs:/documents/';
+export { WEB_DOCUMENT_DIRECTORY };
 const DOCUMENTS_FOLDER = 'documents';
 const SWAP_SUFFIX = '.crswap';
 const LOCK_PREFIX = 'tessivar-file:';
