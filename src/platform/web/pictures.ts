@@ -3,7 +3,7 @@
 // comes with the screens that scan, not with the sign-in screen.
 import { objectIds } from '../ids';
 import { loadCode, type PicturesPort } from '../ports';
-import { WEB_DOCUMENT_DIRECTORY, writeWebFileBytes } from './files';
+import { WEB_DOCUMENT_DIRECTORY } from './documentDirectory';
 
 const WEB_PICTURE_FOLDER = `${WEB_DOCUMENT_DIRECTORY}camera/`;
 
@@ -24,6 +24,8 @@ export const webPictures: PicturesPort = {
       if (scaled) URL.revokeObjectURL(scaled.uri);
     }
     const path = `${WEB_PICTURE_FOLDER}${objectIds.objectId()}.jpg`;
+    // Imported where used: a module shared by several later chunks would join the first load.
+    const { writeWebFileBytes } = await import('./files');
     await writeWebFileBytes(path, bytes);
     const { base64: _base64, exif: _exif, ...rest } = picture;
     return { ...rest, ...(scaled && { width: scaled.width, height: scaled.height }), uri: path };

@@ -3,7 +3,7 @@
 // page, stretched to the page less the block's padding, as the phone's printer lays
 // it out. pdf-lib is loaded on first use only; it is large and rarely needed.
 import { loadCode, type PrinterPort } from '../ports';
-import { createWebFiles, WEB_DOCUMENT_DIRECTORY, writeWebFileBytes } from './files';
+import { WEB_DOCUMENT_DIRECTORY } from './documentDirectory';
 import { objectIds } from '../ids';
 
 /** US Letter in points: the phone printer's default page. */
@@ -60,6 +60,8 @@ export function createWebPrinter(): PrinterPort {
     async printToFile(html) {
       const pdf = await buildPhotoPdf(html);
       const path = `${PRINT_FOLDER}${objectIds.objectId()}.pdf`;
+      // Imported where used: a module shared by several later chunks would join the first load.
+      const { createWebFiles, writeWebFileBytes } = await import('./files');
       await writeWebFileBytes(path, pdf);
       const old = previous;
       previous = path;
