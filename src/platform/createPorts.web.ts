@@ -1,7 +1,6 @@
 // Browser ports.
-import type { Ports } from './ports';
+import { loadCode, type AppUpdatePort, type HttpPort, type Ports } from './ports';
 import { createFetchHttp } from './fetchHttp';
-import { createXhrHttp } from './xhrHttp';
 import { withUploads } from './requestLimit';
 import { objectIds } from './ids';
 import { createSystemTimers, systemClock } from './systemTime';
@@ -10,13 +9,39 @@ import { webKeyValue, webPrinter, webSharing } from './web/ports';
 import { WebBackButton } from './web/backButton';
 import { createLazyWebFiles } from './web/lazyFiles';
 import { webCameraPermission, webLocation } from './web/devices';
-import { WebAppUpdates } from './web/appUpdates';
 import { trackSends } from './sendsInFlight';
 
 const backButton = new WebBackButton();
-// Uploads go through XMLHttpRequest, whose progress events show a dead storage host early.
-const sends = trackSends(withUploads(createFetchHttp(), createXhrHttp()));
-const appUpdates = new WebAppUpdates(sends.idle);
+// Uploads go through XMLHttpRequest, whose progress events show a dead storage host early;
+// its code comes with the first upload (one that cannot load is one without a reply).
+let uploads: Promise<HttpPort> | undefined;
+const lazyUploads: HttpPort = {
+  request(req) {
+    uploads ??= loadCode('The upload code', () => import('./xhrHttp')).then(
+      (m) => m.createXhrHttp(),
+      (error: unknown) => {
+        uploads = undefined;
+        throw error;
+      },
+    );
+    return uploads.then((port) => port.request(req));
+  },
+};
+const sends = trackSends(withUploads(createFetchHttp(), lazyUploads));
+
+// The worker's code comes once the first screen is drawn (startAppWorker); until then no newer build is known.
+let worker: import('./web/appUpdates').WebAppUpdates | undefined;
+let workerStarted = false;
+const updateListeners = new Set<() => void>();
+const appUpdates: AppUpdatePort = {
+  isWaiting: () => worker?.isWaiting() ?? false,
+  subscribe(listener) {
+    updateListeners.add(listener);
+    return () => updateListeners.delete(listener);
+  },
+  check: () => worker?.check(),
+  apply: () => worker?.apply(),
+};
 
 export function createPorts(): Ports {
   return {
@@ -47,7 +72,20 @@ export function connectBackKey(goBack: () => void): () => void {
 
 /** Once the first screen is drawn: the service worker that keeps the build for use without signal. */
 export function startAppWorker(): void {
-  appUpdates.register();
+  if (workerStarted) return;
+  workerStarted = true;
+  import('./web/appUpdates')
+    .then(({ WebAppUpdates }) => {
+      worker = new WebAppUpdates(sends.idle);
+      worker.subscribe(() => {
+        for (const l of [...updateListeners]) l();
+      });
+      worker.register();
+    })
+    .catch(() => {
+      // No signal for it now: the next start tries again.
+      workerStarted = false;
+    });
 }
 
 /** A key's value read before anything is drawn: the browser's storage answers at once. */
