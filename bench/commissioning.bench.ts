@@ -12,6 +12,7 @@ import { runInNewContext } from 'node:vm';
 import type { Report } from './run';
 import { median } from './stats';
 import { makeAppContext } from '../src/app/appContext';
+import { MemoryConnectivity, MemoryForeground } from '../src/platform/memory/connectivity';
 import { DEFAULT_CONFIG } from '../src/app/buildConfig';
 import { create, saveHistory, type Commissioning } from '../src/commissioning/commissioningService';
 import { createFetchHttp } from '../src/platform/fetchHttp';
@@ -104,6 +105,8 @@ export default async function run(report: Report): Promise<void> {
         clock: systemClock,
         ids: objectIds,
         pictures: new MemoryPictures(),
+        connectivity: new MemoryConnectivity(),
+        foreground: new MemoryForeground(),
       },
       { ...DEFAULT_CONFIG, productionUrl: addresses.prodUrl, developmentUrl: addresses.devUrl },
     );

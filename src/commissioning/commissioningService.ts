@@ -198,7 +198,7 @@ export async function saveHistory(
     if (answeredId !== undefined) await options.onRecordSaved?.(answeredId);
     const uploaded = await uploadHistoryPhotos(ctx, { ...activation, history_id: answeredId }, record, options, reads);
     // Only the record request's refusal is the backend's word on the save.
-    if (!uploaded.ok) return { ok: false, answered: uploaded.answered, history_id: answeredId };
+    if (!uploaded.ok) return { ok: false, answered: uploaded.answered, status: uploaded.status, history_id: answeredId };
     await options.onPhotosSent?.();
     return ok(answeredId);
   } finally {

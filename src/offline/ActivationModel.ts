@@ -281,6 +281,7 @@ export class ActivationModel extends Model<ActivationState> {
     const list = await this.store.get<PendingRecord>(PENDING_COLLECTION);
     list.add(record);
     await this.store.write();
+    this.ctx.outbox.changed();
     // The record owns its files from now on.
     this.moved.clear();
     this.form.pictures.release();

@@ -2,6 +2,7 @@ export { DAMAGED_MARK, FileDriver, MAX_FILE_BYTES, TEMP_SUFFIX, type DocumentChe
 export { CollectionStore, isCollectionsDocument, mergeDocuments, type CollectionStoreOptions, type LiveList, type NewRecord } from './collectionStore';
 export {
   ACTIVATION_STATUS,
+  awaitsBackend,
   PENDING_COLLECTION,
   RECORD_TIME_PATTERN,
   STORE_FILE_NAME,
