@@ -76,6 +76,8 @@ export class Outbox {
       entry.progress = progress;
       this.notify();
     };
+    // Held before the task starts, so whatever it does at once already finds its key busy.
+    this.runs.set(key, entry);
     entry.promise = (async () => {
       try {
         return await task(report);
@@ -84,7 +86,6 @@ export class Outbox {
         this.notify();
       }
     })();
-    this.runs.set(key, entry);
     this.notify();
     return entry.promise as Promise<T>;
   }
