@@ -1,7 +1,7 @@
-import type { AppContext, AppEnvironment, AppGlobals } from './context';
+import type { AppContext, AppEnvironment, AppGlobals } from '../core/context';
 import type { Ports, TimersPort } from '../platform/ports';
 import { Outbox } from '../core/outbox/outbox';
-import type { BuildConfig } from './buildConfig';
+import type { BuildConfig } from '../core/buildConfig';
 
 /** The app globals as they stand before the sign-in screen opens. */
 export function freshGlobals(): AppGlobals {

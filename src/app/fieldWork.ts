@@ -1,5 +1,5 @@
 // The shell hands the outbox the field work it runs by itself.
-import type { AppContext } from './context';
+import type { AppContext } from '../core/context';
 import { sendWaiting } from '../offline/pendingWork';
 
 export function registerFieldWork(ctx: AppContext): void {

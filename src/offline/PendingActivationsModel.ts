@@ -1,14 +1,14 @@
 // The pending-records list: commissionings saved offline, sent (registration, photos,
 // activation) and verified one by one or all at once, their progress written back
 // into the store.
-import type { ScreenContext } from '../app/context';
-import { Model } from '../app/model';
+import type { ScreenContext } from '../core/context';
+import { Model } from '../core/model';
 import { isSet } from '../common/isSet';
 import { ACTIVATION_STATUS, createPendingStore, PENDING_COLLECTION, type PendingRecord } from '../store';
-import { failureAlert } from '../commissioning/serviceAlert';
-import { noReplyAlert, okAlert } from '../app/alerts';
+import { failureAlert } from '../commissioningForm/serviceAlert';
+import { noReplyAlert, okAlert } from '../core/alerts';
 import type { Failure } from '../backend/result';
-import { SAVE_ERROR } from './activationService';
+import { SAVE_ERROR } from '../commissioningService/commissioning';
 import { oldestFirst, pendingKey, processPending, removePending } from './pendingWork';
 
 export type ActivationFilter = 'all' | 'pending' | 'pendingVerification' | 'activated' | 'error';

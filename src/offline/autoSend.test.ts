@@ -9,7 +9,7 @@ import { createPendingStore, PENDING_COLLECTION, type PendingRecord } from '../s
 import { sandboxSuite } from '../testing/signedInApp';
 import { openPending, pendingRecord, storedRecords, storeRecords } from '../testing/offlineFixtures';
 import { historiesOf } from '../testing/lostReply';
-import { NO_REPLY_TITLE } from '../app/alerts';
+import { NO_REPLY_TITLE } from '../core/alerts';
 import { rowButton, PendingActivationsModel } from './PendingActivationsModel';
 import { MenuModel, SENDING_LINE, offlineLine, taskTitle } from '../account/MenuModel';
 

@@ -1,12 +1,12 @@
 // Pending records on their way to the backend, as app-level work: each record is sent and
 // verified by one run at a time, whichever screen, press or automatic run asks, and always
 // from the store's own copy, so a record removed meanwhile is never written back.
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 import type { AutoOutcome } from '../core/outbox/outbox';
 import type { Failure } from '../backend/result';
 import { isSet } from '../common/isSet';
 import { ACTIVATION_STATUS, createPendingStore, PENDING_COLLECTION, type PendingRecord } from '../store';
-import { photoProgress } from '../commissioning/CommissioningForm';
+import { photoProgress } from '../commissioningForm/CommissioningForm';
 import { isRefusal, sendPending, verifyPending } from './activationService';
 import { deletePhotos } from './pendingPhotos';
 
