@@ -8,7 +8,8 @@ import { isSet } from '../common/isSet';
 import { ACTIVATION_STATUS, createPendingStore, PENDING_COLLECTION, type PendingRecord } from '../store';
 import { photoProgress } from '../commissioningForm/CommissioningForm';
 import { isRefusal, sendPending, verifyPending } from './activationService';
-import { deletePhotos } from './pendingPhotos';
+import type { CommissioningResult } from '../commissioningService/commissioning';
+import { deletePhotos, keepPhotos } from '../store/pendingPhotos';
 
 /** The outbox key of a pending record's run. */
 export const PENDING_KEY_PREFIX = 'pending:';
@@ -83,6 +84,42 @@ async function processNow(ctx: AppContext, id: string, report: (progress?: strin
     await deletePhotos(ctx, record, await storedRecords(ctx).catch(() => [record!]));
   }
   return { record, failure: step.failure };
+}
+
+/**
+ * A registration the technician stopped waiting for, whose commissioning was stored as
+ * the pending record `id` meanwhile: the record is held busy until the registration ends,
+ * then keeps what it got as far as (its backend id, its photos sent, or the activation
+ * done), so no later send makes a second backend record. Its photos move beside the store
+ * once nothing reads them any more.
+ */
+export function adoptLateRegistration(
+  ctx: AppContext,
+  id: string,
+  registration: Promise<CommissioningResult<{ history_id: string | number | undefined }>>,
+  progress: { history_id?: string | number; photos_sent?: boolean },
+): Promise<void> {
+  return ctx.outbox.run(pendingKey(id), async () => {
+    const sent = await registration.catch(() => undefined);
+    const store = createPendingStore(ctx.files, ctx.ids);
+    const record = await storedRecord(ctx, id);
+    if (!record) return;
+    const photos = await keepPhotos(ctx, record.photos);
+    const history_id = sent?.ok ? sent.value.history_id : (sent?.history_id ?? progress.history_id);
+    const { registration_unconfirmed: _unconfirmed, ...rest } = record;
+    const updated: PendingRecord = isSet(history_id)
+      ? {
+          ...rest,
+          photos,
+          history_id,
+          ...(sent?.ok || progress.photos_sent === true ? { photos_sent: true } : {}),
+          ...(sent?.ok
+            ? { activation_status: ACTIVATION_STATUS.registered, activation_error: false, registered_at: ctx.clock.now().toISOString() }
+            : {}),
+        }
+      : { ...record, photos, registration_unconfirmed: true };
+    await store.replaceItem(PENDING_COLLECTION, id, updated);
+  });
 }
 
 /**
