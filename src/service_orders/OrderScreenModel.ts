@@ -39,6 +39,8 @@ export interface OrderScreenState {
   removedInstallationId?: Id;
 }
 
+const CONFLICT = 409;
+
 export const ORDER_TEXTS = {
   noInstallation: 'Não foi encontrada instalação com o medidor ',
   closedSuccess: 'Ordem de serviço finalizada com sucesso.',
@@ -52,7 +54,7 @@ export class OrderScreenModel extends Model<OrderScreenState, OrderScreenParams>
   readonly def: OrderScreenDef;
 
   constructor(ctx: ScreenContext<OrderScreenParams>) {
-    super(ctx, { results: {}, isClosing: false, detail: '' });
+    super(ctx, { results: {}, isClosing: ctx.outbox.busy(`order:${orderKey(ctx.params.item.id) ?? ''}`), detail: '' });
     this.kind = orderKind(ctx.params.item.type);
     this.def = ORDER_SCREENS[this.kind];
     // What this order's step screens report reaches this screen, also from a screen opened by an earlier visit.
@@ -62,6 +64,13 @@ export class OrderScreenModel extends Model<OrderScreenState, OrderScreenParams>
       if (event.orderId === key && 'progress' in event) this.showProgress(event.progress, this.progress);
     });
     this.adopt({ dispose: unwatch });
+    // The close under way shows on every opening of the order.
+    this.adopt({
+      dispose: ctx.outbox.subscribe(() => {
+        const closing = ctx.outbox.busy(this.closeKey);
+        if (this.alive && closing !== this.state.isClosing) this.setState({ isClosing: closing });
+      }),
+    });
   }
 
   get item(): ServiceOrderRecord {
@@ -208,28 +217,60 @@ export class OrderScreenModel extends Model<OrderScreenState, OrderScreenParams>
     return this.finishOrder('problem');
   };
 
+  /** The outbox key of this order's close. */
+  private get closeKey(): string {
+    return `order:${orderKey(this.item.id) ?? ''}`;
+  }
+
   /**
-   * Both closes: the lookup, the body, the PUT. A press while one runs is ignored. The outcome is
-   * said also when the technician has left the order meanwhile; its OK then leaves them where they are.
+   * Both closes: the lookup, the body, the PUT. A close belongs to the order, not to this
+   * screen: a press while one runs, here or on another opening of the order, joins it.
+   * The outcome is said also when the technician has left the order meanwhile; its OK
+   * then leaves them where they are.
    */
-  private async finishOrder(panel: Panel): Promise<void> {
-    if (this.state.isClosing) return;
-    this.setState({ isClosing: true });
+  private finishOrder(panel: Panel): Promise<void> {
+    return this.ctx.outbox.run(this.closeKey, () => this.runClose(panel));
+  }
+
+  private async runClose(panel: Panel): Promise<void> {
     const body = panel === 'success' ? await this.successBody() : await this.problemBody();
+    // An earlier close of this app whose answer never came may have finished the order.
+    const sentBefore = await loadOrderProgress(this.ctx, this.item.id).then(
+      (p) => p.closeSent === true,
+      () => false,
+    );
+    // Known before the PUT goes: a close cut short, even by the app's end, is this app's own.
+    await this.keep({ closeSent: true });
     const closed = await closeOrder(this.ctx, this.item.id, body);
-    if (!closed.ok) {
+    if (!closed.ok && closed.status === CONFLICT) {
+      if (!sentBefore) {
+        this.closedElsewhere(closed.message);
+        return;
+      }
+      // The order was finished by this app's own close, whose reply was lost.
+    } else if (!closed.ok) {
       // The panel stays, with the button usable again.
-      this.setState({ isClosing: false });
+      // Refused: whatever was sent before did not finish the order either.
+      if (closed.answered) await this.keep({ closeSent: false });
       okAlert(this.ctx, 'Erro', closed.message ?? ORDER_TEXTS.closeFailed);
       return;
     }
-    this.setState({ isClosing: false });
     forgetOrder(this.ctx, this.item.id).catch((error: unknown) => {
       console.warn('Closed order steps not removed:', error instanceof Error ? error.message : error);
     });
     const text = panel === 'success' ? ORDER_TEXTS.closedSuccess : ORDER_TEXTS.closedProblem;
     okAlert(this.ctx, 'Atenção', text, () => {
       if (this.alive) this.ctx.navigation.goTo('Menu');
+    });
+  }
+
+  /** Closed by someone else: said, then back to the list, which no longer offers it. */
+  private closedElsewhere(message: string | undefined): void {
+    forgetOrder(this.ctx, this.item.id, true).catch((error: unknown) => {
+      console.warn('Closed order steps not removed:', error instanceof Error ? error.message : error);
+    });
+    okAlert(this.ctx, 'Erro', message ?? ORDER_TEXTS.closeFailed, () => {
+      if (this.alive) this.ctx.navigation.goBack();
     });
   }
 

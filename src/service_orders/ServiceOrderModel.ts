@@ -3,7 +3,7 @@ import type { ScreenContext } from '../core/context';
 import { okAlert } from '../core/alerts';
 import { Model } from '../core/model';
 import type { ServiceOrderRecord } from '../backend/orderRecord';
-import { orderKey, watchOrders } from './orderProgress';
+import { forgetOrdersExcept, orderKey, watchOrders } from './orderProgress';
 import { fetchOpenOrders } from './serviceOrderService';
 
 export interface ServiceOrderState {
@@ -21,6 +21,8 @@ export class ServiceOrderModel extends Model<ServiceOrderState> {
     // An order closed is no longer offered, also when its close ended after the technician came back here.
     const unwatch = watchOrders(ctx.files, (event) => {
       if (!('closed' in event)) return;
+      // Closed by someone else: the list is fetched again, as the backend now has it.
+      if (event.elsewhere === true) void this.open();
       const left = this.state.serviceOrders.filter((o) => orderKey(o.id) !== event.orderId);
       if (left.length !== this.state.serviceOrders.length) this.setState({ serviceOrders: left });
     });
@@ -39,6 +41,12 @@ export class ServiceOrderModel extends Model<ServiceOrderState> {
       return;
     }
     if (this.alive) this.setState({ loading: false, ...(orders.value ? { serviceOrders: orders.value } : {}) });
+    // What was kept for orders no longer open (closed here or elsewhere) is not needed any more.
+    if (orders.value) {
+      await forgetOrdersExcept(this.ctx, orders.value.map((o) => o.id)).catch((error: unknown) => {
+        console.warn('Closed orders\' steps not removed:', error instanceof Error ? error.message : error);
+      });
+    }
   }
 
   openOrder = (item: ServiceOrderRecord): void => {
