@@ -59,7 +59,7 @@ export const ACTIVATION_TEXTS = {
   saveFailedMessage: 'Não foi possível gravar o registro offline.',
 };
 
-export const PROGRESS = {
+const PROGRESS = {
   activating: 'Ativando Sensor',
   sent: 'Fotos Enviadas',
   failed: 'Sensor não cadastrado',
@@ -68,7 +68,7 @@ export const PROGRESS = {
 
 const SHARE_BUSY_MS = 5000;
 /** How long a registration waits for a reply before the busy state offers to work offline. */
-export const OFFER_OFFLINE_MS = 10_000;
+const OFFER_OFFLINE_MS = 10_000;
 const MULTIPLIERS: readonly string[] = ['0.01', '0.1', '1'] satisfies Multiplier[];
 
 function isMultiplier(value: string | undefined): value is Multiplier {

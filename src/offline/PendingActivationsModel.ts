@@ -63,12 +63,12 @@ export function rowButton(record: PendingRecord): RowButton {
 }
 
 /** The records the filter admits, sorted by their `time` text. */
-export function filterRecords(records: readonly PendingRecord[], filter: ActivationFilter = 'all'): PendingRecord[] {
+function filterRecords(records: readonly PendingRecord[], filter: ActivationFilter = 'all'): PendingRecord[] {
   return oldestFirst(records.filter((r) => r !== null && typeof r === 'object' && ADMITS[filter](r)).map((r) => ({ ...r, key: r._id })));
 }
 
-export const REMOVE_TEXTS = { title: 'Remover Registro', message: 'Deseja remover este registro?', no: 'Não', yes: 'Sim' };
-export const SENDING_TEXTS = { title: 'Atenção', message: 'Este registro está sendo enviado. Aguarde o fim do envio para removê-lo.' };
+const REMOVE_TEXTS = { title: 'Remover Registro', message: 'Deseja remover este registro?', no: 'Não', yes: 'Sim' };
+const SENDING_TEXTS = { title: 'Atenção', message: 'Este registro está sendo enviado. Aguarde o fim do envio para removê-lo.' };
 export const AUTO_SEND_LABEL = 'Envio automático';
 
 export class PendingActivationsModel extends Model<PendingActivationsState> {

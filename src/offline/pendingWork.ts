@@ -12,11 +12,11 @@ import type { CommissioningResult } from '../commissioningService/commissioning'
 import { deletePhotos, keepPhotos } from '../store/pendingPhotos';
 
 /** The outbox key of a pending record's run. */
-export const PENDING_KEY_PREFIX = 'pending:';
+const PENDING_KEY_PREFIX = 'pending:';
 export const pendingKey = (id: string): string => PENDING_KEY_PREFIX + id;
 
 /** How long after its send a record is verified by itself; after that it waits for "Verificar". */
-export const AUTO_VERIFY_MS = 60 * 60 * 1000;
+const AUTO_VERIFY_MS = 60 * 60 * 1000;
 
 export interface ProcessOutcome {
   /** The record as it now stands; undefined when it is no longer stored. */
@@ -37,7 +37,7 @@ async function storedRecords(ctx: Pick<AppContext, 'files' | 'ids'>): Promise<Pe
 }
 
 /** The stored record of that id, or undefined. */
-export async function storedRecord(ctx: Pick<AppContext, 'files' | 'ids'>, id: string): Promise<PendingRecord | undefined> {
+async function storedRecord(ctx: Pick<AppContext, 'files' | 'ids'>, id: string): Promise<PendingRecord | undefined> {
   return (await storedRecords(ctx)).find((r) => r._id === id);
 }
 
@@ -139,7 +139,7 @@ export async function removePending(ctx: AppContext, id: string): Promise<boolea
 }
 
 /** The record is for the automatic run to carry on: not sent yet, or sent within the hour and not verified. */
-export function autoWork(record: PendingRecord, now: Date): boolean {
+function autoWork(record: PendingRecord, now: Date): boolean {
   if (isSet(record.activation_error)) return false;
   const status = record.activation_status;
   if (!isSet(status)) return true;

@@ -7,9 +7,9 @@ import type { PendingPhoto } from './pendingRecord';
 type FilesCtx = { files: FileSystemPort; ids: IdsPort };
 
 /** Names of the kept files start with this, directly in the document directory. */
-export const PENDING_PHOTO_PREFIX = 'pending-';
+const PENDING_PHOTO_PREFIX = 'pending-';
 
-export function isKeptPhoto(ctx: { files: FileSystemPort }, path: string): boolean {
+function isKeptPhoto(ctx: { files: FileSystemPort }, path: string): boolean {
   return path.startsWith(ctx.files.documentDirectory + PENDING_PHOTO_PREFIX);
 }
 

@@ -8,7 +8,7 @@ import type { ConnectivityPort, ForegroundPort, KeyValuePort, Subscription, Time
 export const AUTO_SEND_KEY = 'autoSend';
 
 /** Pauses between automatic runs while work still waits; the last one repeats. */
-export const RETRY_PAUSES_MS: readonly number[] = [30_000, 60_000, 120_000, 300_000, 900_000];
+const RETRY_PAUSES_MS: readonly number[] = [30_000, 60_000, 120_000, 300_000, 900_000];
 
 /**
  * What an automatic run reports: nothing left it can do by itself, something to try
