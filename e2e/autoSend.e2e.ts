@@ -4,7 +4,7 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ACCOUNTS } from '../sandbox/demo';
-import { collectConsole, greyCameraBrowser, newAppContext, pendingButton, sandboxControl, signInAt, takePicture, typeInto, webStack } from './harness';
+import { collectConsole, expectConsoleErrors, greyCameraBrowser, newAppContext, pendingButton, sandboxControl, signInAt, takePicture, typeInto, webStack } from './harness';
 
 // Sensors and meters of this journey's own, on the account no wizard journey resumes.
 const RECORDS = [
@@ -38,6 +38,10 @@ async function saveOffline(page: Page, sensor: string, meter: string): Promise<v
   await page.getByRole('button', { name: `Enviar ${sensor}`, exact: true }).waitFor();
 }
 
+async function headerBack(page: Page): Promise<void> {
+  await page.getByRole('link', { name: /back|voltar/i }).or(page.getByRole('button', { name: /back|voltar/i })).first().click();
+}
+
 interface SeenRequest {
   method: string;
   path: string;
@@ -53,10 +57,16 @@ it('two records saved offline are sent by themselves when the connection returns
   await signInAt(page, EMAIL);
   await pendingButton(page).click();
   await page.getByText('Total: ', { exact: false }).waitFor();
+  // The offline screen's code once, while there is a signal.
+  await page.getByRole('button', { name: 'Novo comissionamento offline', exact: true }).click();
+  await page.getByPlaceholder('Número do Sensor').waitFor();
+  await headerBack(page);
 
   await context.setOffline(true);
+  // The product-message lookups of the typed sensor numbers find no connection.
+  expectConsoleErrors(/ERR_INTERNET_DISCONNECTED \(\S+\/v2\/product\/\d+\/messages\?/);
   for (const r of RECORDS) await saveOffline(page, r.sensor, r.meter);
-  await page.getByRole('link', { name: /back|voltar/i }).or(page.getByRole('button', { name: /back|voltar/i })).first().click();
+  await headerBack(page);
   await page.getByRole('button', { name: 'Pendências (2)', exact: true }).waitFor();
   await page.getByText('Sem conexão: 2 pendências aguardam envio.', { exact: true }).waitFor();
 
