@@ -88,7 +88,13 @@ export async function newAppContext(browser: Browser, options: Parameters<Browse
 
 /** Pending records are sent only when pressed: for the journeys of "Enviar" itself. */
 export async function manualSending(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => globalThis.localStorage.setItem('autoSend', 'false'));
+  await context.addInitScript(() => {
+    try {
+      globalThis.localStorage.setItem('autoSend', 'false');
+    } catch {
+      // A document without storage (a blank frame, a download): nothing to set.
+    }
+  });
 }
 
 /** The menu's "Pendências", with the count of records waiting, if any. */
