@@ -9,6 +9,7 @@ const config: KnipConfig = {
     'e2e/store-page.ts',
     'e2e/capture-harness/main.tsx',
     'src/testing/crashChild.ts',
+    'src/testing/autoSendChild.ts',
     'src/ui/icons/subsetIonicons.ts',
   ],
   ignore: [
