@@ -19,6 +19,8 @@ export const GOALS: Record<string, string> = {
   'web.field.stored_token_sign_in_frames': '<= 0',
   'android.hbc_and_assets': 'ratio <= 1.15',
   'memory.web_heap_after_30_tours': 'ratio <= 1.05',
+  'outbox.field.connection_back_to_3_verified': 'ratio <= 1.1',
+  'outbox.offline_10_min_requests': '<= 0',
 };
 
 /** The figure with its goal from the table where it states none itself. */
