@@ -4,6 +4,7 @@ import { noReplyAlert, okAlert } from '../core/alerts';
 import { isRecord, isSet } from '../common/isSet';
 import type { Subscription } from '../platform/ports';
 import { PENDING_COLLECTION, awaitsBackend, createPendingStore } from '../store';
+import { forgetKept } from '../store/keptOrders';
 import { fetchPermissions, fetchStageAndVersion } from './accountService';
 import { getApplicationStorage } from '../core/storedApplication';
 import { KEYS } from '../core/keys';
@@ -259,6 +260,10 @@ export class MenuModel extends Model<MenuState> {
     this.loggingOff = true;
     const ctx = this.ctx;
     ctx.outbox.signOut();
+    // Nobody's orders stay on the phone once signed out.
+    await forgetKept(ctx).catch((error: unknown) => {
+      console.warn('Kept orders not removed:', error instanceof Error ? error.message : error);
+    });
     for (const key of [KEYS.token, KEYS.developerMode, KEYS.application]) {
       try {
         await ctx.keyValue.setItem(key, '');

@@ -2,7 +2,7 @@
 // deactivation screen report them, the panel they call for, the problem types, and the two closes.
 import type { Id } from '../backend/result';
 import type { ScreenContext } from '../core/context';
-import { okAlert } from '../core/alerts';
+import { noReplyAlert, okAlert } from '../core/alerts';
 import { Model } from '../core/model';
 import { isSet } from '../common/isSet';
 import { ORDER_SCREENS, panelFor, stepEnabled, type OrderScreenDef, type OrderStep, type Panel, type StepResults } from './orderScreens';
@@ -16,6 +16,7 @@ import {
 import type { OrderScreenParams, StepResult } from '../core/routeParams';
 import type { ServiceOrderRecord } from '../backend/orderRecord';
 import { forgetOrder, loadOrderProgress, orderKey, saveOrderProgress, watchOrders, type OrderProgress } from './orderProgress';
+import { keep, kept } from './keptOrders';
 import {
   closeOrder,
   fetchProblemTypes,
@@ -40,6 +41,7 @@ export interface OrderScreenState {
 }
 
 const CONFLICT = 409;
+const KEPT_PROBLEMS = 'problemTypes';
 
 const ORDER_TEXTS = {
   noInstallation: 'Não foi encontrada instalação com o medidor ',
@@ -134,16 +136,26 @@ export class OrderScreenModel extends Model<OrderScreenState, OrderScreenParams>
 
   private async loadProblemTypes(): Promise<void> {
     const listed = await fetchProblemTypes(this.ctx);
-    // A failure leaves the picker empty.
-    const types = listed.ok ? listed.value : undefined;
+    if (listed.ok && listed.value) await keep(this.ctx, KEPT_PROBLEMS, listed.value);
+    // No signal: the types as last fetched. Any other failure leaves the picker empty.
+    const last = !listed.ok && !listed.answered ? await kept(this.ctx, KEPT_PROBLEMS) : undefined;
+    const types = listed.ok ? listed.value : Array.isArray(last?.value) ? (last.value as ProblemType[]) : undefined;
     if (types && this.alive) this.setState({ problemTypes: types, selectedProblem: types[0] });
   }
 
   /** The product installed at the meter; a meter without installation cannot be worked here. */
   private async findProduct(): Promise<void> {
     const meter = this.item.equipment_client_sn;
+    const what = `installation:${orderKey(this.item.id) ?? ''}`;
     const lookup = await installationByMeter(this.ctx, meter);
-    if (!lookup.ok) return; // usable without a product id
+    if (lookup.ok) await keep(this.ctx, what, lookup.value ?? null);
+    const last = !lookup.ok && !lookup.answered ? await kept(this.ctx, what) : undefined;
+    // Usable without a product id; with no signal, the one found when the order was last opened.
+    if (!lookup.ok) {
+      const id = (last?.value as InstallationState | null | undefined)?.product_id;
+      if (isSet(id) && this.alive) this.setState({ productId: id });
+      return;
+    }
     const found = lookup.value;
     if (!this.alive) return;
     if (found && Object.keys(found).length > 0) {
@@ -250,8 +262,12 @@ export class OrderScreenModel extends Model<OrderScreenState, OrderScreenParams>
       // The order was finished by this app's own close, whose reply was lost.
     } else if (!closed.ok) {
       // The panel stays, with the button usable again.
+      if (!closed.answered) {
+        noReplyAlert(this.ctx);
+        return;
+      }
       // Refused: whatever was sent before did not finish the order either.
-      if (closed.answered) await this.keep({ closeSent: false });
+      await this.keep({ closeSent: false });
       okAlert(this.ctx, 'Erro', closed.message ?? ORDER_TEXTS.closeFailed);
       return;
     }

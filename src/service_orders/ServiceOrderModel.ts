@@ -5,12 +5,17 @@ import { Model } from '../core/model';
 import type { ServiceOrderRecord } from '../backend/orderRecord';
 import { forgetOrdersExcept, orderKey, watchOrders } from './orderProgress';
 import { fetchOpenOrders } from './serviceOrderService';
+import { keep, kept, keptListLine } from './keptOrders';
+
+const KEPT_LIST = 'list';
 
 export interface ServiceOrderState {
   /** In the order of the backend's reply. */
   serviceOrders: ServiceOrderRecord[];
   /** The list is being fetched. */
   loading: boolean;
+  /** Shown over a list kept from an earlier fetch, when this one got no reply. */
+  keptLine?: string;
 }
 
 const LIST_ERROR = 'Não foi possível carregar as ordens de serviço.';
@@ -32,6 +37,14 @@ export class ServiceOrderModel extends Model<ServiceOrderState> {
   /** Fetched once per opening; closing an order returns to the menu, so the next opening fetches anew. */
   override async open(): Promise<void> {
     const orders = await fetchOpenOrders(this.ctx);
+    if (!orders.ok && !orders.answered) {
+      // No signal: the orders in hand as last fetched, so their addresses can still be read.
+      const last = await kept(this.ctx, KEPT_LIST);
+      if (last && Array.isArray(last.value) && this.alive) {
+        this.setState({ loading: false, serviceOrders: last.value as ServiceOrderRecord[], keptLine: keptListLine(last.savedAt) });
+        return;
+      }
+    }
     if (!orders.ok) {
       // Said, so that a failed load is not taken for a day without orders.
       if (this.alive) {
@@ -40,7 +53,8 @@ export class ServiceOrderModel extends Model<ServiceOrderState> {
       }
       return;
     }
-    if (this.alive) this.setState({ loading: false, ...(orders.value ? { serviceOrders: orders.value } : {}) });
+    if (this.alive) this.setState({ loading: false, keptLine: undefined, ...(orders.value ? { serviceOrders: orders.value } : {}) });
+    if (orders.value) await keep(this.ctx, KEPT_LIST, orders.value);
     // What was kept for orders no longer open (closed here or elsewhere) is not needed any more.
     if (orders.value) {
       await forgetOrdersExcept(this.ctx, orders.value.map((o) => o.id)).catch((error: unknown) => {

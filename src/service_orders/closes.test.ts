@@ -1,7 +1,7 @@
 // Closes owned by the order, not by the screen that asked: one PUT whatever is pressed, a
 // lost reply followed by 409 counted as this app's own close, orders closed elsewhere.
 import { describe, expect, it } from 'vitest';
-import { PROBLEM_TYPES, SERVICE_ORDERS } from '../../sandbox/demo';
+import { ACCOUNTS, PROBLEM_TYPES, SERVICE_ORDERS } from '../../sandbox/demo';
 import type { MemoryApp } from '../testing/memoryApp';
 import { NewActivationModel } from '../commissioning/NewActivationModel';
 import { sandboxSuite, sessionFor } from '../testing/signedInApp';
@@ -75,7 +75,7 @@ describe('a close belongs to the order', () => {
       app.limitTimers.advance(app.ctx.config.requestTimeoutMs ?? 30_000);
       await closing;
       app.online();
-      expect(app.alert?.title).toBe('Erro');
+      expect(app.alert?.title).toBe('Sem conexão');
       await app.press('OK');
       await new Promise((r) => setTimeout(r, 300));
     } else {
@@ -112,5 +112,58 @@ describe('a close belongs to the order', () => {
     await app.settle();
     expect(await loadOrderProgress(app.ctx, 'an-order-closed-long-ago')).toEqual({ results: {} });
     expect(await loadOrderProgress(app.ctx, ORDER.id)).toEqual({ results: { activation: 'OK' } });
+  });
+});
+
+describe('orders with no signal', () => {
+  it('the kept list under "Sem conexão. Lista de DD/MM HH:mm.", its orders open with their problem types; the close says no connection', async () => {
+    const app = await suite.menuApp({ now: new Date(2026, 2, 4, 9, 7) });
+    app.screen('Menu').openRoute('ServiceOrder');
+    await app.settle();
+    const fetched = listed(app);
+    expect(fetched).toContain(ORDER.id);
+    await app.headerBack();
+
+    app.clock.set(new Date(2026, 2, 4, 11, 30));
+    app.offline();
+    app.screen('Menu').openRoute('ServiceOrder');
+    await app.settle();
+    const list = app.top(ServiceOrderModel);
+    expect(listed(app)).toEqual(fetched);
+    expect(list.state.keptLine).toBe('Sem conexão. Lista de 04/03 09:07.');
+    expect(app.alerts.open).toEqual([]);
+
+    app.online();
+    const o = await openOrder(app);
+    await app.headerBack();
+    app.offline();
+    const again = await openOrder(app);
+    expect(again.state.problemTypes?.length).toBe(o.state.problemTypes?.length);
+    expect(again.state.problemTypes?.length).toBeGreaterThan(0);
+    await commissioned(app, again);
+    await again.closeSuccess();
+    await app.settle();
+    expect(app.alert?.title).toBe('Sem conexão');
+  });
+
+  it.each([
+    { name: 'log-off clears them', logOff: true },
+    { name: 'another account never sees them', logOff: false },
+  ])('$name', async ({ logOff }) => {
+    const first = await suite.menuApp();
+    first.screen('Menu').openRoute('ServiceOrder');
+    await first.settle();
+    expect(listed(first).length).toBeGreaterThan(0);
+    await first.headerBack();
+    if (logOff) {
+      await first.screen('Menu').endSession();
+      await first.settle();
+    }
+    const other = await suite.menuApp({ files: first.files, email: logOff ? undefined : ACCOUNTS.supervisor.email });
+    other.offline();
+    other.screen('Menu').openRoute('ServiceOrder');
+    await other.settle();
+    expect(other.top(ServiceOrderModel).state.serviceOrders).toEqual([]);
+    expect(other.top(ServiceOrderModel).state.keptLine).toBeUndefined();
   });
 });
