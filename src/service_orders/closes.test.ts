@@ -6,6 +6,7 @@ import type { MemoryApp } from '../testing/memoryApp';
 import { NewActivationModel } from '../commissioning/NewActivationModel';
 import { sandboxSuite, sessionFor } from '../testing/signedInApp';
 import { client } from '../../sandbox/testing';
+import { loseReply } from '../testing/lostReply';
 import { loadOrderProgress, saveOrderProgress } from './orderProgress';
 import { ServiceOrderDetailModel } from './ServiceOrderDetailModel';
 import { ServiceOrderModel } from './ServiceOrderModel';
@@ -36,6 +37,7 @@ async function commissioned(app: MemoryApp, o: OrderScreenModel): Promise<void> 
 }
 
 const puts = (app: MemoryApp) => app.requestsTo(`/service_order/${ORDER.id}`).filter((r) => r.method === 'PUT');
+const orderStatus = () => (suite.sandbox.db.prepare('SELECT status FROM service_orders WHERE id = ?').get(ORDER.id) as { status: string }).status;
 const listed = (app: MemoryApp) => app.top(ServiceOrderModel).state.serviceOrders.map((o) => o.id);
 
 describe('a close belongs to the order', () => {
@@ -68,16 +70,13 @@ describe('a close belongs to the order', () => {
     await commissioned(app, o);
     if (own) {
       // The backend finishes the order; the reply never arrives.
-      suite.sandbox.addFault({ method: 'PUT', path: PUT_PATH, action: 'delay', delayMs: 150 });
+      const lost = loseReply(app, suite.sandbox, { method: 'PUT', path: PUT_PATH, bodyIncludes: '"status":"success"' });
       const closing = o.closeSuccess();
-      await app.until(() => puts(app).length === 1 && app.limitTimers.pendingCount > 0, 'the PUT');
-      app.offline();
-      app.limitTimers.advance(app.ctx.config.requestTimeoutMs ?? 30_000);
+      await lost.cut(() => orderStatus() !== 'open');
       await closing;
       app.online();
       expect(app.alert?.title).toBe('Sem conexão');
       await app.press('OK');
-      await new Promise((r) => setTimeout(r, 300));
     } else {
       const { token } = await sessionFor(suite.sandbox);
       const elsewhere = await client(`${suite.sandbox.prodUrl}/v2`, token).put(`/service_order/${ORDER.id}`, {
@@ -90,6 +89,7 @@ describe('a close belongs to the order', () => {
     }
     await o.closeSuccess();
     await app.settle();
+    expect(puts(app).at(-1)?.status).toBe(409);
     if (own) {
       expect(app.alert?.message).toBe('Ordem de serviço finalizada com sucesso.');
       expect(await loadOrderProgress(app.ctx, ORDER.id)).toEqual({ results: {} });
