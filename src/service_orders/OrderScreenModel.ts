@@ -41,6 +41,18 @@ export interface OrderScreenState {
 }
 
 const CONFLICT = 409;
+
+/** The open order screens by close key, per app (its outbox). */
+const screensByApp = new WeakMap<object, Map<string, OrderScreenModel>>();
+
+function openScreens(app: object): Map<string, OrderScreenModel> {
+  let screens = screensByApp.get(app);
+  if (!screens) {
+    screens = new Map();
+    screensByApp.set(app, screens);
+  }
+  return screens;
+}
 const KEPT_PROBLEMS = 'problemTypes';
 
 const ORDER_TEXTS = {
@@ -66,6 +78,14 @@ export class OrderScreenModel extends Model<OrderScreenState, OrderScreenParams>
       if (event.orderId === key && 'progress' in event) this.showProgress(event.progress, this.progress);
     });
     this.adopt({ dispose: unwatch });
+    // The newest opening of the order is where a close's outcome leads on from.
+    const screens = openScreens(ctx.outbox);
+    screens.set(this.closeKey, this);
+    this.adopt({
+      dispose: () => {
+        if (screens.get(this.closeKey) === this) screens.delete(this.closeKey);
+      },
+    });
     // The close under way shows on every opening of the order.
     this.adopt({
       dispose: ctx.outbox.subscribe(() => {
@@ -229,6 +249,16 @@ export class OrderScreenModel extends Model<OrderScreenState, OrderScreenParams>
     return this.finishOrder('problem');
   };
 
+  /**
+   * The screen of this order that is open now: this one, or the one opened since this was
+   * left; none when the technician has left the order.
+   */
+  private openScreen(): OrderScreenModel | undefined {
+    if (this.alive) return this;
+    const latest = openScreens(this.ctx.outbox).get(this.closeKey);
+    return latest?.alive ? latest : undefined;
+  }
+
   /** The outbox key of this order's close. */
   private get closeKey(): string {
     return `order:${orderKey(this.item.id) ?? ''}`;
@@ -275,9 +305,7 @@ export class OrderScreenModel extends Model<OrderScreenState, OrderScreenParams>
       console.warn('Closed order steps not removed:', error instanceof Error ? error.message : error);
     });
     const text = panel === 'success' ? ORDER_TEXTS.closedSuccess : ORDER_TEXTS.closedProblem;
-    okAlert(this.ctx, 'Atenção', text, () => {
-      if (this.alive) this.ctx.navigation.goTo('Menu');
-    });
+    okAlert(this.ctx, 'Atenção', text, () => this.openScreen()?.ctx.navigation.goTo('Menu'));
   }
 
   /** Closed by someone else: said, then back to the list, which no longer offers it. */
@@ -285,9 +313,7 @@ export class OrderScreenModel extends Model<OrderScreenState, OrderScreenParams>
     forgetOrder(this.ctx, this.item.id, true).catch((error: unknown) => {
       console.warn('Closed order steps not removed:', error instanceof Error ? error.message : error);
     });
-    okAlert(this.ctx, 'Erro', message ?? ORDER_TEXTS.closeFailed, () => {
-      if (this.alive) this.ctx.navigation.goBack();
-    });
+    okAlert(this.ctx, 'Erro', message ?? ORDER_TEXTS.closeFailed, () => this.openScreen()?.ctx.navigation.goBack());
   }
 
   private async successBody(): Promise<OrderUpdate> {

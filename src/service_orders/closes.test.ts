@@ -59,6 +59,9 @@ describe('a close belongs to the order', () => {
     expect(puts(app)).toHaveLength(1);
     expect(app.alerts.shown.map((a) => [a.title, a.message])).toEqual([['Atenção', 'Ordem de serviço finalizada com sucesso.']]);
     expect(second.state.isClosing).toBe(false);
+    // Its OK leads on from the opening that is on screen now.
+    await app.press('OK');
+    expect(app.routes).toEqual(['Login', 'Menu']);
   });
 
   it.each([
