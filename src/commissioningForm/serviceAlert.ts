@@ -1,6 +1,6 @@
 // What the technician sees of the commissioning service's steps.
-import type { AppContext } from '../app/context';
-import { okAlert } from '../app/alerts';
+import type { AppContext } from '../core/context';
+import { okAlert } from '../core/alerts';
 import { GENERAL_ERROR } from '../backend/attempts';
 import type { Result } from '../backend/result';
 
