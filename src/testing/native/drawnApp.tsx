@@ -9,7 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { VIEWS } from '../../app/views';
 import type { HeaderButton, ModelOf, RouteName } from '../../app/routes';
-import type { Model } from '../../app/model';
+import type { Model } from '../../core/model';
 import { createFetchHttp } from '../../platform/fetchHttp';
 import type { HttpPort, HttpRequest } from '../../platform/ports';
 import { createNodeHttp } from '../../platform/memory/nodeHttp';
