@@ -13,8 +13,11 @@ const transform = Object.fromEntries(
   ),
 );
 
+// The preset's watch plugins serve `jest --watch` alone, which nothing here runs.
+const { watchPlugins: _watchPlugins, ...preset } = android;
+
 module.exports = {
-  ...android,
+  ...preset,
   transform,
   testEnvironment: '<rootDir>/src/testing/native/environment.js',
   testMatch: ['<rootDir>/src/**/*.native.test.tsx'],

@@ -9,6 +9,7 @@ const config: KnipConfig = {
     'e2e/store-page.ts',
     'e2e/capture-harness/main.tsx',
     'src/testing/crashChild.ts',
+    'src/testing/sandboxChild.ts',
     'src/ui/icons/subsetIonicons.ts',
   ],
   ignore: [
@@ -18,11 +19,8 @@ const config: KnipConfig = {
   // From the system (apt), not npm: the fake camera's video and the bench's photos.
   ignoreBinaries: ['ffmpeg'],
   ignoreDependencies: [
-    // Phone-renderer tests (views and phone ports under jest-expo's android preset).
-    'jest',
-    'jest-expo',
-    '@testing-library/react-native',
-    'test-renderer',
+    // The phone-renderer tests' transform, which comes with jest.
+    'babel-jest',
     // The offline web build's precache.
     'workbox-build',
     // Connectivity: the phone's network-state listener.

@@ -1,6 +1,6 @@
 // Every route's view, drawn by React Native's own renderer over its model in the
 // in-memory app: what the technician sees on it, and a press that moves on.
-import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from '@jest/globals';
+/// <reference types="jest" />
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { act, fireEvent, screen } from '@testing-library/react-native';

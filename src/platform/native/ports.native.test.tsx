@@ -1,7 +1,7 @@
 // The phone's ports at the Expo-module boundary: each module replaced by a stand-in that
 // answers as the module does on Android, React Native's own Alert and BackHandler over
 // their native modules.
-import { beforeEach, describe, expect, it, jest } from '@jest/globals';
+/// <reference types="jest" />
 import { DeviceEventEmitter } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type {
