@@ -13,8 +13,9 @@ const config: KnipConfig = {
     'src/ui/icons/subsetIonicons.ts',
   ],
   ignore: [
-    // The blank Expo app the web figures are measured against: a project of its own.
+    // The blank Expo apps the web and Android figures are measured against: projects of their own.
     'bench/blank/**',
+    'bench/blank-nav/**',
   ],
   // From the system (apt), not npm: the fake camera's video and the bench's photos.
   ignoreBinaries: ['ffmpeg'],
