@@ -1,6 +1,6 @@
 // The save of a commissioning: the record, then its photos (signed URLs, uploads, registrations),
 // up to three tries that continue with the record a try got as far as.
-import * as v from 'valibot';
+import * as v from '../backend/validation';
 import type { AppContext } from '../core/context';
 import { isAllowedAddress } from '../backend/address';
 import { apiUrl, apiV2 } from '../backend/api';
