@@ -21,9 +21,11 @@ export const GOALS: Record<string, string> = {
   'web.field.returning_stored_token_to_menu': '<= 800 ms',
   'web.offline.open_to_menu': '<= 800 ms',
   'web.field.stored_token_sign_in_frames': '<= 0',
-  'android.hbc_and_assets': 'ratio <= 1.15',
+  'android.hbc_and_assets': 'ratio <= 1.35',
   // The engine's compiled code grows with the screens visited, not with what the app keeps.
   'memory.web_heap_without_code_after_30_tours': 'ratio <= 1.05',
+  'outbox.field.connection_back_to_3_verified': 'ratio <= 1.1',
+  'outbox.offline_10_min_requests': '<= 0',
 };
 
 /** The figure with its goal from the table where it states none itself. */

@@ -1,5 +1,6 @@
 // Phone ports. The browser build takes createPorts.web.ts instead.
 import type { Ports } from './ports';
+import { createNativeConnectivity, nativeForeground } from './native/connectivity';
 import { createFetchHttp } from './fetchHttp';
 import { createXhrHttp } from './xhrHttp';
 import { withUploads } from './requestLimit';
@@ -28,6 +29,8 @@ export function createPorts(): Ports {
     pictures: nativePictures,
     // The phone's app is updated by its store.
     appUpdates: { isWaiting: () => false, subscribe: () => () => undefined, check() {}, apply() {} },
+    connectivity: createNativeConnectivity(),
+    foreground: nativeForeground,
   };
 }
 

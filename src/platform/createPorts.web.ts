@@ -1,5 +1,6 @@
 // Browser ports.
 import { loadCode, type AppUpdatePort, type HttpPort, type Ports } from './ports';
+import { createWebConnectivity, webForeground } from './web/connectivity';
 import { createFetchHttp } from './fetchHttp';
 import { withUploads } from './requestLimit';
 import { objectIds } from './ids';
@@ -60,6 +61,8 @@ export function createPorts(): Ports {
     // The picture code comes with the first picture.
     pictures: { keep: (picture, options) => import('./web/pictures').then((m) => m.webPictures.keep(picture, options)) },
     appUpdates,
+    connectivity: createWebConnectivity(),
+    foreground: webForeground,
   };
 }
 

@@ -185,6 +185,18 @@ export interface AppUpdatePort {
   apply(): void;
 }
 
+export interface ConnectivityPort {
+  /** false only while the device reports no connection; a state not known yet counts as connected. */
+  isConnected(): boolean;
+  /** Hears each change of the reported state. */
+  subscribe(listener: (connected: boolean) => void): Subscription;
+}
+
+export interface ForegroundPort {
+  /** Hears each return of the app to the foreground (the page shown again, on the web). */
+  subscribe(listener: () => void): Subscription;
+}
+
 export interface Ports {
   alerts: AlertPort;
   backButton: BackButtonPort;
@@ -200,4 +212,6 @@ export interface Ports {
   ids: IdsPort;
   pictures: PicturesPort;
   appUpdates: AppUpdatePort;
+  connectivity: ConnectivityPort;
+  foreground: ForegroundPort;
 }
