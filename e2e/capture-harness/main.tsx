@@ -11,6 +11,8 @@ import { DEFAULT_CONFIG } from '../../src/core/buildConfig';
 import { makeAppContext } from '../../src/app/appContext';
 import { colors } from '../../src/core/styles';
 import { AlertHost, createPorts } from '../../src/platform/createPorts.web';
+// The file and picture code the app's later screens bring; this page is one of them.
+import '../../src/app/lateCode.web';
 import { prepareBarcodeDecoder } from '../../src/platform/web/camera';
 import { readWebFileBlob } from '../../src/platform/web/files';
 

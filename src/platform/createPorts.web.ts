@@ -1,5 +1,5 @@
 // Browser ports.
-import { loadCode, type AppUpdatePort, type HttpPort, type Ports } from './ports';
+import { loadCode, type HttpPort, type Ports } from './ports';
 import { createWebConnectivity, webForeground } from './web/connectivity';
 import { createFetchHttp } from './fetchHttp';
 import { withUploads } from './requestLimit';
@@ -9,6 +9,8 @@ import { WebAlerts } from './web/alerts';
 import { webKeyValue, webPrinter, webSharing } from './web/ports';
 import { WebBackButton } from './web/backButton';
 import { createLazyWebFiles } from './web/lazyFiles';
+import { lateWebCode } from './web/lateCode';
+import { WebAppUpdates } from './web/appUpdates';
 import { webCameraPermission, webLocation } from './web/devices';
 import { trackSends } from './sendsInFlight';
 
@@ -30,19 +32,7 @@ const lazyUploads: HttpPort = {
 };
 const sends = trackSends(withUploads(createFetchHttp(), lazyUploads));
 
-// The worker's code comes once the first screen is drawn (startAppWorker); until then no newer build is known.
-let worker: import('./web/appUpdates').WebAppUpdates | undefined;
-let workerStarted = false;
-const updateListeners = new Set<() => void>();
-const appUpdates: AppUpdatePort = {
-  isWaiting: () => worker?.isWaiting() ?? false,
-  subscribe(listener) {
-    updateListeners.add(listener);
-    return () => updateListeners.delete(listener);
-  },
-  check: () => worker?.check(),
-  apply: () => worker?.apply(),
-};
+const appUpdates = new WebAppUpdates(sends.idle);
 
 export function createPorts(): Ports {
   return {
@@ -58,8 +48,8 @@ export function createPorts(): Ports {
     timers: createSystemTimers(),
     clock: systemClock,
     ids: objectIds,
-    // The picture code comes with the first picture.
-    pictures: { keep: (picture, options) => import('./web/pictures').then((m) => m.webPictures.keep(picture, options)) },
+    // The picture code comes with the rest of the app, before any camera can open.
+    pictures: { keep: (picture, options) => lateWebCode().then((code) => code.pictures.webPictures.keep(picture, options)) },
     appUpdates,
     connectivity: createWebConnectivity(),
     foreground: webForeground,
@@ -75,20 +65,7 @@ export function connectBackKey(goBack: () => void): () => void {
 
 /** Once the first screen is drawn: the service worker that keeps the build for use without signal. */
 export function startAppWorker(): void {
-  if (workerStarted) return;
-  workerStarted = true;
-  import('./web/appUpdates')
-    .then(({ WebAppUpdates }) => {
-      worker = new WebAppUpdates(sends.idle);
-      worker.subscribe(() => {
-        for (const l of [...updateListeners]) l();
-      });
-      worker.register();
-    })
-    .catch(() => {
-      // No signal for it now: the next start tries again.
-      workerStarted = false;
-    });
+  appUpdates.register();
 }
 
 /** A key's value read before anything is drawn: the browser's storage answers at once. */

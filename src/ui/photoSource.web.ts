@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { WEB_DOCUMENT_DIRECTORY } from '../platform/web/documentDirectory';
+import { readWebFileBlob, WEB_DOCUMENT_DIRECTORY } from '../platform/web/files';
 
 /**
  * In the browser the camera's pictures live in the origin's private files, which an
@@ -12,9 +12,7 @@ export function usePhotoSource(uri: string | undefined): string | undefined {
     if (!local) return;
     let live = true;
     let url: string | undefined;
-    // Imported where used: a module shared by several later chunks would join the first load.
-    import('../platform/web/files')
-      .then((files) => files.readWebFileBlob(uri))
+    readWebFileBlob(uri)
       .then((blob) => {
         if (!live) return;
         url = URL.createObjectURL(blob);

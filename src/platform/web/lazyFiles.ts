@@ -1,22 +1,12 @@
 // The browser's files as the ports hand them out: the file code (files.ts) comes with
-// the first file the app touches, not with the sign-in screen, which touches none.
-import { loadCode, type FileSystemPort } from '../ports';
+// the rest of the app (lateCode.ts), not with the sign-in screen, which touches no file.
+import type { FileSystemPort } from '../ports';
 import { WEB_DOCUMENT_DIRECTORY } from './documentDirectory';
+import { lateWebCode } from './lateCode';
 
 type WebFiles = Required<FileSystemPort>;
 
-let loading: Promise<WebFiles> | undefined;
-
-function files(): Promise<WebFiles> {
-  loading ??= loadCode('The file store', () => import('./files')).then(
-    (m) => m.createWebFiles() as WebFiles,
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
-}
+const files = (): Promise<WebFiles> => lateWebCode().then((code) => code.files.createWebFiles() as WebFiles);
 
 export function createLazyWebFiles(): FileSystemPort {
   return {

@@ -1,9 +1,9 @@
 // The browser camera's pictures: expo-camera draws each into a data address, kept
-// here as a file of the app's own. Apart from the decoder's code (camera.ts), which
-// comes with the screens that scan, not with the sign-in screen.
+// here as a file of the app's own. Comes with the rest of the app (lateCode.ts).
 import { objectIds } from '../ids';
-import { loadCode, type PicturesPort } from '../ports';
-import { WEB_DOCUMENT_DIRECTORY } from './documentDirectory';
+import type { PicturesPort } from '../ports';
+import { scalePicture } from '../scalePicture';
+import { WEB_DOCUMENT_DIRECTORY, writeWebFileBytes } from './files';
 
 const WEB_PICTURE_FOLDER = `${WEB_DOCUMENT_DIRECTORY}camera/`;
 
@@ -14,8 +14,6 @@ const WEB_PICTURE_FOLDER = `${WEB_DOCUMENT_DIRECTORY}camera/`;
  */
 export const webPictures: PicturesPort = {
   async keep(picture, { maxSide }) {
-    // The image code comes with the first picture, not with the sign-in screen.
-    const { scalePicture } = await loadCode('The picture scaler', () => import('../scalePicture'));
     const scaled = await scalePicture(picture.uri, picture.width, picture.height, maxSide);
     let bytes: Blob;
     try {
@@ -24,8 +22,6 @@ export const webPictures: PicturesPort = {
       if (scaled) URL.revokeObjectURL(scaled.uri);
     }
     const path = `${WEB_PICTURE_FOLDER}${objectIds.objectId()}.jpg`;
-    // Imported where used: a module shared by several later chunks would join the first load.
-    const { writeWebFileBytes } = await import('./files');
     await writeWebFileBytes(path, bytes);
     const { base64: _base64, exif: _exif, ...rest } = picture;
     return { ...rest, ...(scaled && { width: scaled.width, height: scaled.height }), uri: path };

@@ -1,5 +1,6 @@
 import { loadCode, type KeyValuePort, type PrinterPort, type SharingPort } from '../ports';
 import { WEB_DOCUMENT_DIRECTORY } from './documentDirectory';
+import { lateWebCode } from './lateCode';
 
 /**
  * Browser storage. The browser has no credential store, so the token lives
@@ -36,7 +37,7 @@ export const webSharing: SharingPort = {
     const ownFile = uri.startsWith(WEB_DOCUMENT_DIRECTORY);
     // A copy in memory: the app deletes its file once this returns, and a file-backed blob would then fail to read.
     const href = ownFile
-      ? URL.createObjectURL(new Blob([await (await (await import('./files')).readWebFileBlob(uri)).arrayBuffer()], { type: options.mimeType }))
+      ? URL.createObjectURL(new Blob([await (await (await lateWebCode()).files.readWebFileBlob(uri)).arrayBuffer()], { type: options.mimeType }))
       : uri;
     const a = document.createElement('a');
     a.href = href;

@@ -4,6 +4,7 @@
 // it out. pdf-lib is loaded on first use only; it is large and rarely needed.
 import { loadCode, type PrinterPort } from '../ports';
 import { WEB_DOCUMENT_DIRECTORY } from './documentDirectory';
+import { lateWebCode } from './lateCode';
 import { objectIds } from '../ids';
 
 /** US Letter in points: the phone printer's default page. */
@@ -60,8 +61,7 @@ export function createWebPrinter(): PrinterPort {
     async printToFile(html) {
       const pdf = await buildPhotoPdf(html);
       const path = `${PRINT_FOLDER}${objectIds.objectId()}.pdf`;
-      // Imported where used: a module shared by several later chunks would join the first load.
-      const { createWebFiles, writeWebFileBytes } = await import('./files');
+      const { createWebFiles, writeWebFileBytes } = (await lateWebCode()).files;
       await writeWebFileBytes(path, pdf);
       const old = previous;
       previous = path;
