@@ -1,6 +1,7 @@
 import type { RouteName, ScreenContext } from '../app/context';
 import { Model } from '../app/model';
 import { noReplyAlert, okAlert } from '../app/alerts';
+import { isNoReply } from '../backend/result';
 import { isRecord, isSet } from '../common/isSet';
 import type { Subscription } from '../platform/ports';
 import { PENDING_COLLECTION, createPendingStore } from '../store';
@@ -138,7 +139,7 @@ export class MenuModel extends Model<MenuState> {
     const entries = listed.ok ? listed.value : undefined;
     // A reply for a menu that already left must not log off whoever signed in since.
     if (!this.alive) return;
-    if (!listed.ok && !listed.answered) {
+    if (!listed.ok && isNoReply(listed)) {
       // No reply is no verdict on the rights: the session stays, and the next start asks again.
       noReplyAlert(ctx);
       return;

@@ -1,7 +1,7 @@
 import type { AppContext } from '../app/context';
 import { DEFAULT_REQUEST_TIMEOUT_MS, isAllowedAddress, type BuildConfig } from '../app/buildConfig';
 import type { HttpMethod, HttpResponse } from '../platform/ports';
-import { noReply, ok, refusal, type Result } from './result';
+import { badReply, noReply, ok, refusal, type Result } from './result';
 
 /** The base URL, worked out afresh at every read so a change of MY_DEV_MODE applies to the next request. */
 export function base_url_v2(ctx: Pick<AppContext, 'env' | 'config'>): string {
@@ -95,7 +95,7 @@ function makeClient(ctx: ClientContext, baseUrl: string, defaultHeaders: Record<
     const data = parseBody(reply.text);
     if (reply.status < 200 || reply.status > 299) return refusal(reply.status, data);
     // A 2xx reply whose body is not JSON (a captive portal's page) is a failure with an answer.
-    if (rules.json && data === undefined && reply.text.trim() !== '') return { ok: false, answered: true, status: reply.status };
+    if (rules.json && data === undefined && reply.text.trim() !== '') return badReply(reply.status);
     return ok({ status: reply.status, headers: reply.headers, data });
   };
   return {

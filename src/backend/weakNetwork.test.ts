@@ -127,7 +127,7 @@ describe('the time limit', () => {
     }
     expect(outcomes.hang).toEqual({ ...(outcomes.drop as object), elapsed: 3 * 30_000 + 3 * 2_000 });
     expect(outcomes.drop).toMatchObject({ tries: 3, pauses: [2000, 2000, 2000] });
-    expect(outcomes.drop).toMatchObject({ failure: { ok: false, answered: false, history_id: 'h1' }, alerts: [['Error', SAVE_ERROR]] });
+    expect(outcomes.drop).toMatchObject({ failure: { ok: false, reason: 'no-reply', answered: false, history_id: 'h1' }, alerts: [['Error', SAVE_ERROR]] });
   });
 
   it.each([
@@ -149,7 +149,7 @@ describe('the time limit', () => {
     app.limitTimers.advance(1);
     await app.until(() => count('PUT /bucket/index.jpg') === 2, 'the second try');
     const outcome = await withLimitsFired(upload, perTry(forSize));
-    expect(outcome).toEqual({ ok: false, answered: false });
+    expect(outcome).toEqual({ ok: false, reason: 'no-reply', answered: false });
     expect(count('PUT /bucket/index.jpg')).toBe(3);
   });
 
@@ -222,7 +222,7 @@ describe('replies that are not what they claim', () => {
     routes[path] = () => answer;
     await newApp();
     const failure = await run();
-    expect(failure).toMatchObject({ ok: false, answered: true, history_id: 'h1' });
+    expect(failure).toMatchObject({ ok: false, reason: answer === CAPTIVE_PORTAL ? 'bad-reply' : 'refused', answered: true, history_id: 'h1' });
     expect(shownFor(failure, error)).toEqual([['Error', error]]);
   });
 
@@ -230,7 +230,7 @@ describe('replies that are not what they claim', () => {
     routes['POST /device_activation_history'] = () => ({ status: 422, json: { status: false, message: { sensor: 'em uso' } } });
     await newApp();
     const failure = await create(app.ctx, { serial_number: '1234567', sensor_number: 'S12E123456IA', initial_counter: 1, multiplier: '1' });
-    expect(failure).toEqual({ ok: false, answered: true, status: 422, history_id: undefined });
+    expect(failure).toEqual({ ok: false, reason: 'refused', answered: true, status: 422, history_id: undefined });
     expect(shownFor(failure, SAVE_ERROR)).toEqual([['Error', SAVE_ERROR]]);
   });
 });
@@ -264,7 +264,7 @@ describe('signed upload addresses', () => {
       expect(uploads.length).toBe(1);
     } else {
       // The backend answered with an address the app will not use: final, not a missing reply.
-      expect(outcome).toEqual({ ok: false, answered: true, history_id: 'h1' });
+      expect(outcome).toEqual({ ok: false, reason: 'bad-reply', answered: true, history_id: 'h1' });
       expect(uploads).toEqual([]);
     }
   });

@@ -11,6 +11,7 @@ import { sandboxSuite, sessionFor, type Session } from '../testing/signedInApp';
 import type { CommissioningFormState } from './CommissioningForm';
 import { NewActivationModel } from './NewActivationModel';
 import { historiesOf, loseReply } from '../testing/lostReply';
+import { NO_REPLY_MESSAGE } from '../app/alerts';
 
 const suite = sandboxSuite();
 let sandbox: Sandbox;
@@ -565,6 +566,32 @@ describe('resume and cancel', () => {
     expect(app.alert).toMatchObject({ title: 'Error', message: 'Falha simulada pelo sandbox.' });
     expect(app.topRoute).toBe('NewActivation');
     expect(w.state.currentStep).toBe(1);
+  });
+
+  it.each([
+    { step: 1, press: 'Ativar', path: '/v2/device_activation_history/activate/' },
+    { step: 2, press: 'Testar', path: '/v2/device_activation_history/activate/test/' },
+    { step: 1, press: 'Cancelar', path: '/v2/device_activation_history/cancelActivation/' },
+  ])('$press with no reply is the lost connection, not a refusal; the wizard stays at step $step', async ({ step, press, path }) => {
+    const app = await menuApp();
+    const w = await openFromMenu(app);
+    await fillForm(app, w, SENSORS.free, METERS.free);
+    await w.action(0);
+    await app.settle();
+    if (step === 2) {
+      await w.action(1);
+      await app.settle();
+    }
+    sandbox.addFault({ method: 'GET', pathPrefix: path, action: 'drop', count: 3 });
+    if (press === 'Cancelar') {
+      w.cancel(step);
+      await app.press('Sim');
+    } else {
+      await w.action(step);
+    }
+    await app.settle();
+    expect(app.alert).toMatchObject({ title: 'Sem conexão', message: NO_REPLY_MESSAGE, cancelable: false });
+    expect(w.state.currentStep).toBe(step);
   });
 });
 

@@ -1,7 +1,7 @@
 // The three-step commissioning wizard: register, activate, commission.
-import type { Id } from '../backend/result';
+import { isNoReply, type Failure, type Id } from '../backend/result';
 import type { ScreenContext } from '../app/context';
-import { okAlert } from '../app/alerts';
+import { noReplyAlert, okAlert } from '../app/alerts';
 import { Model } from '../app/model';
 import { isSet } from '../common/isSet';
 import type { ServiceOrderRecord, StepResult } from '../service_orders/serviceOrder';
@@ -187,7 +187,7 @@ export class NewActivationModel extends Model<NewActivationState, NewActivationP
   private async activateStep(): Promise<void> {
     this.setState({ isLoading: true });
     const activated = await activate(this.ctx, this.state.history_id);
-    if (!activated.ok) failureAlert(this.ctx, activated, SAVE_ERROR);
+    if (!activated.ok) stepFailed(this.ctx, activated, SAVE_ERROR);
     this.setState(activated.ok ? { isLoading: false, currentStep: 2, currentStepName: STEPS[2] } : { isLoading: false });
   }
 
@@ -226,7 +226,7 @@ export class NewActivationModel extends Model<NewActivationState, NewActivationP
       return;
     }
     // The wizard stays at its step.
-    failureAlert(this.ctx, cancelled, CANCEL_ERROR);
+    stepFailed(this.ctx, cancelled, CANCEL_ERROR);
   }
 
   /**
@@ -256,4 +256,10 @@ export class NewActivationModel extends Model<NewActivationState, NewActivationP
       console.warn('Photo report failed:', error instanceof Error ? error.message : error);
     });
   };
+}
+
+/** A step after the save that failed: no reply is the lost connection, anything else the step's "Error". */
+function stepFailed(ctx: ScreenContext, failure: Failure, fallback: string): void {
+  if (isNoReply(failure)) noReplyAlert(ctx);
+  else failureAlert(ctx, failure, fallback);
 }

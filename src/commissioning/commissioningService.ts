@@ -8,7 +8,7 @@ import { apiUrl, apiV2 } from '../backend/api';
 import { attempts, attemptsResult, resultOf } from '../backend/attempts';
 import { isRecord, isSet } from '../common/isSet';
 import type { PhotoType } from '../common/photoType';
-import { done, inSuccessStatus, ok, type Failure, type Id, type Result, type Success } from '../backend/result';
+import { badReply, done, inSuccessStatus, localFailure, ok, type Failure, type Id, type Result, type Success } from '../backend/result';
 import { IdSchema, record } from '../backend/schemas';
 import { getApplicationStorage } from '../account/application';
 import { isNumericText, productNumberOf } from './numbers';
@@ -73,11 +73,6 @@ export type SignedUrl = v.InferOutput<typeof SignedUrlSchema>;
 /** A failed step of a commissioning: the backend record it got as far as, if any, goes with it. */
 export type CommissioningFailure = Failure & { history_id: Id | undefined; registration_unconfirmed?: boolean };
 export type CommissioningResult<T> = Success<T> | CommissioningFailure;
-
-/** A failure of the save's own (a photo file missing or unreadable): as final as a refusal. */
-function localFailure(): Failure {
-  return { ok: false, answered: true };
-}
 
 export const SAVE_ERROR = 'Ocorreu um erro na ativação';
 export const CANCEL_ERROR = 'Ocorreu um erro no cancelamento.';
@@ -191,14 +186,14 @@ export async function saveHistory(
       ? await apiV2(ctx).put(`/device_activation_history/${String(activation.history_id)}`, body)
       : await apiV2(ctx).post('/device_activation_history', body);
     // Answered without a body is no record either.
-    const saved = reply.ok && reply.value.data === undefined ? localFailure() : resultOf(reply, SavedRecordSchema);
+    const saved = reply.ok && reply.value.data === undefined ? badReply() : resultOf(reply, SavedRecordSchema);
     if (!saved.ok) return { ...saved, history_id: undefined };
     const record = saved.value ?? {};
     const answeredId = isSet(record.id) ? record.id : undefined;
     if (answeredId !== undefined) await options.onRecordSaved?.(answeredId);
     const uploaded = await uploadHistoryPhotos(ctx, { ...activation, history_id: answeredId }, record, options, reads);
     // Only the record request's refusal is the backend's word on the save.
-    if (!uploaded.ok) return { ok: false, answered: uploaded.answered, history_id: answeredId };
+    if (!uploaded.ok) return { ok: false, reason: uploaded.reason, answered: uploaded.answered, history_id: answeredId };
     await options.onPhotosSent?.();
     return ok(answeredId);
   } finally {
@@ -340,7 +335,7 @@ async function uploadHistoryPhotos(
   if (!first.ok) return first;
   const entries = signed.value;
   // A signed URL for a photo this save does not have is a reply of the wrong shape.
-  if (entries.some((entry) => !reads.pathOf.has(entry.type))) return { ok: false, answered: true };
+  if (entries.some((entry) => !reads.pathOf.has(entry.type))) return badReply();
   // Read already: the signed list starts with another photo only when the backend reorders them.
   reads.keepEarlyFor(entries[0]?.type);
   let next = entries[0] ? reads.read(entries[0].type) : undefined;
@@ -377,7 +372,7 @@ export async function generateSignedUrls(
   const listed = resultOf(await apiV2(ctx).post('/device_activation/generate_signed_urls', compact(request)), v.array(SignedUrlSchema));
   if (!listed.ok) return listed;
   // Answered without a list: the reply is of the wrong shape.
-  return listed.value === undefined ? { ok: false, answered: true } : ok(listed.value);
+  return listed.value === undefined ? badReply() : ok(listed.value);
 }
 
 export interface UploadedFile {

@@ -1,8 +1,8 @@
 // What the technician sees of the commissioning service's steps.
 import type { AppContext } from '../app/context';
-import { okAlert } from '../app/alerts';
+import { noReplyAlert, okAlert } from '../app/alerts';
 import { GENERAL_ERROR } from '../backend/attempts';
-import type { Result } from '../backend/result';
+import { isNoReply, type Result } from '../backend/result';
 
 export const SUCCESS_TITLE = 'Sucesso\nSensor comissionado';
 export const NEVER_TRANSMITTED_TITLE =
@@ -35,7 +35,8 @@ export function showTransmissionTest(
   confirm: (result: 'OK') => void,
 ): boolean | undefined {
   if (!tested.ok) {
-    failureAlert(ctx, tested, GENERAL_ERROR);
+    if (isNoReply(tested)) noReplyAlert(ctx);
+    else failureAlert(ctx, tested, GENERAL_ERROR);
     return undefined;
   }
   if (tested.value !== undefined) {

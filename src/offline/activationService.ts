@@ -10,7 +10,7 @@
 import type { AppContext } from '../app/context';
 import { apiV2 } from '../backend/api';
 import { isRecord, isSet } from '../common/isSet';
-import { ok, type Failure, type Result, type Id } from '../backend/result';
+import { localFailure, ok, type Failure, type Result, type Id } from '../backend/result';
 import { ACTIVATION_STATUS, type PendingRecord } from '../store';
 import type { FormRules } from '../commissioning/CommissioningForm';
 import {
@@ -103,7 +103,7 @@ export async function activate(
   const known = isSet(commissioning.history_id) ? commissioning.history_id : undefined;
   if (commissioning.initial_counter === null) {
     // Nothing to send the backend would take: the reading is part of the record.
-    return { ok: false, answered: true, history_id: known };
+    return { ...localFailure(), history_id: known };
   }
   const activation: Commissioning = {
     serial_number: commissioning.serial_number,

@@ -138,14 +138,15 @@ describe('the list', () => {
   });
 
   it.each([
-    { name: 'an error reply with a message', fault: { action: 'status', status: 503 }, message: 'Falha simulada pelo sandbox.' },
-    { name: 'an error reply without one', fault: { action: 'status', status: 500, body: { status: false } }, message: 'Não foi possível carregar as ordens de serviço.' },
-    { name: 'no reply', fault: { action: 'drop' }, message: 'Não foi possível carregar as ordens de serviço.' },
-  ] as const)('a failed load is said ($name), and the list stays empty', async ({ fault, message }) => {
+    { name: 'an error reply with a message', fault: { action: 'status', status: 503 }, title: 'Erro', message: 'Falha simulada pelo sandbox.' },
+    { name: 'an error reply without one', fault: { action: 'status', status: 500, body: { status: false } }, title: 'Erro', message: 'Não foi possível carregar as ordens de serviço.' },
+    { name: 'a list of the wrong shape', fault: { action: 'body', body: { status: true, result: 'none' } }, title: 'Erro', message: 'Não foi possível carregar as ordens de serviço.' },
+    { name: 'no reply', fault: { action: 'drop' }, title: 'Sem conexão', message: 'Não foi possível conectar ao servidor. Verifique sua conexão e tente novamente.' },
+  ] as const)('a failed load is said ($name), and the list stays empty', async ({ fault, title, message }) => {
     const app = await suite.menuApp();
     suite.sandbox.addFault({ method: 'GET', path: '/v2/service_order/open', ...fault });
     const list = await openList(app);
-    expect(app.alert).toMatchObject({ title: 'Erro', message, cancelable: false });
+    expect(app.alert).toMatchObject({ title, message, cancelable: false });
     expect(app.alert?.buttons.map((b) => b.text)).toEqual(['OK']);
     await app.press('OK');
     expect(list.state.serviceOrders).toEqual([]);

@@ -1,6 +1,6 @@
 // The list of the technician's open orders (route `ServiceOrder`).
 import type { ScreenContext } from '../app/context';
-import { okAlert } from '../app/alerts';
+import { sayFailure } from '../app/alerts';
 import { Model } from '../app/model';
 import type { ServiceOrderRecord } from './serviceOrder';
 import { orderKey, watchOrders } from './orderProgress';
@@ -34,7 +34,7 @@ export class ServiceOrderModel extends Model<ServiceOrderState> {
       // Said, so that a failed load is not taken for a day without orders.
       if (this.alive) {
         this.setState({ loading: false });
-        okAlert(this.ctx, 'Erro', orders.message ?? LIST_ERROR);
+        sayFailure(this.ctx, orders, { title: 'Erro', message: orders.message ?? LIST_ERROR });
       }
       return;
     }

@@ -5,7 +5,7 @@ import type { AppContext } from '../app/context';
 import { apiV2 } from '../backend/api';
 import { bodyOf, resultOf } from '../backend/attempts';
 import { isSet } from '../common/isSet';
-import { done, ok, type Failure, type Result, type Id } from '../backend/result';
+import { done, localFailure, ok, type Failure, type Result, type Id } from '../backend/result';
 import { IdSchema, record } from '../backend/schemas';
 import {
   InstallationStateSchema,
@@ -25,7 +25,7 @@ function segment(value: Id | undefined): string | undefined {
 }
 
 /** Nothing was sent: a path would have held an absent value. */
-const NOT_SENT: Failure = { ok: false, answered: false };
+const NOT_SENT: Failure = localFailure();
 
 /** The user's open orders, in the reply's order; none when the reply holds no list. */
 export async function fetchOpenOrders(ctx: Ctx): Promise<Result<ServiceOrderRecord[] | undefined>> {
