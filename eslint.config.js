@@ -27,4 +27,10 @@ module.exports = defineConfig([
       'no-restricted-imports': ['error', PLATFORM_IMPORTS],
     },
   },
+  {
+    // What the app notes of a failure goes through its log port, which tests keep quiet.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/platform/consoleLog.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'],
+    rules: { 'no-console': 'error' },
+  },
 ]);

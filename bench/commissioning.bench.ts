@@ -23,6 +23,7 @@ import { MemoryBackButton } from '../src/platform/memory/backButton';
 import { MemoryCameraPermission, MemoryLocation, MemoryPictures, MemoryPrinter, MemorySharing } from '../src/platform/memory/devices';
 import { makeTempFiles } from '../src/platform/memory/diskFiles';
 import { MemoryKeyValue } from '../src/platform/memory/keyValue';
+import { MemoryLog } from '../src/platform/memory/log';
 import { createSystemTimers, systemClock } from '../src/platform/systemTime';
 import { ACCOUNTS, EXCLUDED_PROFILE_ID } from '../sandbox/demo';
 import { client, putPhoto, signIn, tinyJpeg } from '../sandbox/testing';
@@ -104,6 +105,7 @@ export default async function run(report: Report): Promise<void> {
         clock: systemClock,
         ids: objectIds,
         pictures: new MemoryPictures(),
+        log: new MemoryLog(),
       },
       { ...DEFAULT_CONFIG, productionUrl: addresses.prodUrl, developmentUrl: addresses.devUrl },
     );

@@ -253,7 +253,7 @@ export class NewActivationModel extends Model<NewActivationState, NewActivationP
     this.ctx.timers.setTimeout(() => this.setState({ loadingShare: false }), SHARE_BUSY_MS);
     const report = sharePDFPhotos(this.ctx, this.photos, { meter: this.form.state.serial_number });
     void this.form.pictures.track(report).catch((error: unknown) => {
-      console.warn('Photo report failed:', error instanceof Error ? error.message : error);
+      this.ctx.log.warn('NewActivation', 'photo report failed', error);
     });
   };
 }

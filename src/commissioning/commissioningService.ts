@@ -168,7 +168,7 @@ export async function saveHistory(
     try {
       application = await getApplicationStorage(ctx);
     } catch (failure) {
-      console.warn('Commissioning save failed:', failure instanceof Error ? failure.message : failure);
+      ctx.log.warn('commissioningService', 'the save could not read the application', failure);
       return { ...localFailure(), history_id: undefined };
     }
     const body = compact({

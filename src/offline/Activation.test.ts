@@ -292,6 +292,8 @@ describe('offline save', () => {
     expect(app.alert).toMatchObject({ title: 'Erro', message: 'Não foi possível gravar o registro offline.', cancelable: false });
     expect(app.alert?.buttons.map((b) => b.text)).toEqual(['OK']);
     expect(m.state).toMatchObject({ saveActivation: false, activate_done: false, testClicked: false, progress: '' });
+    // Noted for a developer, with the place and the error's text alone.
+    expect(app.log.entries).toEqual([{ level: 'warn', place: 'Activation', message: 'the offline save failed', error: expect.any(String) }]);
     await app.press('OK');
     expect(app.topRoute).toBe('Activation');
 

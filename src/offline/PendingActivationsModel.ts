@@ -197,7 +197,7 @@ export class PendingActivationsModel extends Model<PendingActivationsState> {
       await this.store.updateItem(PENDING_COLLECTION, record._id, record);
       remaining = this.store.state[PENDING_COLLECTION] as PendingRecord[];
     } catch (error) {
-      console.warn('A pending record could not be written:', error instanceof Error ? error.message : error);
+      this.ctx.log.warn('PendingActivations', 'a pending record could not be written', error);
       return;
     }
     if (record.activation_status === ACTIVATION_STATUS.commissioned) await deletePhotos(this.ctx, record, remaining);

@@ -54,14 +54,14 @@ function pathsOf(record: WithPhotos): string[] {
  * Deletes the record's photo files, except any that another record still points to.
  * A file that cannot be deleted is left behind; the record's fate does not hang on it.
  */
-export async function deletePhotos(ctx: Pick<AppContext, 'files'>, record: WithPhotos, others: readonly WithPhotos[]): Promise<void> {
+export async function deletePhotos(ctx: Pick<AppContext, 'files' | 'log'>, record: WithPhotos, others: readonly WithPhotos[]): Promise<void> {
   const inUse = new Set(others.filter((r) => r._id !== record._id).flatMap(pathsOf));
   for (const path of pathsOf(record)) {
     if (inUse.has(path)) continue;
     try {
       await ctx.files.delete(path);
     } catch (error) {
-      console.warn('A photo of a pending record could not be deleted:', error instanceof Error ? error.message : error);
+      ctx.log.warn('pendingPhotos', 'a photo of a pending record could not be deleted', error);
     }
   }
 }

@@ -1,4 +1,5 @@
 // Phone ports. The browser build takes createPorts.web.ts instead.
+import { consoleLog } from './consoleLog';
 import type { Ports } from './ports';
 import { createFetchHttp } from './fetchHttp';
 import { createXhrHttp } from './xhrHttp';
@@ -26,6 +27,7 @@ export function createPorts(): Ports {
     clock: systemClock,
     ids: objectIds,
     pictures: nativePictures,
+    log: consoleLog,
   };
 }
 

@@ -1,4 +1,5 @@
 // Browser ports.
+import { consoleLog } from './consoleLog';
 import type { Ports } from './ports';
 import { createFetchHttp } from './fetchHttp';
 import { createXhrHttp } from './xhrHttp';
@@ -30,6 +31,7 @@ export function createPorts(): Ports {
     clock: systemClock,
     ids: objectIds,
     pictures: webPictures,
+    log: consoleLog,
   };
 }
 

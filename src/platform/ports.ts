@@ -148,6 +148,16 @@ export interface PicturesPort {
   keep(picture: CapturedPicture, options: KeepOptions): Promise<CapturedPicture>;
 }
 
+/**
+ * Where the app notes a failure it has dealt with but a developer may want to
+ * see: `place` names the code that met it. Messages carry an error's text,
+ * never a request, a token or a record.
+ */
+export interface LogPort {
+  warn(place: string, message: string, error?: unknown): void;
+  error(place: string, message: string, error?: unknown): void;
+}
+
 export interface Ports {
   alerts: AlertPort;
   backButton: BackButtonPort;
@@ -162,4 +172,5 @@ export interface Ports {
   clock: ClockPort;
   ids: IdsPort;
   pictures: PicturesPort;
+  log: LogPort;
 }

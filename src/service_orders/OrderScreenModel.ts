@@ -106,7 +106,7 @@ export class OrderScreenModel extends Model<OrderScreenState, OrderScreenParams>
     try {
       stored = await loadOrderProgress(this.ctx, this.item.id);
     } catch (error) {
-      console.warn('Order steps not read:', error instanceof Error ? error.message : error);
+      this.ctx.log.warn('OrderScreen', 'order steps not read', error);
       return;
     }
     // A result reported while the file was read is newer than the file.
@@ -185,7 +185,7 @@ export class OrderScreenModel extends Model<OrderScreenState, OrderScreenParams>
       await saveOrderProgress(this.ctx, this.item.id, patch);
     } catch (error) {
       // The screen still shows it; only a later visit will not.
-      console.warn('Order steps not saved:', error instanceof Error ? error.message : error);
+      this.ctx.log.warn('OrderScreen', 'order steps not saved', error);
     }
   }
 
@@ -228,7 +228,7 @@ export class OrderScreenModel extends Model<OrderScreenState, OrderScreenParams>
     }
     this.setState({ isClosing: false });
     forgetOrder(this.ctx, this.item.id).catch((error: unknown) => {
-      console.warn('Closed order steps not removed:', error instanceof Error ? error.message : error);
+      this.ctx.log.warn('OrderScreen', 'closed order steps not removed', error);
     });
     const text = panel === 'success' ? ORDER_TEXTS.closedSuccess : ORDER_TEXTS.closedProblem;
     okAlert(this.ctx, 'Atenção', text, () => {

@@ -1,3 +1,4 @@
+import { MemoryLog } from '../platform/memory/log';
 import type { AppContext, Navigation, RouteName, ScreenContext } from '../app/context';
 import type { Model } from '../app/model';
 import { DEFAULT_CONFIG, type BuildConfig } from '../app/buildConfig';
@@ -73,6 +74,7 @@ export class MemoryApp {
   readonly printer = new MemoryPrinter();
   readonly sharing = new MemorySharing();
   readonly pictures = new MemoryPictures();
+  readonly log = new MemoryLog();
   readonly requests: RecordedRequest[] = [];
   readonly ctx: AppContext;
   private busy = 0;
@@ -104,6 +106,7 @@ export class MemoryApp {
       clock: this.clock,
       ids: objectIds,
       pictures: this.pictures,
+      log: this.log,
     };
     this.ctx = makeAppContext(ports, { ...DEFAULT_CONFIG, ...options.config });
   }
