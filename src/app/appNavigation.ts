@@ -1,6 +1,6 @@
-import type { AppContext, ParamsArgs, RouteName } from './context';
+import type { AppContext, ParamsArgs, RouteName } from '../core/context';
 import { NO_CONNECTION_MESSAGE } from '../account/LoginModel';
-import { okAlert } from './alerts';
+import { okAlert } from '../core/alerts';
 import type { Screens, StackDriver } from './screens';
 
 /**

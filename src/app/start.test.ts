@@ -6,7 +6,7 @@ import { MemoryStack } from '../testing/memoryStack';
 import { PlaceholderModel } from '../testing/placeholder';
 import { AppNavigation, appStack } from './appNavigation';
 import { startApp } from './start';
-import type { Navigation, ScreenContext } from './context';
+import type { Navigation, ScreenContext } from '../core/context';
 import type { StackDriver } from './screens';
 import { LoginModel, NO_CONNECTION_MESSAGE } from '../account/LoginModel';
 import { ROUTE_TABLE, type RouteTable } from './routes';

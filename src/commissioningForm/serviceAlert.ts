@@ -1,6 +1,6 @@
 // What the technician sees of the commissioning service's steps.
-import type { AppContext } from '../app/context';
-import { noReplyAlert, okAlert } from '../app/alerts';
+import type { AppContext } from '../core/context';
+import { noReplyAlert, okAlert } from '../core/alerts';
 import { GENERAL_ERROR } from '../backend/attempts';
 import { isNoReply, type Result } from '../backend/result';
 
