@@ -4,17 +4,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ACCOUNTS, APPLICATIONS, METERS, SENSORS } from './demo';
 import { startSandbox, type Sandbox } from './index';
+import { inMemorySandbox } from './testSandbox';
 import { SIGN_IN_FAILURES } from './signInLimit';
 import { client, putPhoto, signIn, tinyJpeg } from './testing';
 
 let sandbox: Sandbox;
 let base: string;
 
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0, database: ':memory:', transmitDelayMs: 0, faults: true });
+inMemorySandbox({ transmitDelayMs: 0, faults: true }, (s) => {
+  sandbox = s;
   base = sandbox.prodUrl + '/v2';
 });
-afterAll(() => sandbox.close());
 
 describe('sign-in attempts sent at once', () => {
   const reset = async () => {

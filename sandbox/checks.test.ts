@@ -1,7 +1,8 @@
 // The access and storage checks, as a table: each refused with its status.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ACCOUNTS, SENSORS } from './demo';
-import { startSandbox, type Sandbox } from './index';
+import type { Sandbox } from './index';
+import { inMemorySandbox } from './testSandbox';
 import { signIn, tinyJpeg } from './testing';
 
 let sandbox: Sandbox;
@@ -9,8 +10,8 @@ let token: string;
 let goodUrl: string;
 const jpeg64 = tinyJpeg(400).toString('base64');
 
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0, database: ':memory:', transmitDelayMs: 0 });
+inMemorySandbox({ transmitDelayMs: 0 }, async (s) => {
+  sandbox = s;
   const { api, token: t } = await signIn(sandbox.prodUrl + '/v2', ACCOUNTS.tecnico.email);
   token = t;
   const saved = await api.post('/device_activation_history', {
@@ -26,7 +27,6 @@ beforeAll(async () => {
   });
   goodUrl = signed.body.result[0].url;
 });
-afterAll(() => sandbox.close());
 
 interface Case {
   name: string;

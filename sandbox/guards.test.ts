@@ -3,20 +3,20 @@
 // passwords, requests not addressed to this machine, JSON calls that are not
 // JSON, photos read as another type.
 import { connect } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ACCOUNTS, APPLICATIONS, METERS, PROBLEM_TYPES, SENSORS, SERVICE_ORDERS } from './demo';
-import { startSandbox, type Sandbox } from './index';
+import type { Sandbox } from './index';
+import { inMemorySandbox } from './testSandbox';
 import { SIGN_IN_FAILURES, SIGN_IN_WINDOW_MS } from './signInLimit';
 import { client, putPhoto, signIn, tinyJpeg } from './testing';
 
 let sandbox: Sandbox;
 let base: string;
 
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0, database: ':memory:', transmitDelayMs: 0, faults: true });
+inMemorySandbox({ transmitDelayMs: 0, faults: true }, (s) => {
+  sandbox = s;
   base = sandbox.prodUrl + '/v2';
 });
-afterAll(() => sandbox.close());
 
 describe('the visitor account reads but never writes', () => {
   const id = '64f000000000000000000001';

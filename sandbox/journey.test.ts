@@ -1,15 +1,13 @@
 // One commissioning from a service order, over HTTP, as the app makes it.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { ACCOUNTS, APPLICATIONS, EXCLUDED_PROFILE_ID, SENSORS, SERVICE_ORDERS } from './demo';
-import { startSandbox, type Sandbox } from './index';
+import type { Sandbox } from './index';
+import { inMemorySandbox } from './testSandbox';
 import { client, putPhoto, tinyJpeg } from './testing';
 
 let sandbox: Sandbox;
-beforeAll(async () => {
-  // The sensor transmits only when told to, so the test sees both answers.
-  sandbox = await startSandbox({ port: 0, database: ':memory:', transmitDelayMs: 60_000 });
-});
-afterAll(() => sandbox.close());
+// The sensor transmits only when told to, so the test sees both answers.
+inMemorySandbox({ transmitDelayMs: 60_000 }, (s) => (sandbox = s));
 
 const TYPES = ['index', 'install', 'sensor'] as const;
 

@@ -1,6 +1,6 @@
 // State changes: the commissioning lifecycle, installations, deactivation,
 // product messages, service orders, counter review, accounts.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   ACCOUNTS,
   APPLICATIONS,
@@ -16,18 +16,18 @@ import {
   UNKNOWN_NUMBER,
   type AccountKey,
 } from './demo';
-import { startSandbox, type Sandbox } from './index';
+import type { Sandbox } from './index';
+import { inMemorySandbox } from './testSandbox';
 import { client, putPhoto, signIn, tinyJpeg } from './testing';
 
 let sandbox: Sandbox;
 let base: string;
 let api: ReturnType<typeof client>;
 
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0, database: ':memory:', transmitDelayMs: 60_000 });
+inMemorySandbox({ transmitDelayMs: 60_000 }, (s) => {
+  sandbox = s;
   base = sandbox.prodUrl + '/v2';
 });
-afterAll(() => sandbox.close());
 beforeEach(async () => {
   await sandbox.resetData();
   sandbox.setTransmitDelay(60_000);

@@ -4,9 +4,10 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ACCOUNTS, METERS, SENSORS } from './demo';
 import { startSandbox, type Sandbox } from './index';
+import { inMemorySandbox } from './testSandbox';
 import { client, signIn } from './testing';
 
 let sandbox: Sandbox;
@@ -20,12 +21,11 @@ const control = (path: string, body?: unknown) =>
     body: body === undefined ? undefined : JSON.stringify(body),
   }).then(async (r) => ({ status: r.status, body: (await r.json()) as any }));
 
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0, database: ':memory:', faults: true, transmitDelayMs: 0 });
+inMemorySandbox({ faults: true, transmitDelayMs: 0 }, async (s) => {
+  sandbox = s;
   base = sandbox.prodUrl + '/v2';
   ({ api, token } = await signIn(base, ACCOUNTS.tecnico.email));
 });
-afterAll(() => sandbox.close());
 beforeEach(async () => {
   await control('/reset', {});
 });

@@ -1,6 +1,7 @@
 // The account screens against the backend stand-in, as a technician uses them.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../sandbox';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Sandbox } from '../../sandbox';
+import { inMemorySandbox } from '../../sandbox/testSandbox';
 import { createMemoryApp, type MemoryApp } from '../testing/memoryApp';
 import { RecoverModel } from './RecoverModel';
 import { SelectApplicationModel } from './SelectApplicationModel';
@@ -10,10 +11,7 @@ import { signIn } from '../testing/accountBackend';
 let sb: Sandbox;
 let app: MemoryApp | undefined;
 
-beforeAll(async () => {
-  sb = await startSandbox({ port: 0, database: ':memory:', transmitDelayMs: 0, faults: true });
-});
-afterAll(() => sb?.close());
+inMemorySandbox({ transmitDelayMs: 0, faults: true }, (s) => (sb = s));
 afterEach(async () => {
   sb.resetFaults();
   await app?.close();
