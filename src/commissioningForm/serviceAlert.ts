@@ -4,10 +4,10 @@ import { noReplyAlert, okAlert } from '../core/alerts';
 import { GENERAL_ERROR } from '../backend/attempts';
 import { isNoReply, type Result } from '../backend/result';
 
-export const SUCCESS_TITLE = 'Sucesso\nSensor comissionado';
-export const NEVER_TRANSMITTED_TITLE =
+const SUCCESS_TITLE = 'Sucesso\nSensor comissionado';
+const NEVER_TRANSMITTED_TITLE =
   'Sensor nunca transmitiu\nVerifique se o sensor apresentou erro piscando (código 21) senão passe o imã novamente.';
-export const NEVER_TRANSMITTED_MESSAGE = 'Não Comissionado';
+const NEVER_TRANSMITTED_MESSAGE = 'Não Comissionado';
 
 /** The commissioning alert: titled "Error" unless told otherwise, one "OK" that runs `confirm`. */
 export function serviceAlert(

@@ -25,7 +25,7 @@ export async function activate(ctx: Ctx, history_id: Id | undefined): Promise<Co
 }
 
 /** The time of the sensor's last value as the technician reads it: local time, 24-hour clock. */
-export function formatLastValue(lastValue: unknown): string {
+function formatLastValue(lastValue: unknown): string {
   return dayjs(lastValue as string).format('DD/MM/YYYY HH:mm');
 }
 

@@ -19,7 +19,7 @@ export const CONFERENCE_ERROR = SAVE_ERROR;
 export const UPLOAD_ERROR = 'An error occurred while saving the imagens';
 
 /** The lookup's installation record; the screens show these fields. */
-export const InstallationRecordSchema = record({
+const InstallationRecordSchema = record({
   serial: v.optional(v.unknown()),
   client_sn: v.optional(v.unknown()),
   counter: v.optional(v.unknown()),
