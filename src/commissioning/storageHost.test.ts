@@ -88,12 +88,12 @@ describe('a storage host that takes nothing', () => {
         const since = app.clock.millis;
         await bytesStopped(app);
         app.limitTimers.advance(LIMIT - 1);
-        await turnsUntil(() => put.ended);
+        await turnsUntil(() => put.ended === true);
         const openBeforeLimit = !put.ended;
         app.limitTimers.advance(1);
         // Should a byte have moved late, the limit runs from there.
         while (!put.ended) {
-          await turnsUntil(() => put.ended);
+          await turnsUntil(() => put.ended === true);
           if (!put.ended) app.limitTimers.advance(1000);
         }
         waits.push({ held: app.clock.millis - since, openBeforeLimit });
