@@ -19,7 +19,7 @@ module.exports = defineConfig([
   expoConfig,
   {
     // tsconfig.web.json: its .web name puts it among the files Expo's config lints as code.
-    ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', '.sandbox/*', 'e2e/.out/*', 'bench/.out/*', 'tsconfig.web.json'],
+    ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', '.sandbox/*', 'e2e/.out/*', 'bench/.out/*', 'tsconfig.web.json', '.stryker-tmp/*', 'reports/*'],
   },
   {
     // A model stays one if written as .tsx.

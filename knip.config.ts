@@ -29,9 +29,6 @@ const config: KnipConfig = {
     'expo-network',
     // Comes with expo; the capture page sets up the globals expo's own entry would.
     'expo-modules-core',
-    // Mutation runs (npm run mutation), outside npm test.
-    '@stryker-mutator/core',
-    '@stryker-mutator/vitest-runner',
   ],
 };
 
