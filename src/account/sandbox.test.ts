@@ -1,26 +1,24 @@
 // The account screens against the backend stand-in, as a technician uses them.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Sandbox } from '../../sandbox';
-import { inMemorySandbox } from '../../sandbox/testSandbox';
+import { sandboxFixture } from '../../sandbox/fixture';
 import { createMemoryApp, type MemoryApp } from '../testing/memoryApp';
 import { RecoverModel } from './RecoverModel';
 import { SelectApplicationModel } from './SelectApplicationModel';
 import { SettingsModel } from './SettingsModel';
 import { signIn } from '../testing/accountBackend';
 
-let sb: Sandbox;
+const fx = sandboxFixture();
 let app: MemoryApp | undefined;
 
-inMemorySandbox({ transmitDelayMs: 0, faults: true }, (s) => (sb = s));
 afterEach(async () => {
-  sb.resetFaults();
+  fx.sandbox.resetFaults();
   await app?.close();
   app = undefined;
 });
 
 async function start(keyValue: Record<string, string> = {}): Promise<MemoryApp> {
   app = (
-    await createMemoryApp({ config: { productionUrl: sb.prodUrl, developmentUrl: sb.devUrl, devEmail: 'dev@tessivar.test' }, keyValue })
+    await createMemoryApp({ config: { productionUrl: fx.sandbox.prodUrl, developmentUrl: fx.sandbox.devUrl, devEmail: 'dev@tessivar.test' }, keyValue })
   ).start();
   await app.settle();
   return app;
@@ -31,7 +29,7 @@ const menuOf = (a: MemoryApp) => a.screen('Menu');
 describe('against the sandbox', () => {
   it('the technician (one usable application) reaches the menu, and a restart goes straight back to it', async () => {
     const a = await start();
-    await signIn(a, 'tecnico@tessivar.test', sb.demoPassword);
+    await signIn(a, 'tecnico@tessivar.test', fx.sandbox.demoPassword);
     expect(a.routes).toEqual(['Login', 'Menu']);
     expect(a.alerts.shown).toEqual([]);
     expect(menuOf(a).state).toMatchObject({ label: 'Gás Centro', version: 'production 2.14.0', isSettingsAllowed: false });
@@ -48,7 +46,7 @@ describe('against the sandbox', () => {
 
   it('the supervisor chooses among several applications and is offered the settings', async () => {
     const a = await start();
-    await signIn(a, 'supervisor@tessivar.test', sb.demoPassword);
+    await signIn(a, 'supervisor@tessivar.test', fx.sandbox.demoPassword);
     expect(a.routes).toEqual(['Login', 'SelectApplication']);
     const select = a.top(SelectApplicationModel);
     expect(select.state.applications.map((x) => x.name)).toEqual(['Gás Centro', 'Gás Litoral', 'Gás Serra']);
@@ -67,7 +65,7 @@ describe('against the sandbox', () => {
     const a = await start();
     const pushed: string[] = [];
     const stop = a.stack.subscribe(() => pushed.push(a.topRoute ?? ''));
-    await signIn(a, email, sb.demoPassword);
+    await signIn(a, email, fx.sandbox.demoPassword);
     stop();
     expect(a.routes).toEqual(routes);
     expect(pushed).not.toContain('SelectApplication');
@@ -77,7 +75,7 @@ describe('against the sandbox', () => {
 
   it('a visitor without device-activation rights is refused and logged off', async () => {
     const a = await start();
-    await signIn(a, 'visitante@tessivar.test', sb.demoPassword);
+    await signIn(a, 'visitante@tessivar.test', fx.sandbox.demoPassword);
     expect(a.alert).toMatchObject({ title: 'Erro', message: 'Usuário não possui permissão para ativação de devices' });
     expect(a.routes).toEqual(['Login']);
     expect(a.keyValue.values.get('token')).toBe('');
@@ -91,7 +89,7 @@ describe('against the sandbox', () => {
 
   it('developer mode sends the next sign-in to /dev/v2, where the production token is not valid', async () => {
     const a = await start();
-    await signIn(a, 'dev@tessivar.test', sb.demoPassword);
+    await signIn(a, 'dev@tessivar.test', fx.sandbox.demoPassword);
     a.top(SelectApplicationModel).select();
     await a.settle();
     menuOf(a).openSettings();
@@ -101,13 +99,13 @@ describe('against the sandbox', () => {
     await a.press('Ok');
     expect(a.routes).toEqual(['Login']);
     const before = a.requests.length;
-    await signIn(a, 'dev@tessivar.test', sb.demoPassword);
+    await signIn(a, 'dev@tessivar.test', fx.sandbox.demoPassword);
     a.top(SelectApplicationModel).select();
     await a.settle();
     expect(a.routes).toEqual(['Login', 'SelectApplication', 'Menu']);
     const urls = a.requests.slice(before).map((r) => r.url);
     expect(urls.length).toBeGreaterThan(3);
-    for (const url of urls) expect(url.startsWith(sb.devUrl + '/v2')).toBe(true);
+    for (const url of urls) expect(url.startsWith(fx.sandbox.devUrl + '/v2')).toBe(true);
     expect(menuOf(a).state.version).toBe('development 2.15.0-dev');
   });
 

@@ -2,7 +2,7 @@
 // signed in on it, standing at the menu.
 import { afterEach, beforeEach, expect } from 'vitest';
 import type { Sandbox, SandboxOptions } from '../../sandbox';
-import { inMemorySandbox } from '../../sandbox/testSandbox';
+import { sandboxFixture } from '../../sandbox/fixture';
 import { ACCOUNTS, EXCLUDED_PROFILE_ID } from '../../sandbox/demo';
 import { client, signIn } from '../../sandbox/testing';
 import { createMemoryApp, type MemoryApp, type MemoryAppOptions } from './memoryApp';
@@ -57,18 +57,18 @@ export interface SandboxSuite {
  * data and faults reset before each test, the apps a test made closed after it.
  */
 export function sandboxSuite(options: Partial<SandboxOptions> = {}): SandboxSuite {
-  const sandboxOf = inMemorySandbox({ faults: true, transmitDelayMs: 3_600_000, ...options });
+  const fx = sandboxFixture({ transmitDelayMs: 3_600_000, ...options });
   const apps: MemoryApp[] = [];
   beforeEach(async () => {
-    await sandboxOf().resetData();
-    sandboxOf().resetFaults();
+    await fx.sandbox.resetData();
+    fx.sandbox.resetFaults();
   });
   afterEach(async () => {
     for (const app of apps.splice(0)) await app.close();
   });
   const suite: SandboxSuite = {
     get sandbox() {
-      return sandboxOf();
+      return fx.sandbox;
     },
     async menuApp(appOptions) {
       const app = await signedInApp(suite.sandbox, appOptions);
