@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import { describe, expect, it } from 'vitest';
-import { attempts, attemptsResult } from './attempts';
+import { attempts, attemptsResult, bodyOf, resultOf } from './attempts';
 import type { ApiResponse, Reply } from './api';
 import type { Result } from './result';
 import { record } from './schemas';
@@ -84,6 +84,38 @@ describe('attemptsResult', () => {
     const t = timers();
     await attemptsResult(t, script(refused({}), reply({ status: true, result: 1 })).op, v.unknown(), true);
     expect(t.requested).toEqual([2000]);
+  });
+
+  it('pauses only when asked: a call without pauses answers at once', async () => {
+    const t = timers();
+    await attemptsResult(t, script(refused({})).op, v.unknown());
+    expect(t.requested).toEqual([]);
+  });
+
+  it('a caller that reads a declined reply as an empty answer gets nothing, not a failure', async () => {
+    const s = script(reply({ status: false, message: 'Sem ordens' }));
+    expect(await attemptsResult(timers(), s.op, v.unknown(), false, 3, 'empty')).toEqual({ ok: true, value: undefined });
+  });
+});
+
+describe('one reply', () => {
+  const schema = record({ id: v.number() });
+  it.each([
+    { name: 'a result of the shape', data: { status: true, result: { id: 7 } }, yields: { ok: true, value: { id: 7 } } },
+    // The backend's "nothing here" comes as an absent or a null result alike.
+    { name: 'no result', data: { status: true }, yields: { ok: true, value: undefined } },
+    { name: 'a null result', data: { status: true, result: null }, yields: { ok: true, value: undefined } },
+    { name: 'a result of another shape', data: { status: true, result: [7] }, yields: { ok: false, reason: 'bad-reply', answered: true, status: 200 } },
+  ])('resultOf: $name', ({ data, yields }) => {
+    expect(resultOf(reply(data), schema)).toEqual(yields);
+  });
+
+  it.each([
+    { name: 'a body of the shape', reply: reply({ id: 7 }), yields: { ok: true, value: { id: 7 } } },
+    { name: 'a body of another shape', reply: reply({ id: 'x' }), yields: { ok: false, reason: 'bad-reply', answered: true, status: 200 } },
+    { name: 'no reply', reply: dropped, yields: dropped },
+  ])('bodyOf: $name', ({ reply: r, yields }) => {
+    expect(bodyOf(r, schema)).toEqual(yields);
   });
 });
 

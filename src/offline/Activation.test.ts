@@ -45,7 +45,14 @@ describe('registration online', () => {
     await m.activationAlert();
     await asked;
     expect(app.alerts.open).toHaveLength(1);
+    // While the photos go, the screen says which one.
+    const shown: (string | undefined)[] = [];
+    const unsubscribe = m.subscribe(() => {
+      if (shown.at(-1) !== m.state.photoProgress) shown.push(m.state.photoProgress);
+    });
     await app.press('Cadastrar');
+    unsubscribe();
+    expect(shown).toEqual(['Enviando foto 1 de 3', 'Enviando foto 2 de 3', 'Enviando foto 3 de 3', undefined]);
 
     expect(app.alert).toMatchObject({ title: 'Passo 2 - Ativar sensor', message: 'Ative o sensor passando o imã', cancelable: false });
     const id = String(m.state.history_id);

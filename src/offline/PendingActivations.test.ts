@@ -109,9 +109,13 @@ describe('processing a record', () => {
     const historyId = String(sent.history_id);
     expect(suite.sandbox.photos(historyId).map((p) => p.bytes)).toEqual(photoBytes);
 
+    const activations = () => app.requestsTo('/device_activation_history/activate/').filter((r) => !r.url.includes('/activate/test/'));
+    expect(activations()).toHaveLength(1);
     await m.onRowPress(sent);
     expect(row(m, record._id).activation_status).toBe('Sensor Cadastrado');
-    expect(historyWrites(app)).toHaveLength(4); // no second registration
+    // "Verificar" only asks: no second registration, no second activation.
+    expect(historyWrites(app)).toHaveLength(4);
+    expect(activations()).toHaveLength(1);
     for (const p of record.photos) expect(await exists(p.path)).toBe(true);
 
     suite.sandbox.transmitNow({ history_id: historyId });
@@ -242,11 +246,18 @@ describe('processing a record', () => {
     const m = await openPending(app);
     // Held at the sandbox, so the store can be read while the registration is on its way.
     suite.sandbox.addFault({ method: 'POST', path: '/v2/device_activation_history', action: 'delay', delayMs: 150, bodyIncludes: SENSORS.free4 });
+    suite.sandbox.addFault({ method: 'PUT', pathPrefix: '/storage/', action: 'delay', delayMs: 150 });
     const sending = m.onRowPress(row(m, record._id));
     const registering = (r: RecordedRequest) => r.method === 'POST' && r.url.endsWith('/device_activation_history') && r.status === undefined;
     await app.until(() => app.requests.some(registering), 'the registration to be sent');
     // A reload now finds the mark, and the next send asks for the open history first.
     expect((await storedRecords(app)).get(record._id)).toMatchObject({ registration_unconfirmed: true });
+    // Once the registration is answered, its id is kept before the photos go: a reload then sends no second one.
+    const uploading = (r: RecordedRequest) => r.method === 'PUT' && r.url.includes('/storage/') && r.status === undefined;
+    await app.until(() => app.requests.some(uploading), 'the first photo to be sent');
+    const registered = (await storedRecords(app)).get(record._id)!;
+    expect(registered.history_id).toBeTruthy();
+    expect(registered.registration_unconfirmed).toBeUndefined();
     await sending;
     const sent = (await storedRecords(app)).get(record._id)!;
     expect(sent.history_id).toBeTruthy();
