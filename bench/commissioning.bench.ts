@@ -12,6 +12,7 @@ import { runInNewContext } from 'node:vm';
 import type { Report } from './run';
 import { median } from './stats';
 import { makeAppContext } from '../src/app/appContext';
+import { MemoryConnectivity, MemoryForeground } from '../src/platform/memory/connectivity';
 import { DEFAULT_CONFIG } from '../src/core/buildConfig';
 import type { Commissioning } from '../src/commissioningService/commissioning';
 import { create, saveHistory } from '../src/commissioningService/save';
@@ -107,6 +108,8 @@ export default async function run(report: Report): Promise<void> {
         ids: objectIds,
         pictures: new MemoryPictures(),
         log: new MemoryLog(),
+        connectivity: new MemoryConnectivity(),
+        foreground: new MemoryForeground(),
       },
       { ...DEFAULT_CONFIG, productionUrl: addresses.prodUrl, developmentUrl: addresses.devUrl },
     );

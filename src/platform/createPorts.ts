@@ -1,6 +1,7 @@
 // Phone ports. The browser build takes createPorts.web.ts instead.
 import { consoleLog } from './consoleLog';
 import type { Ports } from './ports';
+import { createNativeConnectivity, nativeForeground } from './native/connectivity';
 import { createFetchHttp } from './fetchHttp';
 import { createXhrHttp } from './xhrHttp';
 import { withUploads } from './requestLimit';
@@ -28,6 +29,8 @@ export function createPorts(): Ports {
     ids: objectIds,
     pictures: nativePictures,
     log: consoleLog,
+    connectivity: createNativeConnectivity(),
+    foreground: nativeForeground,
   };
 }
 

@@ -1,6 +1,7 @@
 // Browser ports.
 import { consoleLog } from './consoleLog';
 import type { Ports } from './ports';
+import { createWebConnectivity, webForeground } from './web/connectivity';
 import { createFetchHttp } from './fetchHttp';
 import { createXhrHttp } from './xhrHttp';
 import { withUploads } from './requestLimit';
@@ -32,6 +33,8 @@ export function createPorts(): Ports {
     ids: objectIds,
     pictures: webPictures,
     log: consoleLog,
+    connectivity: createWebConnectivity(),
+    foreground: webForeground,
   };
 }
 

@@ -160,6 +160,18 @@ export interface LogPort {
   error(place: string, message: string, error?: unknown): void;
 }
 
+export interface ConnectivityPort {
+  /** false only while the device reports no connection; a state not known yet counts as connected. */
+  isConnected(): boolean;
+  /** Hears each change of the reported state. */
+  subscribe(listener: (connected: boolean) => void): Subscription;
+}
+
+export interface ForegroundPort {
+  /** Hears each return of the app to the foreground (the page shown again, on the web). */
+  subscribe(listener: () => void): Subscription;
+}
+
 export interface Ports {
   alerts: AlertPort;
   backButton: BackButtonPort;
@@ -175,4 +187,6 @@ export interface Ports {
   ids: IdsPort;
   pictures: PicturesPort;
   log: LogPort;
+  connectivity: ConnectivityPort;
+  foreground: ForegroundPort;
 }
