@@ -2,7 +2,7 @@
 // answers as the module does on Android, React Native's own Alert and BackHandler over
 // their native modules.
 /// <reference types="jest" />
-import { DeviceEventEmitter } from 'react-native';
+import { AppState, DeviceEventEmitter } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type {
   FakeCameraPermission,
@@ -10,6 +10,7 @@ import type {
   FakeImageManipulator,
   FakeLegacyFileSystem,
   FakeLocation,
+  FakeNetwork,
   FakePrint,
   FakeSecureStore,
   FakeSharing,
@@ -20,6 +21,7 @@ import { createNativeFiles } from './files';
 import { nativeCameraPermission, nativeLocation, nativePrinter, nativeSharing } from './devices';
 import { nativePictures, onPreviewReady } from './camera';
 import { nativeAlerts, nativeBackButton, nativeKeyValue } from './ports';
+import { createNativeConnectivity, nativeForeground } from './connectivity';
 import { createPorts } from '../createPorts';
 import { MenuModel } from '../../account/MenuModel';
 import { createMemoryApp } from '../../testing/memoryApp';
@@ -31,6 +33,7 @@ jest.mock('expo-print', () => new (jest.requireActual<typeof import('../../testi
 jest.mock('expo-sharing', () => new (jest.requireActual<typeof import('../../testing/native/expoFakes')>('../../testing/native/expoFakes').FakeSharing)());
 jest.mock('expo-secure-store', () => new (jest.requireActual<typeof import('../../testing/native/expoFakes')>('../../testing/native/expoFakes').FakeSecureStore)());
 jest.mock('expo-image-manipulator', () => new (jest.requireActual<typeof import('../../testing/native/expoFakes')>('../../testing/native/expoFakes').FakeImageManipulator)());
+jest.mock('expo-network', () => new (jest.requireActual<typeof import('../../testing/native/expoFakes')>('../../testing/native/expoFakes').FakeNetwork)());
 jest.mock('@react-native-async-storage/async-storage', () => jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'));
 jest.mock('react-native/Libraries/NativeModules/specs/NativeDialogManagerAndroid', () => ({
   __esModule: true,
@@ -47,6 +50,7 @@ const camera = jest.requireMock<{ Camera: FakeCameraPermission }>('expo-camera')
 const print = jest.requireMock<FakePrint>('expo-print');
 const sharing = jest.requireMock<FakeSharing>('expo-sharing');
 const secure = jest.requireMock<FakeSecureStore>('expo-secure-store');
+const network = jest.requireMock<FakeNetwork>('expo-network');
 const manipulator = jest.requireMock<FakeImageManipulator>('expo-image-manipulator');
 const dialogs = jest.requireMock<{ default: FakeDialogManager }>('react-native/Libraries/NativeModules/specs/NativeDialogManagerAndroid').default;
 const systemBack = jest.requireMock<{ default: { invokeDefaultBackPressHandler: jest.Mock } }>(
@@ -302,6 +306,52 @@ describe('the key-value store', () => {
   });
 });
 
+describe('the connection state', () => {
+  const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+  it.each([
+    { name: 'Wi-Fi with the internet', state: { type: 'WIFI', isConnected: true, isInternetReachable: true }, connected: true },
+    { name: 'connected, reachability not yet known', state: { type: 'CELLULAR', isConnected: true, isInternetReachable: null }, connected: true },
+    { name: 'connected to a network without the internet', state: { type: 'WIFI', isConnected: true, isInternetReachable: false }, connected: false },
+    { name: 'no network', state: { type: 'NONE', isConnected: false, isInternetReachable: false }, connected: false },
+  ])('read at start: $name', async ({ state, connected }) => {
+    network.state = state;
+    const port = createNativeConnectivity();
+    await settle();
+    expect(port.isConnected()).toBe(connected);
+  });
+
+  it('tells a listener each change once, and nothing after it is removed', async () => {
+    network.state = { type: 'WIFI', isConnected: true, isInternetReachable: true };
+    const port = createNativeConnectivity();
+    await settle();
+    const heard: boolean[] = [];
+    const subscription = port.subscribe((connected) => heard.push(connected));
+    network.report({ type: 'NONE', isConnected: false, isInternetReachable: false });
+    network.report({ type: 'NONE', isConnected: false, isInternetReachable: false });
+    network.report({ type: 'CELLULAR', isConnected: true, isInternetReachable: true });
+    subscription.remove();
+    network.report({ type: 'NONE', isConnected: false, isInternetReachable: false });
+    expect(heard).toEqual([false, true]);
+    expect(port.isConnected()).toBe(false);
+  });
+
+  it('the return to the foreground is heard once per return, not while the app stays active', () => {
+    // The preset's AppState records its listeners: the test plays the system's changes into the one the port adds.
+    const addListener = jest.mocked(AppState.addEventListener);
+    addListener.mockClear();
+    let returns = 0;
+    const subscription = nativeForeground.subscribe(() => returns++);
+    expect(addListener).toHaveBeenCalledTimes(1);
+    const [type, onChange] = addListener.mock.calls[0]!;
+    expect(type).toBe('change');
+    for (const state of ['background', 'active', 'active', 'inactive', 'background', 'active'] as const) onChange(state);
+    expect(returns).toBe(2);
+    subscription.remove();
+    expect(jest.mocked(addListener.mock.results[0]!.value as { remove: () => void }).remove).toHaveBeenCalled();
+  });
+});
+
 describe('createPorts', () => {
   it('wires the phone\'s ports', async () => {
     const ports = createPorts();
@@ -316,6 +366,8 @@ describe('createPorts', () => {
       nativeSharing,
       nativePictures,
     ]);
+    expect(ports.foreground).toBe(nativeForeground);
+    expect(ports.connectivity.isConnected()).toBe(true);
     await ports.keyValue.setItem(KEYS.token, 't');
     expect(secure.items.get(KEYS.token)).toBe('t');
   });

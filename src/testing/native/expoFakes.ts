@@ -213,3 +213,32 @@ export class FakeDialogManager {
     return true;
   }
 }
+
+export interface FakeNetworkState {
+  type?: string;
+  isConnected?: boolean;
+  isInternetReachable?: boolean | null;
+}
+
+/** expo-network: the state read once, then each change through the listener (an EventSubscription). */
+export class FakeNetwork {
+  state: FakeNetworkState = { type: 'WIFI', isConnected: true, isInternetReachable: true };
+  private readonly listeners = new Set<(state: FakeNetworkState) => void>();
+
+  getNetworkStateAsync = async () => ({ ...this.state });
+
+  addNetworkStateListener = (listener: (state: FakeNetworkState) => void) => {
+    this.listeners.add(listener);
+    return { remove: () => this.listeners.delete(listener) };
+  };
+
+  /** The system reports a new state to every listener. */
+  report(state: FakeNetworkState) {
+    this.state = state;
+    for (const l of [...this.listeners]) l({ ...state });
+  }
+
+  get listenerCount() {
+    return this.listeners.size;
+  }
+}
