@@ -1,6 +1,6 @@
 import type { AppContext, Navigation, ScreenContext } from '../app/context';
 import { Model } from '../app/model';
-import { okAlert } from '../app/alerts';
+import { noReplyAlert, okAlert } from '../app/alerts';
 import { isSet } from '../common/isSet';
 import { inSuccessStatus, type Failure } from '../backend/result';
 import {
@@ -14,6 +14,7 @@ import {
 import { login } from './accountService';
 import { devModeNumber, rememberDebug } from './debugFlag';
 import { KEYS } from './keys';
+import { refusalText } from './signInFailures';
 
 export interface LoginState {
   /** A sign-in is under way. */
@@ -26,8 +27,6 @@ export interface LoginState {
   email?: string;
   password?: string;
 }
-
-export const NO_CONNECTION_MESSAGE = 'Não foi possível conectar ao servidor. Verifique sua conexão e tente novamente.';
 
 /** The backend refused: a reply outside 200-299 (a 2xx page that is not the backend's is the network's). */
 function refusedByBackend(failure: Failure): boolean {
@@ -126,9 +125,10 @@ export class LoginModel extends Model<LoginState> {
       }
       const signedIn = await login(ctx, email, password);
       if (!signedIn.ok) {
-        // A refusal shows one text whatever the backend says; the backend's own is not shown.
-        // No reply (or a page that is not the backend's) is the network, not the password.
-        okAlert(ctx, 'Error', refusedByBackend(signedIn) ? 'Incorrect e-mail or password' : NO_CONNECTION_MESSAGE);
+        // The backend's own text is never shown. No reply (or a page that is not the
+        // backend's) is the network, not the password.
+        if (refusedByBackend(signedIn)) okAlert(ctx, 'Error', refusalText(signedIn, 'Incorrect e-mail or password'));
+        else noReplyAlert(ctx);
         return;
       }
       const token = signedIn.value;
