@@ -1,8 +1,10 @@
 import type { ScreenContext } from '../app/context';
 import { Model } from '../app/model';
+import { noReplyAlert, okAlert } from '../app/alerts';
 import type { ApplicationRecord } from './application';
 import { selectApplication } from './accountService';
 import { KEYS } from './keys';
+import { inSuccessStatus } from '../backend/result';
 
 /** The applications to choose from, as the application fetch found them. */
 export interface SelectApplicationParams {
@@ -13,12 +15,16 @@ export interface SelectApplicationState {
   applications: ApplicationRecord[];
   /** The `id` of the chosen entry. */
   selectedValue?: string;
+  /** The choice is being sent: "Selecionar" is busy and takes no presses. */
+  loading: boolean;
 }
+
+export const SELECT_ERROR = 'Não foi possível selecionar a aplicação. Tente novamente.';
 
 /** The application selection screen (route `SelectApplication`). */
 export class SelectApplicationModel extends Model<SelectApplicationState, SelectApplicationParams> {
   constructor(ctx: ScreenContext<SelectApplicationParams>) {
-    super(ctx, { applications: [] });
+    super(ctx, { applications: [], loading: false });
   }
 
   open(): void {
@@ -36,18 +42,32 @@ export class SelectApplicationModel extends Model<SelectApplicationState, Select
   onValueChange = (selectedValue: string): void => this.setState({ selectedValue });
 
   select = async (): Promise<void> => {
+    if (this.state.loading) return;
+    // The choice as it stood at the press: the one sent is the one stored.
     const { selectedValue, applications } = this.state;
     const ctx = this.ctx;
+    this.setState({ loading: true });
+    let stored = false;
     try {
-      // No message on a failure: the screen stays as it was and nothing is stored.
-      if (!(await selectApplication(ctx, selectedValue)).ok) return;
+      const selected = await selectApplication(ctx, selectedValue);
+      if (!selected.ok) {
+        // Nothing stored, the screen stays as it was; the technician learns why and may press again.
+        // A 2xx page that is not the backend's is the network's, as no reply is.
+        if (selected.answered && !inSuccessStatus(selected)) okAlert(ctx, 'Erro', SELECT_ERROR);
+        else noReplyAlert(ctx);
+        return;
+      }
       const entry = applications.find((a) => a.id === selectedValue);
       if (!entry) return;
-      await ctx.keyValue.setItem(KEYS.application, JSON.stringify(entry));
-    } catch {
-      // Not stored: the screen stays as it was.
-      return;
+      try {
+        await ctx.keyValue.setItem(KEYS.application, JSON.stringify(entry));
+        stored = true;
+      } catch {
+        okAlert(ctx, 'Erro', SELECT_ERROR);
+      }
+    } finally {
+      if (this.alive) this.setState({ loading: false });
     }
-    ctx.navigation.goTo('Menu');
+    if (stored) ctx.navigation.goTo('Menu');
   };
 }
