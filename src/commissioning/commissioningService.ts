@@ -1,12 +1,12 @@
 // The backend operations of a commissioning: save with photos, activate, test,
 // cancel, the unfinished-record check and the product-message lookup.
-import dayjs from 'dayjs';
 import type { AppContext } from '../app/context';
 import { isAllowedAddress } from '../app/buildConfig';
 import * as v from 'valibot';
 import { apiUrl, apiV2 } from '../backend/api';
 import { attempts, attemptsResult, resultOf } from '../backend/attempts';
 import { isRecord, isSet } from '../common/isSet';
+import { formatDate } from '../common/dates';
 import type { PhotoType } from '../common/photoType';
 import { done, inSuccessStatus, ok, type Failure, type Id, type Result, type Success } from '../backend/result';
 import { IdSchema, record } from '../backend/schemas';
@@ -424,18 +424,24 @@ export async function activate(ctx: Ctx, history_id: Id | undefined): Promise<Co
   return ok(isRecord(result) ? { ...result, history_id } : { result, history_id });
 }
 
-/** The time of the sensor's last value as the technician reads it: local time, 24-hour clock. */
-export function formatLastValue(lastValue: unknown): string {
-  return dayjs(lastValue as string).format('DD/MM/YYYY HH:mm');
+/**
+ * The time of the sensor's last value as the technician reads it: local time, 24-hour
+ * clock; undefined when the backend's value is not a date.
+ */
+export function formatLastValue(lastValue: unknown): string | undefined {
+  const text = formatDate(lastValue, 'DD/MM/YYYY HH:mm');
+  return text === '' ? undefined : text;
+}
+
+/** A sensor that has transmitted: when, if the backend said so in a form that reads as a date. */
+export interface Transmitted {
+  lastValue: string | undefined;
 }
 
 const TestReportSchema = record({ last_value: v.optional(v.unknown()) });
 
-/**
- * Has the sensor transmitted? The time of its last value as the technician
- * reads it, or nothing while it has not.
- */
-export async function test(ctx: Ctx, history_id: Id | undefined): Promise<Result<string | undefined>> {
+/** Has the sensor transmitted? Nothing while it has not. */
+export async function test(ctx: Ctx, history_id: Id | undefined): Promise<Result<Transmitted | undefined>> {
   const outcome = await attemptsResult(
     ctx.timers,
     () => apiV2(ctx).get(`/device_activation_history/activate/test/${String(history_id)}`),
@@ -447,7 +453,7 @@ export async function test(ctx: Ctx, history_id: Id | undefined): Promise<Result
   );
   if (!outcome.ok) return outcome;
   const lastValue = outcome.value?.last_value;
-  return ok(isSet(lastValue) ? formatLastValue(lastValue) : undefined);
+  return ok(isSet(lastValue) ? { lastValue: formatLastValue(lastValue) } : undefined);
 }
 
 export async function cancelActivation(ctx: Ctx, history_id: Id | undefined): Promise<CommissioningResult<unknown>> {

@@ -29,6 +29,7 @@ import {
   type CommissioningResult,
   type SaveOptions,
   type SaveTry,
+  type Transmitted,
 } from '../commissioning/commissioningService';
 
 export {
@@ -128,7 +129,7 @@ export async function activate(
 }
 
 /** Has the sensor transmitted? The wizard's test. */
-export function testActivation(ctx: Ctx, history_id: Id | undefined): Promise<Result<string | undefined>> {
+export function testActivation(ctx: Ctx, history_id: Id | undefined): Promise<Result<Transmitted | undefined>> {
   return test(ctx, history_id);
 }
 
