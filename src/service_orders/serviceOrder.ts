@@ -7,10 +7,13 @@ import { IdSchema, record } from '../backend/schemas';
 import { formatDate, isDate } from '../common/dates';
 
 
-/** A text field the backend may send as null: null is as good as absent. */
+/**
+ * A text field the backend may send as a number (a meter number of digits alone), read as
+ * its text, or as null, as good as absent.
+ */
 const OptionalText = v.pipe(
-  v.nullish(v.string()),
-  v.transform((text) => text ?? undefined),
+  v.nullish(v.union([v.string(), v.number()])),
+  v.transform((text) => (text === null || text === undefined ? undefined : String(text))),
 );
 
 /** An identifier the backend may send as null: null is as good as absent. */
@@ -29,12 +32,26 @@ export const ServiceOrderRecordSchema = record({
   complement: OptionalText,
   /** The gas meter's number: fixed in the wizard and the deactivation screen, key of the lookup by meter. */
   equipment_client_sn: OptionalText,
-  /** A date alone or a date-time with its offset. */
-  planned_date: v.nullish(v.string()),
+  /** A date alone, a date-time with its offset, or milliseconds since the epoch. */
+  planned_date: v.nullish(v.union([v.string(), v.number()])),
   /** Only the card's colour depends on it. */
   account_id: v.nullish(IdSchema),
 });
 export type ServiceOrderRecord = v.InferOutput<typeof ServiceOrderRecordSchema>;
+
+/**
+ * The orders of a list that read as orders, in the list's order: one the app cannot
+ * read is left out, so it hides none of the others.
+ */
+export function readOrders(list: readonly unknown[]): ServiceOrderRecord[] {
+  const orders: ServiceOrderRecord[] = [];
+  for (const entry of list) {
+    const read = v.safeParse(ServiceOrderRecordSchema, entry);
+    if (read.success) orders.push(read.output);
+  }
+  if (orders.length < list.length) console.warn(`Service orders left out, unreadable: ${list.length - orders.length}`);
+  return orders;
+}
 
 /** What the wizard and the deactivation screen report once, just before they close. */
 export type StepResult = 'OK' | 'FAIL';

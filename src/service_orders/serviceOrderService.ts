@@ -10,7 +10,7 @@ import { IdSchema, record } from '../backend/schemas';
 import {
   InstallationStateSchema,
   ProblemTypeSchema,
-  ServiceOrderRecordSchema,
+  readOrders,
   type InstallationState,
   type OrderUpdate,
   type ProblemType,
@@ -27,9 +27,15 @@ function segment(value: Id | undefined): string | undefined {
 /** Nothing was sent: a path would have held an absent value. */
 const NOT_SENT: Failure = { ok: false, answered: false };
 
-/** The user's open orders, in the reply's order; none when the reply holds no list. */
+/** The user's open orders that read as orders, in the reply's order; none when the reply holds no list. */
 export async function fetchOpenOrders(ctx: Ctx): Promise<Result<ServiceOrderRecord[] | undefined>> {
-  return resultOf(await apiV2(ctx).get('/service_order/open'), v.array(ServiceOrderRecordSchema));
+  const listed = resultOf(await apiV2(ctx).get('/service_order/open'), v.array(v.unknown()));
+  if (!listed.ok) return listed;
+  if (listed.value === undefined) return ok(undefined);
+  const orders = readOrders(listed.value);
+  // Orders, none of them readable: a failed load, not a day without orders.
+  if (orders.length === 0 && listed.value.length > 0) return { ok: false, answered: true };
+  return ok(orders);
 }
 
 /** The problem types a close can name; none when the reply holds no list. */
