@@ -37,13 +37,15 @@ describe('application fetch after sign-in', () => {
     { name: 'a result that is not a list', answer: { json: { status: true, result: { id: 'x' } } }, message: SUPPORT_MESSAGE },
     { name: 'only the excluded entry', answer: { json: { status: true, result: [EXCLUDED] } }, message: SUPPORT_MESSAGE },
     { name: 'a failed request', answer: { status: 500, json: { status: false, message: 'boom' } }, message: FETCH_ERROR_MESSAGE },
-    { name: 'a dropped connection', answer: 'drop' as const, message: FETCH_ERROR_MESSAGE },
-  ])('$name: an alert, and the user stays with the token stored', async ({ answer, message }) => {
+    // The network, not the account: said as every screen says it.
+    { name: 'a dropped connection', answer: 'drop' as const, title: NO_REPLY_TITLE, message: NO_REPLY_MESSAGE },
+    { name: "a page that is not the backend's", answer: { text: '<html>Wi-Fi</html>' }, title: NO_REPLY_TITLE, message: NO_REPLY_MESSAGE },
+  ])('$name: an alert, and the user stays with the token stored', async ({ answer, title = 'Erro', message }) => {
     suite.backend.replies.accounts = answer;
     app = await suite.backend.app();
     await signIn(app);
     expect(app.routes).toEqual(['Login']);
-    expect(app.alert).toMatchObject({ title: 'Erro', message, cancelable: false });
+    expect(app.alert).toMatchObject({ title, message, cancelable: false });
     expect(app.alert?.buttons.map((b) => b.text)).toEqual(['OK']);
     expect(app.keyValue.values.get('token')).toBe(TOKEN);
     expect(app.keyValue.values.has('application')).toBe(false);

@@ -2,7 +2,7 @@ import type { AppContext, Navigation, ScreenContext } from '../app/context';
 import { Model } from '../app/model';
 import { noReplyAlert, okAlert } from '../app/alerts';
 import { isSet } from '../common/isSet';
-import { inSuccessStatus, type Failure } from '../backend/result';
+import { refusedByBackend } from '../backend/result';
 import {
   FETCH_ERROR_MESSAGE,
   getApplicationByToken,
@@ -28,16 +28,13 @@ export interface LoginState {
   password?: string;
 }
 
-/** The backend refused: a reply outside 200-299 (a 2xx page that is not the backend's is the network's). */
-function refusedByBackend(failure: Failure): boolean {
-  return failure.answered && !inSuccessStatus(failure);
-}
-
 /** What the technician sees of the application fetch: an alert, or the next screen. */
 function showApplicationFetch(ctx: Pick<AppContext, 'alerts'>, navigation: Pick<Navigation, 'goTo'>, found: ApplicationFetch): void {
   switch (found.kind) {
     case 'failed':
       return okAlert(ctx, 'Erro', FETCH_ERROR_MESSAGE);
+    case 'noReply':
+      return noReplyAlert(ctx);
     case 'none':
       return okAlert(ctx, 'Erro', SUPPORT_MESSAGE);
     case 'stored':

@@ -4,7 +4,7 @@ import { noReplyAlert, okAlert } from '../app/alerts';
 import type { ApplicationRecord } from './application';
 import { selectApplication } from './accountService';
 import { KEYS } from './keys';
-import { inSuccessStatus } from '../backend/result';
+import { refusedByBackend } from '../backend/result';
 
 /** The applications to choose from, as the application fetch found them. */
 export interface SelectApplicationParams {
@@ -52,8 +52,7 @@ export class SelectApplicationModel extends Model<SelectApplicationState, Select
       const selected = await selectApplication(ctx, selectedValue);
       if (!selected.ok) {
         // Nothing stored, the screen stays as it was; the technician learns why and may press again.
-        // A 2xx page that is not the backend's is the network's, as no reply is.
-        if (selected.answered && !inSuccessStatus(selected)) okAlert(ctx, 'Erro', SELECT_ERROR);
+        if (refusedByBackend(selected)) okAlert(ctx, 'Erro', SELECT_ERROR);
         else noReplyAlert(ctx);
         return;
       }

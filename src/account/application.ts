@@ -2,6 +2,7 @@ import type { AppContext } from '../app/context';
 import { isRecord, isSet } from '../common/isSet';
 import { fetchApplications } from './accountService';
 import { KEYS } from './keys';
+import { refusedByBackend } from '../backend/result';
 
 /** One entry of `/account_profile/account`, stored whole; only these fields are read. */
 export interface ApplicationRecord {
@@ -32,8 +33,10 @@ export async function getApplicationStorage(ctx: Pick<AppContext, 'keyValue'>): 
 
 /** What the application fetch found. */
 export type ApplicationFetch =
-  /** The request failed. */
+  /** The request failed, or its list could not be stored. */
   | { kind: 'failed' }
+  /** The request got no reply (or a page that is not the backend's): the network, not the account. */
+  | { kind: 'noReply' }
   /** The backend lists none. */
   | { kind: 'none' }
   /** Exactly one usable application: it is stored now. */
@@ -49,7 +52,7 @@ export async function getApplicationByToken(
   ctx: Pick<AppContext, 'http' | 'env' | 'config' | 'globals' | 'keyValue'>,
 ): Promise<ApplicationFetch> {
   const listed = await fetchApplications(ctx);
-  if (!listed.ok) return { kind: 'failed' };
+  if (!listed.ok) return refusedByBackend(listed) ? { kind: 'failed' } : { kind: 'noReply' };
   const result = listed.value;
   // The emptiness test is on the list as received, before the excluded entry goes.
   if (!result || result.length === 0) return { kind: 'none' };
