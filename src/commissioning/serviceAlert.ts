@@ -24,7 +24,7 @@ export function serviceAlert(
   ctx.alerts.alert(title ?? 'Error', message, [...before, { text: 'OK', onPress: confirm }], { cancelable: false });
 }
 
-export const SUCCESS_STEP = 'Passo Final - verificar';
+const SUCCESS_STEP = 'Passo Final - verificar';
 
 /** A failed step: its "Error" alert with the backend's text, else the step's own. */
 export function failureAlert(ctx: Pick<AppContext, 'alerts'>, failure: { message?: string }, fallback: string): void {
