@@ -2,6 +2,7 @@
 // length leaves the title and the buttons in view, scrolls itself, and "OK" closes it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { axeFindings } from './axe';
 import { expectConsoleErrors, launchChromium, newAppContext, signInAt } from './harness';
 
 let browser: Browser;
@@ -73,6 +74,8 @@ describe('an alert on the smallest screens', () => {
         const [textBox, shownBox] = [(await text.boundingBox())!, (await box.boundingBox())!];
         expect(textBox.y + textBox.height).toBeLessThanOrEqual(shownBox.y + shownBox.height + 1);
         expect(await outOfView(ok), '"OK" after scrolling').toBeUndefined();
+        // The message that scrolls is reached, and named, from the keyboard and assistive technology alike.
+        if (length === 3400) expect((await axeFindings(page, 'a long alert')).filter((f) => !f.kept)).toEqual([]);
 
         await ok.click();
         await alert.waitFor({ state: 'detached' });
