@@ -22,7 +22,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/**', 'src/ui/**', 'src/app/views.ts', 'src/app/styles.ts', 'src/app/useModel.ts', 'src/**/*.test.ts', 'src/testing/**'],
+    ignores: ['src/platform/**', 'src/ui/**', 'src/app/views.ts', 'src/core/styles.ts', 'src/core/useModel.ts', 'src/**/*.test.ts', 'src/testing/**'],
     rules: {
       'no-restricted-imports': ['error', PLATFORM_IMPORTS],
     },

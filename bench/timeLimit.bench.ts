@@ -18,7 +18,7 @@ import { startSandbox } from '../sandbox';
 import { ACCOUNTS } from '../sandbox/demo';
 import { signIn, tinyJpeg } from '../sandbox/testing';
 import { requestTimeLimit } from '../src/backend/api';
-import { DEFAULT_CONFIG } from '../src/app/buildConfig';
+import { DEFAULT_CONFIG } from '../src/core/buildConfig';
 import { createFetchHttp } from '../src/platform/fetchHttp';
 import { createNodeHttp } from '../src/platform/memory/nodeHttp';
 import { withUploads } from '../src/platform/requestLimit';

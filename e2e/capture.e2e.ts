@@ -20,7 +20,7 @@ import {
 } from './captureHarness';
 import { collectConsole, launchChromium, newAppContext, webStack } from './harness';
 import { pdfPageImages } from '../src/testing/pdfPages';
-import { DEFAULT_PHOTO_MAX_SIDE } from '../src/app/buildConfig';
+import { DEFAULT_PHOTO_MAX_SIDE } from '../src/core/buildConfig';
 
 /** Chromium takes its fake camera at launch, so each image has a browser of its own; a few run at once. */
 const PARALLEL = 4;

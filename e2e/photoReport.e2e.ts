@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './harness';
-import { HTML_PHOTOS_ACTIVATION } from '../src/commissioning/photoReport';
+import { HTML_PHOTOS_ACTIVATION } from '../src/capture/photoReport';
 import { pdfPageImages } from '../src/testing/pdfPages';
 
 /** A printed page, in CSS pixels. */

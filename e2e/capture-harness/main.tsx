@@ -3,11 +3,12 @@
 import './expoGlobals';
 import { useState } from 'react';
 import { AppRegistry, Pressable, Text, View } from 'react-native';
-import { CaptureDialogView } from '../../src/commissioning/CaptureDialogView';
-import { CaptureDialogs } from '../../src/commissioning/captureModels';
-import { sharePDFPhotos } from '../../src/commissioning/photoReport';
-import type { AppContext } from '../../src/app/context';
-import { DEFAULT_CONFIG } from '../../src/app/buildConfig';
+import { CaptureDialogView } from '../../src/capture/CaptureDialogView';
+import { CaptureDialogs } from '../../src/capture/captureModels';
+import { sharePDFPhotos } from '../../src/capture/photoReport';
+import type { AppContext } from '../../src/core/context';
+import { DEFAULT_CONFIG } from '../../src/core/buildConfig';
+import { colors } from '../../src/core/styles';
 import { AlertHost, createPorts } from '../../src/platform/createPorts.web';
 import { prepareBarcodeDecoder } from '../../src/platform/web/camera';
 import { readWebFileBlob } from '../../src/platform/web/files';
@@ -92,7 +93,7 @@ function Harness() {
       ))}
       <Button title="Relatório" onPress={report(['index', 'install', 'sensor'])} />
       <Text aria-label="Relatórios">{String(done)}</Text>
-      <AlertHost ports={ports} />
+      <AlertHost ports={ports} buttonColor={colors.primary} />
     </View>
   );
 }

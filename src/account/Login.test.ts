@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryApp } from '../testing/memoryApp';
 import { EXCLUDED_APPLICATION_ID, FETCH_ERROR_MESSAGE, SUPPORT_MESSAGE } from './application';
 import { SELECT_ERROR, SelectApplicationModel } from './SelectApplicationModel';
-import { NO_REPLY_MESSAGE, NO_REPLY_TITLE } from '../app/alerts';
+import { NO_REPLY_MESSAGE, NO_REPLY_TITLE } from '../core/alerts';
 import { LoginModel } from './LoginModel';
 import { RecoverModel } from './RecoverModel';
 import { accountSuite, PASSWORD, signIn, TOKEN } from '../testing/accountBackend';

@@ -1,19 +1,18 @@
-import type { AppContext, Navigation, ScreenContext } from '../app/context';
-import { Model } from '../app/model';
-import { noReplyAlert, okAlert } from '../app/alerts';
+import type { AppContext, Navigation, ScreenContext } from '../core/context';
+import { Model } from '../core/model';
+import { noReplyAlert, okAlert } from '../core/alerts';
 import { isSet } from '../common/isSet';
 import { refusedByBackend } from '../backend/result';
 import {
   FETCH_ERROR_MESSAGE,
   getApplicationByToken,
-  getApplicationStorage,
   SUPPORT_MESSAGE,
   type ApplicationFetch,
-  type ApplicationRecord,
 } from './application';
+import { getApplicationStorage, type ApplicationRecord } from '../core/storedApplication';
 import { login } from './accountService';
 import { devModeNumber, rememberDebug } from './debugFlag';
-import { KEYS } from './keys';
+import { KEYS } from '../core/keys';
 import { refusalText } from './signInFailures';
 
 export interface LoginState {

@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native';
-import { styles } from '../app/styles';
-import { useModel } from '../app/useModel';
+import { styles } from '../core/styles';
+import { useModel } from '../core/useModel';
 import { BusyButton } from '../ui/BusyButton';
 import { Field } from '../ui/Field';
 import { KeyboardForm } from '../ui/KeyboardForm';

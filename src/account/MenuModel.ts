@@ -1,12 +1,12 @@
-import type { RouteName, ScreenContext } from '../app/context';
-import { Model } from '../app/model';
-import { noReplyAlert, okAlert } from '../app/alerts';
+import type { RouteName, ScreenContext } from '../core/context';
+import { Model } from '../core/model';
+import { noReplyAlert, okAlert } from '../core/alerts';
 import { isRecord, isSet } from '../common/isSet';
 import type { Subscription } from '../platform/ports';
 import { PENDING_COLLECTION, createPendingStore } from '../store';
 import { fetchPermissions, fetchStageAndVersion } from './accountService';
-import { getApplicationStorage } from './application';
-import { KEYS } from './keys';
+import { getApplicationStorage } from '../core/storedApplication';
+import { KEYS } from '../core/keys';
 import { oldRecordsMessage, type PendingLike } from './oldRecords';
 
 export interface MenuState {

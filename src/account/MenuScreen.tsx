@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { styles } from '../app/styles';
-import { useModel } from '../app/useModel';
+import { styles } from '../core/styles';
+import { useModel } from '../core/useModel';
 import { BusyButton } from '../ui/BusyButton';
-import { APP_VERSION } from './keys';
+import { APP_VERSION } from '../core/keys';
 import { TASKS, footerBlocks, type MenuModel } from './MenuModel';
 
 export function MenuScreen({ model }: { model: MenuModel }) {

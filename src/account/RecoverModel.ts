@@ -1,6 +1,6 @@
-import type { ScreenContext } from '../app/context';
-import { Model } from '../app/model';
-import { okAlert } from '../app/alerts';
+import type { ScreenContext } from '../core/context';
+import { Model } from '../core/model';
+import { okAlert } from '../core/alerts';
 import { isSet } from '../common/isSet';
 import { requestPasswordReset } from './accountService';
 import { rememberDebug } from './debugFlag';

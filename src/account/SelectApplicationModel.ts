@@ -1,15 +1,12 @@
-import type { ScreenContext } from '../app/context';
-import { Model } from '../app/model';
-import { noReplyAlert, okAlert } from '../app/alerts';
-import type { ApplicationRecord } from './application';
+import type { ScreenContext } from '../core/context';
+import { Model } from '../core/model';
+import { noReplyAlert, okAlert } from '../core/alerts';
+import type { SelectApplicationParams } from '../core/routeParams';
+import type { ApplicationRecord } from '../core/storedApplication';
 import { selectApplication } from './accountService';
-import { KEYS } from './keys';
+import { KEYS } from '../core/keys';
 import { refusedByBackend } from '../backend/result';
 
-/** The applications to choose from, as the application fetch found them. */
-export interface SelectApplicationParams {
-  applications: ApplicationRecord[];
-}
 
 export interface SelectApplicationState {
   applications: ApplicationRecord[];

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 import { Picker } from '@react-native-picker/picker';
-import { styles } from '../app/styles';
-import { useModel } from '../app/useModel';
+import { styles } from '../core/styles';
+import { useModel } from '../core/useModel';
 import { BusyButton } from '../ui/BusyButton';
 import type { SelectApplicationModel } from './SelectApplicationModel';
 

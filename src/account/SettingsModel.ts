@@ -1,7 +1,7 @@
-import type { ScreenContext } from '../app/context';
-import { Model } from '../app/model';
+import type { ScreenContext } from '../core/context';
+import { Model } from '../core/model';
 import { devModeNumber } from './debugFlag';
-import { KEYS } from './keys';
+import { KEYS } from '../core/keys';
 
 export interface SettingsState {
   /** The switch's position. */

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, styles } from '../app/styles';
-import { useModel } from '../app/useModel';
+import { colors, styles } from '../core/styles';
+import { useModel } from '../core/useModel';
 import { ToggleSwitch } from '../ui/ToggleSwitch';
 import type { SettingsModel } from './SettingsModel';
 

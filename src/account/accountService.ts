@@ -1,5 +1,5 @@
 // The account screens' backend calls.
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 import { apiV2, apiV2With, type Reply } from '../backend/api';
 import { isRecord } from '../common/isSet';
 import { done, ok, type Result } from '../backend/result';

@@ -1,17 +1,9 @@
-import type { AppContext } from '../app/context';
-import { isRecord, isSet } from '../common/isSet';
+import type { AppContext } from '../core/context';
+import { isRecord } from '../common/isSet';
+import type { ApplicationRecord } from '../core/storedApplication';
 import { fetchApplications } from './accountService';
-import { KEYS } from './keys';
+import { KEYS } from '../core/keys';
 import { refusedByBackend } from '../backend/result';
-
-/** One entry of `/account_profile/account`, stored whole; only these fields are read. */
-export interface ApplicationRecord {
-  id?: string;
-  name?: string;
-  application_id?: unknown;
-  deploy_id?: unknown;
-  [field: string]: unknown;
-}
 
 /** An entry the backend lists for everyone that is never offered or stored. */
 export const EXCLUDED_APPLICATION_ID = '5fea3e491fa6b03c3f000001';
@@ -19,17 +11,6 @@ export const EXCLUDED_APPLICATION_ID = '5fea3e491fa6b03c3f000001';
 export const SUPPORT_MESSAGE =
   'Entre em contato com o suporte visto que precisa de uma aplicação para acessar o aplicativo.';
 export const FETCH_ERROR_MESSAGE = 'Erro ao buscar a applicação';
-
-/**
- * The stored application record, or an empty record when none is stored.
- * Fails when the stored text is not JSON (the app only stores its own).
- */
-export async function getApplicationStorage(ctx: Pick<AppContext, 'keyValue'>): Promise<ApplicationRecord> {
-  const text = await ctx.keyValue.getItem(KEYS.application);
-  if (!isSet(text)) return {};
-  const record: unknown = JSON.parse(text);
-  return isRecord(record) ? record : {};
-}
 
 /** What the application fetch found. */
 export type ApplicationFetch =

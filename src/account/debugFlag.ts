@@ -1,5 +1,5 @@
-import type { AppContext } from '../app/context';
-import { KEYS } from './keys';
+import type { AppContext } from '../core/context';
+import { KEYS } from '../core/keys';
 
 /**
  * Marks whether the typed e-mail is the developer account's, in the app

@@ -3,12 +3,13 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from './safeArea';
 import { AlertHost, connectBackKey, createPorts } from '../platform/createPorts';
 import { ScreenMain } from '../ui/ScreenMain';
+import { colors } from '../core/styles';
 import { LoginScreen } from '../account/LoginScreen';
 import { KeyboardForm } from '../ui/KeyboardForm';
 import { appStack, type AppNavigation } from './appNavigation';
-import { readBuildConfig, buildConfigProblems } from './buildConfig';
+import { readBuildConfig, buildConfigProblems } from '../core/buildConfig';
 import { makeAppContext } from './appContext';
-import type { AppContext } from './context';
+import type { AppContext } from '../core/context';
 import { FIRST_ENTRY, LOGIN_ROUTE } from './firstRoute';
 import { BareHeader } from './header';
 import type { Screens } from './screens';
@@ -99,7 +100,7 @@ function AppFrame({ started }: { started: Started }) {
   return (
     <SafeAreaProvider>
       {shown ? <shown.Navigator screens={screens} /> : <FirstScreen screens={screens} />}
-      <AlertHost ports={ctx} />
+      <AlertHost ports={ctx} buttonColor={colors.primary} />
     </SafeAreaProvider>
   );
 }

@@ -8,7 +8,7 @@ import { IconButton } from '../ui/IconButton';
 import { ScreenMain } from '../ui/ScreenMain';
 import { screenHeaderOptions } from '../ui/screenHeader';
 import type { AppNavigation } from './appNavigation';
-import type { ParamsArgs } from './context';
+import type { ParamsArgs } from '../core/context';
 import { FIRST_ENTRY } from './firstRoute';
 import { headerOptions } from './header';
 import type { RootStackParamList } from './navigationTypes';

@@ -1,6 +1,6 @@
-import type { AppContext, AppEnvironment, AppGlobals } from './context';
+import type { AppContext, AppEnvironment, AppGlobals } from '../core/context';
 import type { Ports } from '../platform/ports';
-import type { BuildConfig } from './buildConfig';
+import type { BuildConfig } from '../core/buildConfig';
 
 /** The app globals as they stand before the sign-in screen opens. */
 export function freshGlobals(): AppGlobals {

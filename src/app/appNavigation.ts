@@ -1,5 +1,5 @@
-import type { AppContext, ParamsArgs, RouteName } from './context';
-import { noReplyAlert } from './alerts';
+import type { AppContext, ParamsArgs, RouteName } from '../core/context';
+import { noReplyAlert } from '../core/alerts';
 import type { Screens, StackDriver } from './screens';
 
 /**

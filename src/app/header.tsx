@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from './safeArea';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import type { RouteDef } from './routeDef';
+import type { RouteDef } from '../core/routeDef';
 
 /** The navigator's header for a route; `right` draws the route's header button, when it has one. */
 export function headerOptions(def: Pick<RouteDef, 'title' | 'backControl'>, right?: () => ReactNode): NativeStackNavigationOptions {

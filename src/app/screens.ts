@@ -1,4 +1,4 @@
-import type { AppContext, Navigation, ParamsArgs, ScreenContext } from './context';
+import type { AppContext, Navigation, ParamsArgs, ScreenContext } from '../core/context';
 import type { HeaderButton, ModelOf, ParamsOf, RouteName, RouteTable } from './routes';
 
 interface EntryOf<R extends RouteName> {

@@ -6,10 +6,10 @@ import { MemoryStack } from '../testing/memoryStack';
 import { PlaceholderModel } from '../testing/placeholder';
 import { AppNavigation, appStack } from './appNavigation';
 import { startApp } from './start';
-import type { Navigation, ScreenContext } from './context';
+import type { Navigation, ScreenContext } from '../core/context';
 import type { StackDriver } from './screens';
 import { LoginModel } from '../account/LoginModel';
-import { NO_REPLY_MESSAGE, NO_REPLY_TITLE } from './alerts';
+import { NO_REPLY_MESSAGE, NO_REPLY_TITLE } from '../core/alerts';
 import { ROUTE_TABLE, type RouteTable } from './routes';
 
 let app: MemoryApp | undefined;

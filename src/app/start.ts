@@ -1,4 +1,4 @@
-import type { AppContext } from './context';
+import type { AppContext } from '../core/context';
 import { assignDevEmail } from './appContext';
 import { FIRST_ENTRY } from './firstRoute';
 import { Screens, type ScreenRoutes, type StackDriver } from './screens';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { apiUrl, apiV2, base_url_v2, joinUrl, type Reply } from './api';
 import { createFetchHttp } from '../platform/fetchHttp';
 import { startScriptedServer, type Answer } from '../testing/scriptedServer';
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 
 let server: Awaited<ReturnType<typeof startScriptedServer>>;
 const answers = new Map<string, Answer>();

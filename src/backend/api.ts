@@ -1,10 +1,19 @@
-import type { AppContext } from '../app/context';
-import { DEFAULT_REQUEST_TIMEOUT_MS, isAllowedAddress, type BuildConfig } from '../app/buildConfig';
-import type { HttpMethod, HttpResponse } from '../platform/ports';
+import type { HttpMethod, HttpPort, HttpResponse } from '../platform/ports';
+import { isAllowedAddress } from './address';
 import { noReply, ok, refusal, type Result } from './result';
 
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+
+/** What the clients read of the app: its HTTP port, the backend's addresses and time limit, the mode, the token. */
+export interface BackendContext {
+  http: HttpPort;
+  env: { MY_DEV_MODE?: number };
+  config: { productionUrl: string; developmentUrl: string; requestTimeoutMs?: number };
+  globals: { token?: string };
+}
+
 /** The base URL, worked out afresh at every read so a change of MY_DEV_MODE applies to the next request. */
-export function base_url_v2(ctx: Pick<AppContext, 'env' | 'config'>): string {
+export function base_url_v2(ctx: Pick<BackendContext, 'env' | 'config'>): string {
   const address = ctx.env.MY_DEV_MODE ? ctx.config.developmentUrl : ctx.config.productionUrl;
   return address.replace(/\/+$/, '') + '/v2';
 }
@@ -39,7 +48,7 @@ export const SLOW_UPLOAD_BYTES_PER_SECOND = 16 * 1024;
  * body takes at a slow mobile rate, so a photo on a weak link is not cut off
  * where the port cannot see its bytes go out (elsewhere its idle limit applies).
  */
-export function requestTimeLimit(config: Pick<BuildConfig, 'requestTimeoutMs'>, upload?: string): number {
+export function requestTimeLimit(config: Pick<BackendContext['config'], 'requestTimeoutMs'>, upload?: string): number {
   const base = config.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const bytes = upload?.length ?? 0;
   return base + Math.ceil((bytes * 1000) / SLOW_UPLOAD_BYTES_PER_SECOND);
@@ -70,7 +79,7 @@ interface ClientRules {
   uploads: boolean;
 }
 
-type ClientContext = Pick<AppContext, 'http'> & { config?: Pick<BuildConfig, 'requestTimeoutMs'> };
+type ClientContext = Pick<BackendContext, 'http'> & { config?: Pick<BackendContext['config'], 'requestTimeoutMs'> };
 
 function makeClient(ctx: ClientContext, baseUrl: string, defaultHeaders: Record<string, string>, rules: ClientRules): Client {
   const send = async (method: HttpMethod, path: string, options: RequestOptions = {}): Promise<Reply> => {
@@ -106,7 +115,7 @@ function makeClient(ctx: ClientContext, baseUrl: string, defaultHeaders: Record<
 }
 
 /** The client for calls on behalf of the signed-in user; the token is read now, at creation. */
-export function apiV2(ctx: Pick<AppContext, 'http' | 'env' | 'config' | 'globals'>): Client {
+export function apiV2(ctx: Pick<BackendContext, 'http' | 'env' | 'config' | 'globals'>): Client {
   return makeClient(
     ctx,
     base_url_v2(ctx),
@@ -119,7 +128,7 @@ export function apiV2(ctx: Pick<AppContext, 'http' | 'env' | 'config' | 'globals
  * A client on the base URL that sends only the headers given: the calls made before a
  * token exists, or with a token other than the app global's.
  */
-export function apiV2With(ctx: Pick<AppContext, 'http' | 'env' | 'config'>, headers: Record<string, string>): Client {
+export function apiV2With(ctx: Pick<BackendContext, 'http' | 'env' | 'config'>, headers: Record<string, string>): Client {
   return makeClient(ctx, base_url_v2(ctx), headers, { json: true, secureOnly: false, uploads: false });
 }
 

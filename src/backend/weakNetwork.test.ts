@@ -5,13 +5,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { join } from 'node:path';
 import { writeFile } from 'node:fs/promises';
 import { createMemoryApp, type MemoryApp } from '../testing/memoryApp';
-import { buildConfigProblems, DEFAULT_CONFIG, readBuildConfig } from '../app/buildConfig';
+import { buildConfigProblems, DEFAULT_CONFIG, readBuildConfig } from '../core/buildConfig';
 import { startScriptedServer, type Answer, type SeenRequest } from '../testing/scriptedServer';
 import { LoginModel } from '../account/LoginModel';
-import { NO_REPLY_MESSAGE, NO_REPLY_TITLE } from '../app/alerts';
+import { NO_REPLY_MESSAGE, NO_REPLY_TITLE } from '../core/alerts';
 import { SERVER_UNAVAILABLE, TOO_MANY_ATTEMPTS } from '../account/signInFailures';
-import { activate, cancelActivation, create, test as testTransmission, uploadFileS3 } from '../commissioning/commissioningService';
-import { failureAlert, showTransmissionTest } from '../commissioning/serviceAlert';
+import { create, uploadFileS3 } from '../commissioningService/save';
+import { activate, cancelActivation, test as testTransmission } from '../commissioningService/steps';
+import { failureAlert, showTransmissionTest } from '../commissioningForm/serviceAlert';
 import { SLOW_UPLOAD_BYTES_PER_SECOND } from './api';
 import { createFetchHttp } from '../platform/fetchHttp';
 import type { HttpPort } from '../platform/ports';

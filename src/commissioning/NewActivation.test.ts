@@ -8,7 +8,7 @@ import { METERS, PRODUCT_MESSAGES, SENSORS } from '../../sandbox/demo';
 import { client, tinyJpeg } from '../../sandbox/testing';
 import type { MemoryApp } from '../testing/memoryApp';
 import { sandboxSuite, sessionFor, type Session } from '../testing/signedInApp';
-import type { CommissioningFormState } from './CommissioningForm';
+import type { CommissioningFormState } from '../commissioningForm/CommissioningForm';
 import { NewActivationModel } from './NewActivationModel';
 import { historiesOf, loseReply } from '../testing/lostReply';
 

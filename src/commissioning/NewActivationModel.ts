@@ -1,36 +1,29 @@
 // The three-step commissioning wizard: register, activate, commission.
 import type { Id } from '../backend/result';
-import type { ScreenContext } from '../app/context';
-import { okAlert } from '../app/alerts';
-import { Model } from '../app/model';
+import type { ScreenContext } from '../core/context';
+import { okAlert } from '../core/alerts';
+import { Model } from '../core/model';
 import { isSet } from '../common/isSet';
-import type { ServiceOrderRecord, StepResult } from '../service_orders/serviceOrder';
-import { CommissioningForm, photoProgress } from './CommissioningForm';
-import { sharePDFPhotos } from './photoReport';
-import { failureAlert, showTransmissionTest } from './serviceAlert';
+import type { NewActivationParams, StepResult } from '../core/routeParams';
+import { CommissioningForm, photoProgress } from '../commissioningForm/CommissioningForm';
+import { sharePDFPhotos } from '../capture/photoReport';
+import { failureAlert, showTransmissionTest } from '../commissioningForm/serviceAlert';
 import {
-  activate,
   CANCEL_ERROR,
-  cancelActivation,
-  create,
   SAVE_ERROR,
-  test,
   verifyOpenHistory,
-  type Commissioning,
   type ActivationPhoto,
+  type Commissioning,
   type HistoryRecord,
-} from './commissioningService';
+} from '../commissioningService/commissioning';
+import { create } from '../commissioningService/save';
+import { activate, cancelActivation, test } from '../commissioningService/steps';
 
 
 export const STEPS = ['Cadastrar', 'Ativar', 'Comissionar'] as const;
 
 export type ActivationResult = StepResult;
 
-/** Opened from a service order: the order, and where the outcome goes. */
-export interface NewActivationParams {
-  item?: ServiceOrderRecord;
-  handleActivationResult?: (result: ActivationResult) => void;
-}
 
 export interface NewActivationState {
   currentStep: number;

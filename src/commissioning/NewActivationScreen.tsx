@@ -1,11 +1,11 @@
 import { Text } from 'react-native';
-import { styles } from '../app/styles';
-import { useModel } from '../app/useModel';
+import { styles } from '../core/styles';
+import { useModel } from '../core/useModel';
 import { BusyButton } from '../ui/BusyButton';
 import { KeyboardForm } from '../ui/KeyboardForm';
 import { StepIndicator } from '../ui/StepIndicator';
-import { CaptureDialogView } from './CaptureDialogView';
-import { CommissioningFormView } from './CommissioningFormView';
+import { CaptureDialogView } from '../capture/CaptureDialogView';
+import { CommissioningFormView } from '../commissioningForm/CommissioningFormView';
 import { StepActionBar } from './StepActionBar';
 import { STEPS, type NewActivationModel } from './NewActivationModel';
 

@@ -7,8 +7,7 @@ import { join } from 'node:path';
 import { METERS, SENSORS } from '../../sandbox/demo';
 import { tinyJpeg } from '../../sandbox/testing';
 import type { MemoryApp } from '../testing/memoryApp';
-import { DEFAULT_REQUEST_TIMEOUT_MS } from '../app/buildConfig';
-import { SLOW_UPLOAD_BYTES_PER_SECOND } from '../backend/api';
+import { DEFAULT_REQUEST_TIMEOUT_MS, SLOW_UPLOAD_BYTES_PER_SECOND } from '../backend/api';
 import { sandboxSuite } from '../testing/signedInApp';
 import { createFetchHttp } from '../platform/fetchHttp';
 import { createNodeHttp } from '../platform/memory/nodeHttp';
@@ -16,7 +15,7 @@ import type { FakeTimers } from '../platform/memory/clock';
 import type { HttpPort } from '../platform/ports';
 import { withUploads } from '../platform/requestLimit';
 import { NewActivationModel } from './NewActivationModel';
-import { SAVE_ERROR } from './commissioningService';
+import { SAVE_ERROR } from '../commissioningService/commissioning';
 
 const suite = sandboxSuite();
 const LIMIT = DEFAULT_REQUEST_TIMEOUT_MS;

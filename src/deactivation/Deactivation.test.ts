@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { METERS, PRODUCT_MESSAGES, SENSORS } from '../../sandbox/demo';
 import { client } from '../../sandbox/testing';
 import type { MemoryApp } from '../testing/memoryApp';
-import type { StepResult } from '../service_orders/serviceOrder';
+import type { StepResult } from '../core/routeParams';
 import { sandboxSuite, sessionFor } from '../testing/signedInApp';
 import { DeactivationModel } from './DeactivationModel';
 

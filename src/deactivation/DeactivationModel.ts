@@ -1,19 +1,12 @@
 // Taking a sensor out of service (route `Deactivation`): from the menu for any number, or
 // from a deactivation or exchange order for the order's meter, reporting back to that order.
-import type { ScreenContext } from '../app/context';
-import { okAlert } from '../app/alerts';
-import { Model } from '../app/model';
-import { isSet } from '../common/isSet';
-import { CaptureDialogs } from '../commissioning/captureModels';
-import type { ServiceOrderRecord, StepResult } from '../service_orders/serviceOrder';
-import { getMessageProduct } from '../commissioning/commissioningService';
+import type { ScreenContext } from '../core/context';
+import { okAlert } from '../core/alerts';
+import { Model } from '../core/model';
+import { CaptureDialogs } from '../capture/captureModels';
+import type { DeactivationParams, StepResult } from '../core/routeParams';
+import { checkProductMessage } from '../productMessages/productMessage';
 import { deactivate } from './deactivationService';
-
-/** Opened from an order: the order (only its meter is read), and where the outcome goes. */
-export interface DeactivationParams {
-  item?: ServiceOrderRecord;
-  handleDeactivationResult?: (result: StepResult) => void;
-}
 
 export interface DeactivationState {
   /** The meter's or the sensor's number, sent as typed. */
@@ -34,7 +27,6 @@ export const DEACTIVATION_TEXTS = {
   failedMessage: 'Error',
 };
 
-const PRODUCT_MESSAGE_DELAY_MS = 500;
 
 export class DeactivationModel extends Model<DeactivationState, DeactivationParams | undefined> {
   readonly dialogs = this.adopt(new CaptureDialogs(this.ctx));
@@ -96,21 +88,10 @@ export class DeactivationModel extends Model<DeactivationState, DeactivationPara
   checkMessageProduct = async (): Promise<void> => {
     const number = this.state.serial_number;
     if (this.orderMode || number === '') return;
-    const found = await getMessageProduct(this.ctx, number);
-    // A failure shows nothing; the number stays.
-    const message = found.ok ? found.value : undefined;
-    if (message && this.alive) {
-      const allowed = isSet(message.allow_uninstall);
-      const text = typeof message.message === 'string' ? message.message : '';
-      this.ctx.timers.setTimeout(() => {
-        if (!this.alive) return;
-        okAlert(this.ctx, 'Atenção', text, () => {
-          if (allowed || !this.alive) return;
-          this.setState({ serial_number: '' });
-          this.validate();
-        });
-      }, PRODUCT_MESSAGE_DELAY_MS);
-    }
+    await checkProductMessage(this.ctx, number, 'uninstall', this, () => {
+      this.setState({ serial_number: '' });
+      this.validate();
+    });
     if (this.alive) this.validate();
   };
 

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { styles } from '../app/styles';
-import { useModel } from '../app/useModel';
-import { CaptureDialogView } from '../commissioning/CaptureDialogView';
+import { styles } from '../core/styles';
+import { useModel } from '../core/useModel';
+import { CaptureDialogView } from '../capture/CaptureDialogView';
 import { BusyButton } from '../ui/BusyButton';
 import { Field } from '../ui/Field';
 import { IconButton } from '../ui/IconButton';

@@ -1,5 +1,5 @@
 // The deactivation screen's backend call.
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 import { apiV2 } from '../backend/api';
 import { done, type Result } from '../backend/result';
 

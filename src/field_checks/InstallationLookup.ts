@@ -1,9 +1,9 @@
 // The search of an installation by sensor or meter number, typed or scanned,
 // that the status screen and the counter review share.
-import type { AppContext } from '../app/context';
-import { noReplyAlert, okAlert } from '../app/alerts';
-import { StateModel } from '../app/model';
-import type { CaptureDialogs } from '../commissioning/captureModels';
+import type { AppContext } from '../core/context';
+import { noReplyAlert, okAlert } from '../core/alerts';
+import { StateModel } from '../core/model';
+import type { CaptureDialogs } from '../capture/captureModels';
 import { getInstallation, type InstallationRecord } from './fieldCheckService';
 
 export interface LookupState {

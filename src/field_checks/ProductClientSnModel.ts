@@ -1,8 +1,8 @@
 // The installation status screen: what the backend knows about the
 // installation of one sensor or meter.
-import type { ScreenContext } from '../app/context';
-import { Model } from '../app/model';
-import { CaptureDialogs } from '../commissioning/captureModels';
+import type { ScreenContext } from '../core/context';
+import { Model } from '../core/model';
+import { CaptureDialogs } from '../capture/captureModels';
 import { formatDate } from '../common/dates';
 import { InstallationLookup, shown } from './InstallationLookup';
 import type { InstallationRecord } from './fieldCheckService';

@@ -1,5 +1,5 @@
-import { useModel } from '../app/useModel';
-import { CaptureDialogView } from '../commissioning/CaptureDialogView';
+import { useModel } from '../core/useModel';
+import { CaptureDialogView } from '../capture/CaptureDialogView';
 import { FieldCheckPage, LookupHeader, ShownValue } from './fieldCheckParts';
 import type { ProductClientSnModel } from './ProductClientSnModel';
 

@@ -1,15 +1,15 @@
 // The counter review: the counter read on the meter against the one its sensor
 // transmitted, recorded on the backend as a conference record with its photo.
-import type { ScreenContext } from '../app/context';
-import { okAlert } from '../app/alerts';
-import { Model } from '../app/model';
+import type { ScreenContext } from '../core/context';
+import { okAlert } from '../core/alerts';
+import { Model } from '../core/model';
 import { inSuccessStatus, type Result, type Id } from '../backend/result';
 import { isSet } from '../common/isSet';
-import { FORM_TEXTS } from '../commissioning/CommissioningForm';
+import { FORM_TEXTS } from '../commissioningForm/CommissioningForm';
 import { counterMarks, counterValue } from '../common/counter';
-import { CaptureDialogs, type PhotoRecord } from '../commissioning/captureModels';
-import { isBlank } from '../commissioning/numbers';
-import { TakenPictures } from '../commissioning/takenPictures';
+import { CaptureDialogs, type PhotoRecord } from '../capture/captureModels';
+import { isBlank } from '../common/numbers';
+import { TakenPictures } from '../capture/takenPictures';
 import { compareCounters, isFresh } from './counterReview';
 import { InstallationLookup, shown } from './InstallationLookup';
 import {

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { useModel } from '../app/useModel';
-import { CaptureDialogView } from '../commissioning/CaptureDialogView';
+import { useModel } from '../core/useModel';
+import { CaptureDialogView } from '../capture/CaptureDialogView';
 import { BusyButton } from '../ui/BusyButton';
 import { CounterFields } from '../ui/CounterFields';
 import { PhotoTile } from '../ui/PhotoTile';

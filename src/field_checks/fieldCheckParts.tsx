@@ -3,7 +3,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { styles } from '../app/styles';
+import { styles } from '../core/styles';
 import { Field } from '../ui/Field';
 import { IconButton } from '../ui/IconButton';
 import type { InstallationLookup, LookupState } from './InstallationLookup';

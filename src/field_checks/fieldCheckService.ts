@@ -1,15 +1,16 @@
 // The backend calls of the field checks: the installation lookup, and the
 // counter review's conference record, transmission query and counter photo.
-import type { AppContext } from '../app/context';
-import { isAllowedAddress } from '../app/buildConfig';
-import { getApplicationStorage } from '../account/application';
+import type { AppContext } from '../core/context';
+import { isAllowedAddress } from '../backend/address';
+import { getApplicationStorage } from '../core/storedApplication';
 import * as v from 'valibot';
 import { apiV2 } from '../backend/api';
 import { attemptsResult, resultOf } from '../backend/attempts';
 import { isSet } from '../common/isSet';
 import { ok, type Failure, type Result, type Id } from '../backend/result';
 import { IdSchema, record } from '../backend/schemas';
-import { SAVE_ERROR, uploadFileS3 } from '../commissioning/commissioningService';
+import { SAVE_ERROR } from '../commissioningService/commissioning';
+import { uploadFileS3 } from '../commissioningService/save';
 
 type Ctx = AppContext;
 

@@ -8,7 +8,7 @@ import { sandboxSuite } from '../testing/signedInApp';
 import { ActivationModel } from './ActivationModel';
 import { PendingActivationsModel } from './PendingActivationsModel';
 import { fillForm, openActivation, storedRecords } from '../testing/offlineFixtures';
-import { NO_REPLY_MESSAGE, NO_REPLY_TITLE } from '../app/alerts';
+import { NO_REPLY_MESSAGE, NO_REPLY_TITLE } from '../core/alerts';
 import { historiesOf, loseReply } from '../testing/lostReply';
 
 const suite = sandboxSuite();

@@ -3,11 +3,11 @@
 // as a pending record to be sent from the pending-records list; "Comissionar"
 // verifies the sensor's first transmission.
 import type { Id } from '../backend/result';
-import type { ScreenContext } from '../app/context';
-import { noReplyAlert, okAlert } from '../app/alerts';
-import { Model } from '../app/model';
+import type { ScreenContext } from '../core/context';
+import { noReplyAlert, okAlert } from '../core/alerts';
+import { Model } from '../core/model';
 import { isSet } from '../common/isSet';
-import { CommissioningForm, PHOTO_SLOTS, photoProgress, photoSlot } from '../commissioning/CommissioningForm';
+import { CommissioningForm, PHOTO_SLOTS, photoProgress, photoSlot } from '../commissioningForm/CommissioningForm';
 import type { Subscription } from '../platform/ports';
 import {
   createPendingStore,
@@ -20,13 +20,13 @@ import {
 import {
   activate,
   OFFLINE_RULES,
-  SAVE_ERROR,
-  sharePDFPhotos,
   testActivation,
   type PendingCommissioning,
 } from './activationService';
+import { SAVE_ERROR } from '../commissioningService/commissioning';
+import { sharePDFPhotos } from '../capture/photoReport';
 import { keepPhotos } from './pendingPhotos';
-import { failureAlert, showTransmissionTest } from '../commissioning/serviceAlert';
+import { failureAlert, showTransmissionTest } from '../commissioningForm/serviceAlert';
 
 export interface ActivationState {
   /** The history record of this commissioning; kept from a failed registration so the next one updates it. */

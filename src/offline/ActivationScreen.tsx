@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { colors } from '../app/styles';
-import { useModel } from '../app/useModel';
-import { CaptureDialogView } from '../commissioning/CaptureDialogView';
-import { CommissioningFormView } from '../commissioning/CommissioningFormView';
+import { colors } from '../core/styles';
+import { useModel } from '../core/useModel';
+import { CaptureDialogView } from '../capture/CaptureDialogView';
+import { CommissioningFormView } from '../commissioningForm/CommissioningFormView';
 import { BusyButton } from '../ui/BusyButton';
 import { KeyboardForm } from '../ui/KeyboardForm';
 import type { ActivationModel } from './ActivationModel';

@@ -7,7 +7,7 @@ import { STORE_FILE_NAME, type PendingRecord } from '../store';
 import { sandboxSuite } from '../testing/signedInApp';
 import { rowButton, type ActivationFilter, type PendingActivationsModel } from './PendingActivationsModel';
 import { openPending, pendingRecord, storedRecords, storeRecords } from '../testing/offlineFixtures';
-import { NO_REPLY_MESSAGE, NO_REPLY_TITLE } from '../app/alerts';
+import { NO_REPLY_MESSAGE, NO_REPLY_TITLE } from '../core/alerts';
 import { historiesOf, loseReply } from '../testing/lostReply';
 
 const suite = sandboxSuite();

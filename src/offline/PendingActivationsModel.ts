@@ -1,15 +1,16 @@
 // The pending-records list: commissionings saved offline, sent (registration, photos,
 // activation) and verified one by one or all at once, their progress written back
 // into the store.
-import type { ScreenContext } from '../app/context';
-import { Model } from '../app/model';
+import type { ScreenContext } from '../core/context';
+import { Model } from '../core/model';
 import { isSet } from '../common/isSet';
 import { ACTIVATION_STATUS, createPendingStore, PENDING_COLLECTION, type PendingRecord } from '../store';
-import { photoProgress } from '../commissioning/CommissioningForm';
-import { failureAlert } from '../commissioning/serviceAlert';
-import { noReplyAlert } from '../app/alerts';
+import { photoProgress } from '../commissioningForm/CommissioningForm';
+import { failureAlert } from '../commissioningForm/serviceAlert';
+import { noReplyAlert } from '../core/alerts';
 import type { Failure } from '../backend/result';
-import { SAVE_ERROR, sendPending, verifyPending } from './activationService';
+import { sendPending, verifyPending } from './activationService';
+import { SAVE_ERROR } from '../commissioningService/commissioning';
 import { deletePhotos } from './pendingPhotos';
 
 export type ActivationFilter = 'all' | 'pending' | 'pendingVerification' | 'activated' | 'error';

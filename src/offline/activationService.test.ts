@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryAlerts } from '../platform/memory/alerts';
-import { getNewNumberCode as wizardNumberCode, isSensorNumberValid as wizardCheck } from '../commissioning/numbers';
+import { isSensorNumberValid as wizardCheck } from '../common/numbers';
+import { getNewNumberCode as wizardNumberCode } from '../commissioningForm/numberCode';
 import { getNewNumberCode, isSensorNumberValid } from './activationService';
 
 describe('sensor number check, narrower than the wizard at positions 4, 11 and 12', () => {

@@ -7,39 +7,17 @@
 //   - `verify` asks whether a sensor has transmitted, by its number.
 // A failure tells whether the backend answered: a request that never reached it
 // says nothing about the commissioning, so a pending record is not failed for good.
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 import { apiV2 } from '../backend/api';
 import { isRecord, isSet } from '../common/isSet';
 import { ok, type Failure, type Result, type Id } from '../backend/result';
 import { ACTIVATION_STATUS, type PendingRecord } from '../store';
-import type { FormRules } from '../commissioning/CommissioningForm';
-import {
-  getNewNumberCode as wizardNumberCode,
-  isSensorNumberValid as wizardSensorCheck,
-  type NumberKind,
-  type NumberPatch,
-} from '../commissioning/numbers';
-import {
-  activate as activateRecord,
-  create,
-  SAVE_ERROR,
-  saveHistory,
-  test,
-  type Commissioning,
-  type CommissioningResult,
-  type SaveOptions,
-  type SaveTry,
-  type Transmitted,
-} from '../commissioning/commissioningService';
-
-export {
-  getMessageProduct,
-  isSensorSerialEqual,
-  SAVE_ERROR,
-  type CommissioningFailure,
-  type CommissioningResult,
-} from '../commissioning/commissioningService';
-export { sharePDFPhotos } from '../commissioning/photoReport';
+import type { FormRules } from '../commissioningForm/CommissioningForm';
+import { isSensorNumberValid as wizardSensorCheck, type NumberKind, type NumberPatch } from '../common/numbers';
+import { getNewNumberCode as wizardNumberCode } from '../commissioningForm/numberCode';
+import { SAVE_ERROR, type Commissioning, type CommissioningResult } from '../commissioningService/commissioning';
+import { create, saveHistory, type SaveOptions, type SaveTry } from '../commissioningService/save';
+import { activate as activateRecord, test, type Transmitted } from '../commissioningService/steps';
 
 type Ctx = AppContext;
 

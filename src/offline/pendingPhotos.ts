@@ -1,7 +1,7 @@
 // The photo files of pending records. The camera leaves its pictures in a folder the
 // system may clear; a record waiting to be sent keeps its own copies in the app's
 // documents until it is commissioned or removed.
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 import type { PendingPhoto } from '../store';
 
 type FilesCtx = Pick<AppContext, 'files' | 'ids'>;

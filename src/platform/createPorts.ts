@@ -30,7 +30,7 @@ export function createPorts(): Ports {
 }
 
 /** The phone's alerts are the system's own: nothing to draw. */
-export function AlertHost(_props: { ports: Ports }): null {
+export function AlertHost(_props: { ports: Ports; buttonColor: string }): null {
   return null;
 }
 

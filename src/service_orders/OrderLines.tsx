@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { colors } from '../app/styles';
+import { colors } from '../core/styles';
 
 /** Lines of a bold label, one space, and the value: the list's cards and the order header. */
 export function OrderLines({

@@ -1,9 +1,9 @@
 // The frame every order screen shares: the order, its step results as the wizard and the
 // deactivation screen report them, the panel they call for, the problem types, and the two closes.
 import type { Id } from '../backend/result';
-import type { ScreenContext } from '../app/context';
-import { okAlert } from '../app/alerts';
-import { Model } from '../app/model';
+import type { ScreenContext } from '../core/context';
+import { okAlert } from '../core/alerts';
+import { Model } from '../core/model';
 import { isSet } from '../common/isSet';
 import { ORDER_SCREENS, panelFor, stepEnabled, type OrderScreenDef, type OrderStep, type Panel, type StepResults } from './orderScreens';
 import {
@@ -12,9 +12,9 @@ import {
   type OrderKind,
   type OrderUpdate,
   type ProblemType,
-  type ServiceOrderRecord,
-  type StepResult,
 } from './serviceOrder';
+import type { OrderScreenParams, StepResult } from '../core/routeParams';
+import type { ServiceOrderRecord } from '../backend/orderRecord';
 import { forgetOrder, loadOrderProgress, orderKey, saveOrderProgress, watchOrders, type OrderProgress } from './orderProgress';
 import {
   closeOrder,
@@ -24,9 +24,6 @@ import {
   profileAccountId,
 } from './serviceOrderService';
 
-export interface OrderScreenParams {
-  item: ServiceOrderRecord;
-}
 
 export interface OrderScreenState {
   /** What the step screens last reported; absent until they have. */

@@ -1,7 +1,7 @@
 import { Picker } from '@react-native-picker/picker';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { colors, styles } from '../app/styles';
-import { useModel } from '../app/useModel';
+import { colors, styles } from '../core/styles';
+import { useModel } from '../core/useModel';
 import { BusyButton } from '../ui/BusyButton';
 import { KeyboardForm } from '../ui/KeyboardForm';
 import { OrderLines } from './OrderLines';

@@ -14,7 +14,8 @@ import { sandboxSuite, sessionFor } from '../testing/signedInApp';
 import { loadOrderProgress } from './orderProgress';
 import type { OrderStep } from './orderScreens';
 import { OrderScreenModel } from './OrderScreenModel';
-import { addressText, plannedDateText, type StepResult } from './serviceOrder';
+import { addressText, plannedDateText } from './serviceOrder';
+import type { StepResult } from '../core/routeParams';
 import { ServiceOrderDetailModel } from './ServiceOrderDetailModel';
 import { ServiceOrderModel } from './ServiceOrderModel';
 

@@ -1,15 +1,14 @@
 // The detail route holds nothing of its own: it shows the order screen for the order's type.
-import type { ScreenContext } from '../app/context';
-import { Model } from '../app/model';
-import { OrderScreenModel, type OrderScreenParams } from './OrderScreenModel';
+import type { ScreenContext } from '../core/context';
+import { Model } from '../core/model';
+import { OrderScreenModel } from './OrderScreenModel';
+import type { OrderScreenParams } from '../core/routeParams';
 
-export type ServiceOrderDetailParams = OrderScreenParams;
-
-export class ServiceOrderDetailModel extends Model<Record<string, never>, ServiceOrderDetailParams> {
+export class ServiceOrderDetailModel extends Model<Record<string, never>, OrderScreenParams> {
   /** The order screen; it moves the stack as this route does, and leaves with it. */
   readonly order: OrderScreenModel;
 
-  constructor(ctx: ScreenContext<ServiceOrderDetailParams>) {
+  constructor(ctx: ScreenContext<OrderScreenParams>) {
     super(ctx, {});
     this.order = this.adopt(new OrderScreenModel(ctx));
   }

@@ -1,8 +1,8 @@
 // The list of the technician's open orders (route `ServiceOrder`).
-import type { ScreenContext } from '../app/context';
-import { okAlert } from '../app/alerts';
-import { Model } from '../app/model';
-import type { ServiceOrderRecord } from './serviceOrder';
+import type { ScreenContext } from '../core/context';
+import { okAlert } from '../core/alerts';
+import { Model } from '../core/model';
+import type { ServiceOrderRecord } from '../backend/orderRecord';
 import { orderKey, watchOrders } from './orderProgress';
 import { fetchOpenOrders } from './serviceOrderService';
 

@@ -1,6 +1,6 @@
 import { ActivityIndicator, FlatList, StyleSheet, TouchableHighlight } from 'react-native';
-import { colors, styles } from '../app/styles';
-import { useModel } from '../app/useModel';
+import { colors, styles } from '../core/styles';
+import { useModel } from '../core/useModel';
 import { OrderLines } from './OrderLines';
 import { addressText, hasAccount, plannedDateText, typeText } from './serviceOrder';
 import type { ServiceOrderModel } from './ServiceOrderModel';

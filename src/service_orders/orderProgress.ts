@@ -5,13 +5,13 @@
 // read-change-write of this module runs in one queue per file-system port, so two reports for
 // one order never both add a record. The live order screens and the list hear what was saved
 // and which orders were closed: a step that ends after its screens were left still shows.
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 import { isSet } from '../common/isSet';
 import type { FileSystemPort } from '../platform/ports';
 import { createPendingStore, type CollectionStore, type StoreRecord } from '../store';
 import type { StepResults } from './orderScreens';
 import type { Id } from '../backend/result';
-import type { StepResult } from './serviceOrder';
+import type { StepResult } from '../core/routeParams';
 
 export const ORDER_STEPS_COLLECTION = 'serviceOrderSteps';
 

@@ -1,7 +1,8 @@
 // What differs between the three order screens: their buttons (the steps, in the order they
 // must be done), their panel texts, and the lookup their success close uses. The rest is the
 // frame's (OrderScreenModel).
-import type { OrderKind, OrderUpdate, StepResult } from './serviceOrder';
+import type { OrderKind, OrderUpdate } from './serviceOrder';
+import type { StepResult } from '../core/routeParams';
 
 /** A step is done on its own screen: the deactivation screen or the commissioning wizard. */
 export type OrderStep = 'deactivation' | 'activation';

@@ -1,7 +1,7 @@
 // The service-order screens' backend calls. Each yields the backend's result; what a reply
 // lacks is answered as none, for the screen to decide.
 import * as v from 'valibot';
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 import { apiV2 } from '../backend/api';
 import { bodyOf, resultOf } from '../backend/attempts';
 import { isSet } from '../common/isSet';
@@ -10,12 +10,11 @@ import { IdSchema, record } from '../backend/schemas';
 import {
   InstallationStateSchema,
   ProblemTypeSchema,
-  readOrders,
   type InstallationState,
   type OrderUpdate,
   type ProblemType,
-  type ServiceOrderRecord,
 } from './serviceOrder';
+import { readOrders, type ServiceOrderRecord } from '../backend/orderRecord';
 
 type Ctx = Pick<AppContext, 'http' | 'env' | 'config' | 'globals'>;
 

@@ -1,6 +1,6 @@
-import type { AppContext, Navigation, RouteName, ScreenContext } from '../app/context';
-import type { Model } from '../app/model';
-import { DEFAULT_CONFIG, type BuildConfig } from '../app/buildConfig';
+import type { AppContext, Navigation, RouteName, ScreenContext } from '../core/context';
+import type { Model } from '../core/model';
+import { DEFAULT_CONFIG, type BuildConfig } from '../core/buildConfig';
 import { makeAppContext } from '../app/appContext';
 import { startApp } from '../app/start';
 import type { Screens } from '../app/screens';

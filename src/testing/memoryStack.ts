@@ -1,4 +1,4 @@
-import type { ParamsArgs, RouteName } from '../app/context';
+import type { ParamsArgs, RouteName } from '../core/context';
 import { FIRST_ENTRY } from '../app/firstRoute';
 import type { RouteKey, Screens, StackDriver, StackEntry } from '../app/screens';
 

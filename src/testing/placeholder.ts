@@ -1,5 +1,5 @@
-import { Model } from '../app/model';
-import type { ScreenContext } from '../app/context';
+import { Model } from '../core/model';
+import type { ScreenContext } from '../core/context';
 
 /** A screen with no state that does nothing when it opens: for tests of the stack itself. */
 export class PlaceholderModel extends Model<Record<string, never>> {

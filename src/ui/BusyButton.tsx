@@ -1,5 +1,5 @@
 import { ActivityIndicator, Pressable, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { styles } from '../app/styles';
+import { styles } from '../core/styles';
 
 export interface BusyButtonProps {
   title: string;

@@ -1,5 +1,5 @@
 import { TextInput, type TextInputProps } from 'react-native';
-import { colors, styles } from '../app/styles';
+import { colors, styles } from '../core/styles';
 
 export interface FieldProps extends TextInputProps {
   /** Draws the error border. */

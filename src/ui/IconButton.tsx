@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
-import { styles } from '../app/styles';
+import { styles } from '../core/styles';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 

@@ -1,5 +1,5 @@
 import { Keyboard, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { styles } from '../app/styles';
+import { styles } from '../core/styles';
 import { formStyles, type KeyboardFormProps } from './keyboardFormParts';
 
 /**

@@ -1,5 +1,5 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
-import { styles } from '../app/styles';
+import { styles } from '../core/styles';
 import { formStyles, type KeyboardFormProps } from './keyboardFormParts';
 
 /**

@@ -1,5 +1,5 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../app/styles';
+import { colors } from '../core/styles';
 import { usePhotoSource } from './photoSource';
 
 export interface PhotoTileProps {

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { colors } from '../app/styles';
+import { colors } from '../core/styles';
 
 
 export interface StepIndicatorProps {

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { colors } from '../app/styles';
+import { colors } from '../core/styles';
 import type { ToggleSwitchProps } from './ToggleSwitch';
 
 /**

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { colors } from '../app/styles';
+import { colors } from '../core/styles';
 
 export interface KeyboardFormProps {
   children: ReactNode;

@@ -17,7 +17,7 @@ vi.mock('@react-native-async-storage/async-storage', () => ({
 }));
 
 const { nativeKeyValue } = await import('./ports');
-const { KEYS } = await import('../../account/keys');
+const { KEYS } = await import('../../core/keys');
 
 beforeEach(() => {
   secure.clear();

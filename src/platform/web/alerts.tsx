@@ -1,6 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../../app/styles';
 import type { AlertButton, AlertOptions, AlertPort, Ports } from '../ports';
 
 interface OpenAlert {
@@ -102,8 +101,8 @@ function useDialogFocus(dialog: { current: unknown }, alert: OpenAlert | undefin
   }, [alert, alerts, dialog]);
 }
 
-/** Draws the newest open alert over the app as a modal dialog. */
-export function WebAlertHost({ alerts }: { alerts: WebAlerts }) {
+/** Draws the newest open alert over the app as a modal dialog; its buttons' text in `buttonColor`, the app's own. */
+export function WebAlertHost({ alerts, buttonColor }: { alerts: WebAlerts; buttonColor: string }) {
   const items = useSyncExternalStore(alerts.subscribe, alerts.snapshot);
   const alert = items[items.length - 1];
   const dialog = useRef<View>(null);
@@ -153,7 +152,7 @@ export function WebAlertHost({ alerts }: { alerts: WebAlerts }) {
               onPress={() => alerts.close(alert.id, b)}
               style={({ pressed }) => [styles.button, pressed && styles.pressed]}
             >
-              <Text style={[styles.buttonText, b.style === 'cancel' && styles.cancelText]}>{b.text}</Text>
+              <Text style={[styles.buttonText, { color: buttonColor }, b.style === 'cancel' && styles.cancelText]}>{b.text}</Text>
             </Pressable>
           ))}
         </View>
@@ -163,8 +162,8 @@ export function WebAlertHost({ alerts }: { alerts: WebAlerts }) {
 }
 
 /** The dialog host for the app's ports, when their alerts are drawn by the app. */
-export function AlertHost({ ports }: { ports: Ports }) {
-  return ports.alerts instanceof WebAlerts ? <WebAlertHost alerts={ports.alerts} /> : null;
+export function AlertHost({ ports, buttonColor }: { ports: Ports; buttonColor: string }) {
+  return ports.alerts instanceof WebAlerts ? <WebAlertHost alerts={ports.alerts} buttonColor={buttonColor} /> : null;
 }
 
 const styles = StyleSheet.create({
@@ -186,6 +185,6 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, flexShrink: 0 },
   button: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 14, borderRadius: 4 },
   pressed: { backgroundColor: '#eee' },
-  buttonText: { color: colors.primary, fontWeight: 'bold', fontSize: 15 },
+  buttonText: { fontWeight: 'bold', fontSize: 15 },
   cancelText: { color: '#6a6a6f' },
 });

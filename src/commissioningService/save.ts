@@ -1,93 +1,30 @@
-// The backend operations of a commissioning: save with photos, activate, test,
-// cancel, the unfinished-record check and the product-message lookup.
-import type { AppContext } from '../app/context';
-import { isAllowedAddress } from '../app/buildConfig';
+// The save of a commissioning: the record, then its photos (signed URLs, uploads, registrations),
+// up to three tries that continue with the record a try got as far as.
 import * as v from 'valibot';
+import type { AppContext } from '../core/context';
+import { isAllowedAddress } from '../backend/address';
 import { apiUrl, apiV2 } from '../backend/api';
-import { attempts, attemptsResult, resultOf } from '../backend/attempts';
-import { isRecord, isSet } from '../common/isSet';
-import { formatDate } from '../common/dates';
-import type { PhotoType } from '../common/photoType';
-import { done, inSuccessStatus, ok, type Failure, type Id, type Result, type Success } from '../backend/result';
-import { IdSchema, record } from '../backend/schemas';
-import { getApplicationStorage } from '../account/application';
-import { isNumericText, productNumberOf } from './numbers';
-
-export {
-  getNewNumberCode,
-  isNumericText,
-  isSensorNumberValid,
-  isSensorSerialEqual,
-  matchesSensorPattern,
-  normaliseNumber,
-} from './numbers';
+import { attempts, resultOf } from '../backend/attempts';
+import { isSet } from '../common/isSet';
+import { done, inSuccessStatus, ok, type Id, type Result } from '../backend/result';
+import { record } from '../backend/schemas';
+import { getApplicationStorage } from '../core/storedApplication';
+import {
+  compact,
+  HistoryRecordSchema,
+  localFailure,
+  verifyOpenHistory,
+  type Commissioning,
+  type CommissioningResult,
+  type HistoryRecord,
+} from './commissioning';
+import { PhotoReads } from './photoReads';
 
 type Ctx = AppContext;
-
-export interface ActivationPhoto {
-  type: PhotoType;
-  path?: string;
-}
-
-/** A commissioning as `create` saves it; `history_id` once its backend record exists. */
-export interface Commissioning {
-  serial_number: string;
-  sensor_number: string;
-  initial_counter: number;
-  multiplier: string;
-  lat?: number;
-  lng?: number;
-  photos?: ActivationPhoto[];
-  history_id?: Id;
-  /**
-   * A registration of this commissioning went out and its reply never came:
-   * the backend may hold the record without the app knowing its id.
-   */
-  registration_unconfirmed?: boolean;
-}
-
-/** The backend's history record, as far as the app reads it. */
-export const HistoryRecordSchema = record({
-  id: v.optional(IdSchema),
-  product_id: v.optional(IdSchema),
-  status: v.optional(v.string()),
-  serial_number: v.optional(v.string()),
-  sensor_number: v.optional(v.string()),
-  initial_counter: v.optional(v.union([v.string(), v.number()])),
-  multiplier: v.optional(v.union([v.string(), v.number()])),
-  photos: v.optional(v.array(record({ path: v.optional(v.string()) }))),
-});
-export type HistoryRecord = v.InferOutput<typeof HistoryRecordSchema>;
-
-export const ProductMessageSchema = record({
-  message: v.optional(v.unknown()),
-  allow_install: v.optional(v.unknown()),
-  allow_uninstall: v.optional(v.unknown()),
-});
-export type ProductMessage = v.InferOutput<typeof ProductMessageSchema>;
 
 /** An address the upload client would refuse is no signed URL the app can use. */
 const SignedUrlSchema = record({ type: v.string(), url: v.pipe(v.string(), v.check(isAllowedAddress)) });
 export type SignedUrl = v.InferOutput<typeof SignedUrlSchema>;
-
-/** A failed step of a commissioning: the backend record it got as far as, if any, goes with it. */
-export type CommissioningFailure = Failure & { history_id: Id | undefined; registration_unconfirmed?: boolean };
-export type CommissioningResult<T> = Success<T> | CommissioningFailure;
-
-/** A failure of the save's own (a photo file missing or unreadable): as final as a refusal. */
-function localFailure(): Failure {
-  return { ok: false, answered: true };
-}
-
-export const SAVE_ERROR = 'Ocorreu um erro na ativação';
-export const CANCEL_ERROR = 'Ocorreu um erro no cancelamento.';
-
-/** Leaves out what is absent rather than sending it empty. */
-function compact(body: Record<string, unknown>): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(body).filter(([, v]) => v !== undefined && v !== null));
-}
-
-// ---- save ----------------------------------------------------------------
 
 /** What a caller may watch during a save; every member is optional. */
 export interface SaveOptions {
@@ -208,92 +145,6 @@ export async function saveHistory(
 }
 
 /**
- * The photo texts of one save try: reads them, counts the ones held so the
- * bound on them can be checked, and lets each go when told. The first photo's
- * read starts at once: it is nearly always the first one sent.
- */
-class PhotoReads {
-  private held = 0;
-  private readonly pending = new Set<Promise<string>>();
-  /** The first photo's read, until it is taken. */
-  private early: { type: string; text: Promise<string> } | undefined;
-
-  private constructor(
-    private readonly ctx: Ctx,
-    /** The last photo of a type is the one sent for it. */
-    readonly pathOf: Map<string, string>,
-    firstType: string,
-    private readonly watch?: (held: number) => void,
-  ) {
-    this.early = { type: firstType, text: this.read(firstType) };
-  }
-
-  /** Starts reading the first photo; nothing when there is none or a photo has no file. */
-  static start(ctx: Ctx, photos: ActivationPhoto[], options: SaveOptions): PhotoReads | undefined {
-    const pathOf = new Map<string, string>();
-    for (const photo of photos) {
-      if (!isSet(photo.path)) return undefined;
-      pathOf.set(photo.type, photo.path);
-    }
-    const first = photos[0];
-    return first ? new PhotoReads(ctx, pathOf, first.type, options.onTextsHeld) : undefined;
-  }
-
-  /** Whether the file of the photo of `type` is there; an unreadable folder counts as not. */
-  async exists(type: string): Promise<boolean> {
-    const path = this.pathOf.get(type);
-    try {
-      return path !== undefined && (await this.ctx.files.exists(path));
-    } catch {
-      return false;
-    }
-  }
-
-  /** The text of the photo of `type`, counted as held once read. */
-  read(type: string): Promise<string> {
-    const early = this.early;
-    if (early?.type === type) {
-      this.early = undefined;
-      return early.text;
-    }
-    const path = this.pathOf.get(type);
-    const reading = (path === undefined ? Promise.reject(new Error(`No file for the ${type} photo`)) : this.ctx.files.readBase64(path)).then((text) => {
-      this.watch?.(++this.held);
-      return text;
-    });
-    this.pending.add(reading);
-    const settled = () => this.pending.delete(reading);
-    // Awaited later, after an upload: its failure must not count as unhandled meanwhile.
-    reading.then(settled, settled);
-    return reading;
-  }
-
-  /** The first photo's read, if it is not yet taken: its failure fails the try. */
-  untaken(): Promise<string> | undefined {
-    return this.early?.text;
-  }
-
-  /** The first photo's text is let go unless `type` is the one sent first. */
-  keepEarlyFor(type: string | undefined): void {
-    if (!this.early || this.early.type === type) return;
-    this.early = undefined;
-    this.drop();
-  }
-
-  /** A text read earlier is let go. */
-  drop(): void {
-    this.watch?.(--this.held);
-  }
-
-  /** Waits for every read still under way and lets go of what is still held. */
-  async finish(): Promise<void> {
-    this.early = undefined;
-    await Promise.allSettled([...this.pending]);
-    while (this.held > 0) this.drop();
-  }
-}
-
-/**
  * Uploads the activation's photos for a saved record. The signing request runs
  * while the files are checked and the first photo is read; then one photo after
  * the other (upload, then registration), the next photo read while the previous
@@ -407,80 +258,4 @@ export async function createPhotos(
   body: { file_url: string; file_name: string; history_id: Id | undefined; removeAllPhotos: boolean },
 ): Promise<Result<void>> {
   return attempts(ctx.timers, async () => done(await apiV2(ctx).post('/device_activation_history/photos', compact(body))), false, 3);
-}
-
-// ---- activate, test, cancel ------------------------------------------------
-
-export async function activate(ctx: Ctx, history_id: Id | undefined): Promise<CommissioningResult<Record<string, unknown>>> {
-  const outcome = await attemptsResult(
-    ctx.timers,
-    () => apiV2(ctx).get(`/device_activation_history/activate/${String(history_id)}`),
-    v.unknown(),
-    true,
-    3,
-  );
-  if (!outcome.ok) return { ...outcome, history_id };
-  const result = outcome.value;
-  return ok(isRecord(result) ? { ...result, history_id } : { result, history_id });
-}
-
-/**
- * The time of the sensor's last value as the technician reads it: local time, 24-hour
- * clock; undefined when the backend's value is not a date.
- */
-export function formatLastValue(lastValue: unknown): string | undefined {
-  const text = formatDate(lastValue, 'DD/MM/YYYY HH:mm');
-  return text === '' ? undefined : text;
-}
-
-/** A sensor that has transmitted: when, if the backend said so in a form that reads as a date. */
-export interface Transmitted {
-  lastValue: string | undefined;
-}
-
-const TestReportSchema = record({ last_value: v.optional(v.unknown()) });
-
-/** Has the sensor transmitted? Nothing while it has not. */
-export async function test(ctx: Ctx, history_id: Id | undefined): Promise<Result<Transmitted | undefined>> {
-  const outcome = await attemptsResult(
-    ctx.timers,
-    () => apiV2(ctx).get(`/device_activation_history/activate/test/${String(history_id)}`),
-    TestReportSchema,
-    true,
-    3,
-    // A reply that declines the question is a sensor that has not transmitted yet.
-    'empty',
-  );
-  if (!outcome.ok) return outcome;
-  const lastValue = outcome.value?.last_value;
-  return ok(isSet(lastValue) ? { lastValue: formatLastValue(lastValue) } : undefined);
-}
-
-export async function cancelActivation(ctx: Ctx, history_id: Id | undefined): Promise<CommissioningResult<unknown>> {
-  const outcome = await attemptsResult(
-    ctx.timers,
-    () => apiV2(ctx).get(`/device_activation_history/cancelActivation/${String(history_id)}`),
-    v.unknown(),
-    true,
-    3,
-  );
-  if (outcome.ok) return outcome;
-  return { ...outcome, history_id };
-}
-
-// ---- look-ups ----------------------------------------------------------------
-
-/** The user's first unfinished commissioning, if any. One request. */
-export async function verifyOpenHistory(ctx: Ctx): Promise<Result<HistoryRecord | undefined>> {
-  const listed = resultOf(await apiV2(ctx).get('/device_activation_history/open_history'), v.array(HistoryRecordSchema));
-  return listed.ok ? ok(listed.value?.[0]) : listed;
-}
-
-/** The first active product message for the sensor's product, if any. One request. */
-export async function getMessageProduct(ctx: Ctx, sensor_number: string | undefined): Promise<Result<ProductMessage | undefined>> {
-  if (!isSet(sensor_number)) return ok(undefined);
-  const product = productNumberOf(sensor_number);
-  if (product === '' || !isNumericText(product)) return ok(undefined);
-  const listed = resultOf(await apiV2(ctx).get(`/product/${product}/messages?only_active=1&on_app=1`), v.array(ProductMessageSchema));
-  return listed.ok ? ok(listed.value?.[0]) : listed;
 }

@@ -1,6 +1,6 @@
 // The capture dialogs' buttons and frame.
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../app/styles';
+import { colors } from '../core/styles';
 
 export function CaptureButton({
   title,

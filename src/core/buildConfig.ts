@@ -1,4 +1,6 @@
 import { MAX_TIMER_MS } from '../platform/requestLimit';
+import { isAllowedAddress, parseUrl } from '../backend/address';
+import { DEFAULT_REQUEST_TIMEOUT_MS } from '../backend/api';
 
 export interface BuildConfig {
   /** Production backend address, without "/v2". */
@@ -12,8 +14,6 @@ export interface BuildConfig {
   /** Longest side, in pixels, of a photo as the app keeps it; 0 keeps the camera's size. */
   photoMaxSide?: number;
 }
-
-export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
 /** Positive, and no longer than a timer waits (2,147,483 s and a fraction): a longer one fires at once. */
 const isTimeLimit = (ms: number) => Number.isFinite(ms) && ms > 0 && ms <= MAX_TIMER_MS;
@@ -61,24 +61,6 @@ function seconds(value: string | undefined, fallbackMs: number): number {
   if (v === '') return fallbackMs;
   const ms = Number(v) * 1000;
   return isTimeLimit(ms) ? ms : NaN;
-}
-
-const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
-
-/** HTTPS, or plain HTTP to this machine: the only addresses the app sends to. */
-export function isAllowedAddress(address: string): boolean {
-  const url = parseUrl(address);
-  if (!url) return false;
-  const protocol = url.protocol.toLowerCase();
-  return protocol === 'https:' || (protocol === 'http:' && LOOPBACK.test(url.hostname));
-}
-
-function parseUrl(address: string): URL | undefined {
-  try {
-    return new URL(address);
-  } catch {
-    return undefined;
-  }
 }
 
 /** Problems that stop the app from starting, as texts for the user; empty when all is well. */

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 import { CameraView } from 'expo-camera';
-import { colors } from '../app/styles';
-import { useModel } from '../app/useModel';
+import { colors } from '../core/styles';
+import { useModel } from '../core/useModel';
 import { onPreviewReady } from '../platform/camera';
 import { CaptureButton, captureStyles, NoCameraAccess } from './captureParts';
 import type { CameraModel, PictureTaker } from './captureModels';

@@ -1,10 +1,10 @@
 // State and events of the two capture dialogs. The views draw the camera; these
 // classes decide what is delivered, when, and how often.
-import type { AppContext, ScreenContext } from '../app/context';
-import { Model, StateModel } from '../app/model';
+import type { AppContext, ScreenContext } from '../core/context';
+import { Model, StateModel } from '../core/model';
 import type { CapturedPicture, Subscription } from '../platform/ports';
 import type { PhotoType } from '../common/photoType';
-import { DEFAULT_PHOTO_MAX_SIDE } from '../app/buildConfig';
+import { DEFAULT_PHOTO_MAX_SIDE } from '../core/buildConfig';
 
 export type { CapturedPicture } from '../platform/ports';
 

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, styles } from '../app/styles';
+import { colors, styles } from '../core/styles';
 import { BusyButton } from '../ui/BusyButton';
 import { CounterFields } from '../ui/CounterFields';
 import { Field } from '../ui/Field';

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 import { CameraView, type BarcodeScanningResult } from 'expo-camera';
-import { colors } from '../app/styles';
-import { useModel } from '../app/useModel';
+import { colors } from '../core/styles';
+import { useModel } from '../core/useModel';
 import { onPreviewReady, prepareBarcodeDecoder } from '../platform/camera';
 import type { BarcodeScannerModel } from './captureModels';
 import { CaptureButton, captureStyles, NoCameraAccess } from './captureParts';

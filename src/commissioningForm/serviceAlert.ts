@@ -1,9 +1,9 @@
 // What the technician sees of the commissioning service's steps.
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 import { GENERAL_ERROR } from '../backend/attempts';
 import type { Result } from '../backend/result';
 import type { AlertButton } from '../platform/ports';
-import type { Transmitted } from './commissioningService';
+import type { Transmitted } from '../commissioningService/steps';
 
 export const SUCCESS_TITLE = 'Sucesso\nSensor comissionado';
 export const NEVER_TRANSMITTED_TITLE =

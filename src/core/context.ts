@@ -1,8 +1,8 @@
 import type { Ports } from '../platform/ports';
 import type { BuildConfig } from './buildConfig';
-import type { ParamsOf, RouteName } from './routes';
+import type { ParamsOf, RouteName } from './routeParams';
 
-export type { RouteName } from './routes';
+export type { RouteName } from './routeParams';
 
 /** Process-wide values every screen shares. */
 export interface AppGlobals {

@@ -1,23 +1,24 @@
 // The commissioning form: sensor and meter numbers, the two-part counter, the
 // multiplier and the three photos, with their handlers, checks and capture dialogs.
 // The wizard and the offline commissioning screen each adopt one.
-import type { AppContext } from '../app/context';
-import { okAlert } from '../app/alerts';
-import { StateModel } from '../app/model';
+import type { AppContext } from '../core/context';
+import { okAlert } from '../core/alerts';
+import { StateModel } from '../core/model';
 import { isSet } from '../common/isSet';
-import { CaptureDialogs, type PhotoRecord } from './captureModels';
-import { TakenPictures } from './takenPictures';
+import { CaptureDialogs, type PhotoRecord } from '../capture/captureModels';
+import { TakenPictures } from '../capture/takenPictures';
 import { counterMarks, counterValue } from '../common/counter';
 import type { PhotoType } from '../common/photoType';
+import { getNewNumberCode as wizardNumberCode } from './numberCode';
 import {
-  getNewNumberCode as wizardNumberCode,
   isBlank,
   isSensorNumberValid as wizardSensorCheck,
   isSensorSerialEqual,
   type NumberKind,
   type NumberPatch,
-} from './numbers';
-import { getMessageProduct, type ActivationPhoto } from './commissioningService';
+} from '../common/numbers';
+import type { ActivationPhoto } from '../commissioningService/commissioning';
+import { checkProductMessage } from '../productMessages/productMessage';
 
 export type BarcodeType = 'sensor' | 'serial';
 
@@ -90,7 +91,6 @@ export const FORM_TEXTS = {
   locationMessage: 'É necessário ativar a permissão de localização.',
 };
 
-const PRODUCT_MESSAGE_DELAY_MS = 500;
 /** What differs between the screens that use the form. */
 export interface FormRules {
   isSensorNumberValid(text: string | undefined | null): boolean;
@@ -186,17 +186,9 @@ export class CommissioningForm extends StateModel<CommissioningFormState> {
   /** A sensor whose product carries a message: show it; a product not to be installed empties the field. */
   async messageProduct(patch: NumberPatch, kind: string): Promise<void> {
     if (kind !== 'sensor' || !isSet(patch.sensor_number) || patch.sensor_number_error) return;
-    const found = await getMessageProduct(this.ctx, patch.sensor_number);
-    const message = found.ok ? found.value : undefined;
-    if (!message) return;
-    const allowed = isSet(message.allow_install);
-    const text = typeof message.message === 'string' ? message.message : '';
-    this.ctx.timers.setTimeout(() => {
-      if (!this.alive) return;
-      okAlert(this.ctx, 'Atenção', text, () => {
-        if (!allowed) this.setState({ sensor_number: '', sensor_number_error: true });
-      });
-    }, PRODUCT_MESSAGE_DELAY_MS);
+    await checkProductMessage(this.ctx, patch.sensor_number, 'install', this, () =>
+      this.setState({ sensor_number: '', sensor_number_error: true }),
+    );
   }
 
   onRequestCamera = (cameraType: PhotoType): void => {

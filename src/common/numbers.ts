@@ -1,7 +1,5 @@
 // Checks and normalisation of the meter and sensor numbers that a technician
 // types or scans.
-import type { AppContext } from '../app/context';
-import { serviceAlert } from './serviceAlert';
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const PREFIXED = /^0(?:[xX][0-9a-fA-F]+|[oO][0-7]+|[bB][01]+)$/;
@@ -77,19 +75,4 @@ export interface NumberPatch {
   serial_number_error?: boolean;
   sensor_number?: string;
   sensor_number_error?: boolean;
-}
-
-export const METER_WARNING = 'Por favor verifique o código do medidor';
-
-/**
- * A typed or scanned number as a partial screen state. A meter number of
- * unusual length only warns, the value is taken anyway.
- */
-export function getNewNumberCode(ctx: Pick<AppContext, 'alerts'>, text = '', kind: NumberKind): NumberPatch {
-  const normalised = normaliseNumber(text);
-  if (kind === 'serial') {
-    if (normalised.length !== 7 && normalised.length !== 12) serviceAlert(ctx, 'Atenção', METER_WARNING);
-    return { serial_number: normalised, serial_number_error: isBlank(text) };
-  }
-  return { sensor_number: normalised, sensor_number_error: !isSensorNumberValid(normalised) };
 }

@@ -1,8 +1,8 @@
 // The photo report: the installation photos as a PDF, one photo per page,
 // handed to the technician (share sheet on the phone, a download in the browser).
-import { okAlert } from '../app/alerts';
+import { okAlert } from '../core/alerts';
 import dayjs from 'dayjs';
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../core/context';
 
 export interface ReportPhoto {
   type: string;

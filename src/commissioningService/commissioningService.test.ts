@@ -6,19 +6,11 @@ import { writeFile } from 'node:fs/promises';
 import { createMemoryApp, type MemoryApp } from '../testing/memoryApp';
 import type { HttpPort } from '../platform/ports';
 import { startScriptedServer, type Answer, type SeenRequest } from '../testing/scriptedServer';
-import {
-  activate,
-  cancelActivation,
-  create,
-  saveHistory,
-  getMessageProduct,
-  test as testTransmission,
-  verifyOpenHistory,
-  CANCEL_ERROR,
-  SAVE_ERROR,
-  type Commissioning,
-} from './commissioningService';
-import { failureAlert, showTransmissionTest } from './serviceAlert';
+import { CANCEL_ERROR, SAVE_ERROR, verifyOpenHistory, type Commissioning } from './commissioning';
+import { create, saveHistory } from './save';
+import { activate, cancelActivation, test as testTransmission } from './steps';
+import { getMessageProduct } from '../productMessages/productMessage';
+import { failureAlert, showTransmissionTest } from '../commissioningForm/serviceAlert';
 import type { Result } from '../backend/result';
 
 const TOKEN = 'tok-service-secret';
