@@ -1,4 +1,5 @@
-// Expo's flat config, plus the project's own ignores and the import rule of the plain-TypeScript layers.
+// Expo's flat config, plus the project's own ignores and the rule keeping React Native out of models
+// and services. Which folder may import which is dependency-cruiser's (.dependency-cruiser.cjs).
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -11,17 +12,18 @@ const PLATFORM_IMPORTS = {
   ],
   patterns: [
     { group: ['expo', 'expo-*', 'expo-*/**', '@expo/*', 'react-native-*', '@react-native*/**', '@react-navigation/*'], message: 'Models and services use the ports, not Expo or React Native modules.' },
-    { group: ['**/platform/native/**', '**/platform/web/**', '**/platform/createPorts*', '**/platform/camera*'], message: 'Models and services use the ports (platform/ports), not their implementations.' },
   ],
 };
 
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', '.sandbox/*', 'e2e/.out/*', 'bench/.out/*'],
+    // tsconfig.web.json: its .web name puts it among the files Expo's config lints as code.
+    ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', '.sandbox/*', 'e2e/.out/*', 'bench/.out/*', 'tsconfig.web.json'],
   },
   {
-    files: ['src/**/*.ts'],
+    // A model stays one if written as .tsx.
+    files: ['src/**/*.ts', 'src/**/*Model.tsx', 'src/**/*Models.tsx'],
     ignores: ['src/platform/**', 'src/ui/**', 'src/app/views.ts', 'src/core/styles.ts', 'src/core/useModel.ts', 'src/**/*.test.ts', 'src/testing/**'],
     rules: {
       'no-restricted-imports': ['error', PLATFORM_IMPORTS],

@@ -27,7 +27,7 @@ export function checkPageErrors(): void {
   if (found.length > 0) throw new Error(`The page reported ${found.length} unexpected error(s):\n${found.join('\n')}`);
 }
 
-export function watchPage(page: Page): void {
+function watchPage(page: Page): void {
   page.on('pageerror', (e) => problems.push(`pageerror: ${e.stack ?? e.message}`));
   page.on('console', (m) => {
     if (m.type() !== 'error') return;

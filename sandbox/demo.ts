@@ -15,7 +15,7 @@ export const APPLICATIONS = {
 
 export type AppKey = keyof typeof APPLICATIONS;
 
-export interface DemoPermission {
+interface DemoPermission {
   permission: string;
   type: 'w' | 'r';
 }

@@ -4,7 +4,7 @@
 import { Transform } from 'node:stream';
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import { Value } from 'typebox/value';
-import { ApiError, bad } from './errors';
+import { bad } from './errors';
 import { Opt, OptText } from './schemas';
 
 export type FaultAction = 'status' | 'drop' | 'delay' | 'body' | 'stall' | 'slow';
@@ -142,5 +142,3 @@ export function slowBody(bytesPerSecond: number): Transform {
     },
   });
 }
-
-export { ApiError };

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { openDatabase, type DB } from './db';
-import { ACCOUNTS, DEFAULT_DEMO_PASSWORD } from './demo';
+import { DEFAULT_DEMO_PASSWORD } from './demo';
 import { ApiError, schemaError } from './errors';
 import { Faults, slowBody, type Fault, type FaultRequest } from './faults';
 import { Model } from './model';
@@ -106,8 +106,8 @@ const LOOPBACK_HOST = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/i;
 /** Query parameters that are secrets: never written to the log or the record. */
 const SECRET_PARAM = /signature|password|token|secret/i;
 
-export const PROJECT_ROOT = resolve(__dirname, '..');
-export const DEFAULT_DATABASE = join(PROJECT_ROOT, '.sandbox', 'sandbox.db');
+const PROJECT_ROOT = resolve(__dirname, '..');
+const DEFAULT_DATABASE = join(PROJECT_ROOT, '.sandbox', 'sandbox.db');
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -428,5 +428,4 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   };
 }
 
-export { ACCOUNTS };
 export * as demo from './demo';

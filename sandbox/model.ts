@@ -57,7 +57,7 @@ export interface TransmissionRow {
 
 export const PHOTO_TYPES = ['index', 'install', 'sensor'] as const;
 
-export const round3 = (n: number) => Math.round(n * 1000) / 1000;
+const round3 = (n: number) => Math.round(n * 1000) / 1000;
 const iso = (t: number) => new Date(t).toISOString();
 
 export interface ModelOptions {

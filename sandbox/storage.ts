@@ -4,7 +4,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 
 export const KEY_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]*(?:\/[A-Za-z0-9][A-Za-z0-9._-]*)*$/;
 
-export function signature(secret: string, method: string, key: string, expires: number): string {
+function signature(secret: string, method: string, key: string, expires: number): string {
   return createHmac('sha256', secret).update(`${method.toUpperCase()}\n${key}\n${expires}`).digest('hex');
 }
 

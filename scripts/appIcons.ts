@@ -7,7 +7,7 @@ import { launchChromium } from '../e2e/chromium';
 
 const ROOT = join(__dirname, '..');
 const MARK = readFileSync(join(ROOT, 'assets/icon/mark.svg'), 'utf8');
-export const BRAND_BLUE = '#1769C2';
+const BRAND_BLUE = '#1769C2';
 
 interface Drawing {
   file: string;

@@ -72,4 +72,4 @@ async function writeIconSubset(projectRoot, sourceRoot, folder) {
   return names;
 }
 
-module.exports = { iconNamesUsed, iconSet, subsetTrueType, writeIconSubset };
+module.exports = { iconNamesUsed, subsetTrueType, writeIconSubset };

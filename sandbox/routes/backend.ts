@@ -31,7 +31,7 @@ export interface AccountRow {
 }
 
 /** What a stage's routes share. */
-export interface Backend extends StageOptions {
+interface Backend extends StageOptions {
   model: Model;
   sql: Model['sql'];
   /** The signed-in account (the auth hook has run). */

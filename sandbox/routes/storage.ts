@@ -4,7 +4,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ApiError, bad } from '../errors';
 import { checkSignature, decodeJpegBase64, KEY_PATTERN } from '../storage';
 
-export const PHOTO_LIMIT = 8 * 1024 * 1024;
+const PHOTO_LIMIT = 8 * 1024 * 1024;
 
 export const storageRoutes: FastifyPluginAsync<{ signingSecret: string }> = async (s, { signingSecret }) => {
   const { model } = s;

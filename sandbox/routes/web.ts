@@ -13,7 +13,7 @@ import { ApiError } from '../errors';
 const HASHED = /(^|\/)_expo\/static\/|[.-][0-9a-f]{20,}\.[a-z0-9]+(\.(br|gz))?$/i;
 const API_PATH = /^\/(prod|dev|storage|__sandbox)(\/|$)/;
 
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 export const webRoutes: FastifyPluginAsync<{ root: string }> = async (app, { root }) => {
   // Only here: the API's replies stay as they were. Compressing on each request costs the

@@ -14,7 +14,7 @@ const HOUR_MS = 3_600_000;
 const OLD_FROM_HOURS = 5;
 
 /** Saved at least five full hours before `now`. */
-export function isOld(record: PendingLike, now: Date): boolean {
+function isOld(record: PendingLike, now: Date): boolean {
   const saved = parseRecordTime(record.time);
   if (!saved) return false;
   return Math.floor((now.getTime() - saved.getTime()) / HOUR_MS) >= OLD_FROM_HOURS;

@@ -3,7 +3,7 @@ import type { Ports } from '../platform/ports';
 import type { BuildConfig } from '../core/buildConfig';
 
 /** The app globals as they stand before the sign-in screen opens. */
-export function freshGlobals(): AppGlobals {
+function freshGlobals(): AppGlobals {
   return { token: undefined, DEBUG: false, DEV_EMAIL: '' };
 }
 

@@ -15,7 +15,7 @@ import type { ParamsOf, RouteName, RouteParams } from '../core/routeParams';
 import { ProductClientSnModel } from '../field_checks/ProductClientSnModel';
 import { ProductCounterReviewModel } from '../field_checks/ProductCounterReviewModel';
 
-export type { HeaderButton, HeaderIcon, RouteDef } from '../core/routeDef';
+export type { HeaderButton, RouteDef } from '../core/routeDef';
 
 /** The routes, in order; the first is the screen the app opens on. */
 const TABLE = {

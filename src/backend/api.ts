@@ -31,7 +31,7 @@ export interface ApiResponse {
   data: unknown;
 }
 
-export function parseBody(text: string): unknown {
+function parseBody(text: string): unknown {
   if (text === '') return undefined;
   try {
     return JSON.parse(text) as unknown;
@@ -54,7 +54,7 @@ export function requestTimeLimit(config: Pick<BackendContext['config'], 'request
   return base + Math.ceil((bytes * 1000) / SLOW_UPLOAD_BYTES_PER_SECOND);
 }
 
-export interface RequestOptions {
+interface RequestOptions {
   headers?: Record<string, string>;
   /** Sent as JSON unless it is already a text. */
   body?: unknown;

@@ -5,7 +5,7 @@ import type { Reply } from './api';
 import { noReply, ok, refusal, type Failure, type Result } from './result';
 import { checked } from './schemas';
 
-export const RETRY_PAUSE_MS = 2000;
+const RETRY_PAUSE_MS = 2000;
 export const GENERAL_ERROR = 'Ocorreu um erro';
 
 /**

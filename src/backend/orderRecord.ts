@@ -19,7 +19,7 @@ export const OptionalId = v.pipe(
 );
 
 /** One order of `/service_order/open`; the fields the app reads, and whatever else the backend sends. */
-export const ServiceOrderRecordSchema = record({
+const ServiceOrderRecordSchema = record({
   id: v.optional(IdSchema),
   /** "activate", "deactivate", anything else is an exchange. */
   type: OptionalText,

@@ -39,13 +39,8 @@ export function refusal(status: number, body: unknown): Failure {
  * A backend `message` the app may show: a text that is set. Anything else (an
  * object, a number) is as good as none, so the caller's own text is shown.
  */
-export function messageText(message: unknown): string | undefined {
+function messageText(message: unknown): string | undefined {
   return typeof message === 'string' && isSet(message) ? message : undefined;
-}
-
-/** The failure's own text, else the caller's. */
-export function failureText(failure: Failure, fallback: string): string {
-  return failure.message ?? fallback;
 }
 
 /**

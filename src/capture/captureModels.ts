@@ -55,9 +55,9 @@ export interface PictureTaker {
 /** How the dialog keeps a picture; the app's pictures port unless a test gives another. */
 export type KeepPicture = (picture: CapturedPicture) => Promise<CapturedPicture>;
 
-export const PICTURE_OPTIONS: PictureOptions = { quality: 0.5, base64: false, imageType: 'jpg' };
+const PICTURE_OPTIONS: PictureOptions = { quality: 0.5, base64: false, imageType: 'jpg' };
 
-export const CLOSED_ALERT_TITLE = 'Modal has been closed.';
+const CLOSED_ALERT_TITLE = 'Modal has been closed.';
 
 // Dialogs live inside a screen and never move the stack themselves.
 const NO_NAVIGATION: ScreenContext['navigation'] = {

@@ -15,11 +15,11 @@ export interface EncodedPhoto {
 
 type ReportContext = Pick<AppContext, 'files' | 'printer' | 'sharing' | 'alerts' | 'clock'>;
 
-export const REPORT_ERROR_TITLE = 'Error';
-export const REPORT_ERROR_MESSAGE = 'Ocorreu um erro inesperado. Tente novamente';
+const REPORT_ERROR_TITLE = 'Error';
+const REPORT_ERROR_MESSAGE = 'Ocorreu um erro inesperado. Tente novamente';
 
 /** The prefix of every image source; the printers read the Base64 text after it. */
-export const IMAGE_PREFIX = 'data:image/png;base64, ';
+const IMAGE_PREFIX = 'data:image/png;base64, ';
 
 const STYLE =
   'html, body { height: 100%; margin: 0; padding: 0; } ' +
@@ -59,7 +59,7 @@ function showError(ctx: ReportContext): void {
  * Renders the page to a PDF and offers it to the technician. A failed rendering or
  * hand-over shows the error alert; a PDF that cannot be read back ends it silently.
  */
-export async function sharePDF(ctx: ReportContext, html: string, options: ShareOptions = {}): Promise<void> {
+async function sharePDF(ctx: ReportContext, html: string, options: ShareOptions = {}): Promise<void> {
   let uri: string | undefined;
   try {
     uri = (await ctx.printer.printToFile(html)).uri;

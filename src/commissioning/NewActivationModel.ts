@@ -38,7 +38,7 @@ export interface NewActivationState {
   photoProgress?: string;
 }
 
-export const TEXTS = {
+const TEXTS = {
   resumeMessage: 'Há uma ativação não finalizada. Por favor finalize ou cancele esta ativação.',
   cancelQuestion: 'Deseja realmente cancelar esta ativação?',
   exportPDF: 'Exportar PDF',

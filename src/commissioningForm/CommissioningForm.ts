@@ -97,7 +97,7 @@ export interface FormRules {
   getNewNumberCode(ctx: Pick<AppContext, 'alerts'>, text: string, kind: NumberKind): NumberPatch;
 }
 
-export const WIZARD_RULES: FormRules = { isSensorNumberValid: wizardSensorCheck, getNewNumberCode: wizardNumberCode };
+const WIZARD_RULES: FormRules = { isSensorNumberValid: wizardSensorCheck, getNewNumberCode: wizardNumberCode };
 
 export class CommissioningForm extends StateModel<CommissioningFormState> {
   readonly dialogs: CaptureDialogs;

@@ -3,7 +3,7 @@ import type { AppContext } from '../core/context';
 import { isBlank, isSensorNumberValid, normaliseNumber, type NumberKind, type NumberPatch } from '../common/numbers';
 import { serviceAlert } from './serviceAlert';
 
-export const METER_WARNING = 'Por favor verifique o código do medidor';
+const METER_WARNING = 'Por favor verifique o código do medidor';
 
 /**
  * A typed or scanned number as a partial screen state. A meter number of

@@ -5,10 +5,10 @@ import type { Result } from '../backend/result';
 import type { AlertButton } from '../platform/ports';
 import type { Transmitted } from '../commissioningService/steps';
 
-export const SUCCESS_TITLE = 'Sucesso\nSensor comissionado';
-export const NEVER_TRANSMITTED_TITLE =
+const SUCCESS_TITLE = 'Sucesso\nSensor comissionado';
+const NEVER_TRANSMITTED_TITLE =
   'Sensor nunca transmitiu\nVerifique se o sensor apresentou erro piscando (código 21) senão passe o imã novamente.';
-export const NEVER_TRANSMITTED_MESSAGE = 'Não Comissionado';
+const NEVER_TRANSMITTED_MESSAGE = 'Não Comissionado';
 
 /**
  * The commissioning alert: titled "Error" unless told otherwise, one "OK" that runs `confirm`;

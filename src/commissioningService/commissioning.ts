@@ -46,7 +46,7 @@ export const HistoryRecordSchema = record({
 export type HistoryRecord = v.InferOutput<typeof HistoryRecordSchema>;
 
 /** A failed step of a commissioning: the backend record it got as far as, if any, goes with it. */
-export type CommissioningFailure = Failure & { history_id: Id | undefined; registration_unconfirmed?: boolean };
+type CommissioningFailure = Failure & { history_id: Id | undefined; registration_unconfirmed?: boolean };
 export type CommissioningResult<T> = Success<T> | CommissioningFailure;
 
 /** A failure of the save's own (a photo file missing or unreadable): as final as a refusal. */

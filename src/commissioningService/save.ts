@@ -24,7 +24,7 @@ type Ctx = AppContext;
 
 /** An address the upload client would refuse is no signed URL the app can use. */
 const SignedUrlSchema = record({ type: v.string(), url: v.pipe(v.string(), v.check(isAllowedAddress)) });
-export type SignedUrl = v.InferOutput<typeof SignedUrlSchema>;
+type SignedUrl = v.InferOutput<typeof SignedUrlSchema>;
 
 /** What a caller may watch during a save; every member is optional. */
 export interface SaveOptions {
@@ -221,7 +221,7 @@ async function uploadHistoryPhotos(
 }
 
 /** Asks the backend to sign one upload URL per photo type. */
-export async function generateSignedUrls(
+async function generateSignedUrls(
   ctx: Ctx,
   request: { id: Id | undefined; sensor_number: string; types: string[] },
 ): Promise<Result<SignedUrl[]>> {
@@ -253,7 +253,7 @@ export async function uploadFileS3(ctx: Ctx, url: string, base64: string): Promi
 }
 
 /** Registers one uploaded photo with the record; up to three tries. */
-export async function createPhotos(
+async function createPhotos(
   ctx: Ctx,
   body: { file_url: string; file_name: string; history_id: Id | undefined; removeAllPhotos: boolean },
 ): Promise<Result<void>> {

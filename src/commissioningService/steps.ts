@@ -28,7 +28,7 @@ export async function activate(ctx: Ctx, history_id: Id | undefined): Promise<Co
  * The time of the sensor's last value as the technician reads it: local time, 24-hour
  * clock; undefined when the backend's value is not a date.
  */
-export function formatLastValue(lastValue: unknown): string | undefined {
+function formatLastValue(lastValue: unknown): string | undefined {
   const text = formatDate(lastValue, 'DD/MM/YYYY HH:mm');
   return text === '' ? undefined : text;
 }

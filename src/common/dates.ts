@@ -3,7 +3,7 @@
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 
-export const DATE_TIME_PATTERN = 'DD/MM/YYYY HH:mm:ss';
+const DATE_TIME_PATTERN = 'DD/MM/YYYY HH:mm:ss';
 
 dayjs.extend(customParseFormat);
 

@@ -2,7 +2,7 @@ import type { ScreenContext } from './context';
 import type { Model } from './model';
 
 /** The icons a header button may show (names of the app's icon font). */
-export type HeaderIcon = 'add';
+type HeaderIcon = 'add';
 
 /** An icon-only button on the right of the header, acting on the screen's model. */
 export interface HeaderButton<M> {

@@ -1,5 +1,5 @@
 // The application the technician works in, as stored at sign-in: every save names it.
-import type { AppContext } from './context';
+import type { KeyValuePort } from '../platform/ports';
 import { isRecord, isSet } from '../common/isSet';
 import { KEYS } from './keys';
 
@@ -16,7 +16,7 @@ export interface ApplicationRecord {
  * The stored application record, or an empty record when none is stored.
  * Fails when the stored text is not JSON (the app only stores its own).
  */
-export async function getApplicationStorage(ctx: Pick<AppContext, 'keyValue'>): Promise<ApplicationRecord> {
+export async function getApplicationStorage(ctx: { keyValue: KeyValuePort }): Promise<ApplicationRecord> {
   const text = await ctx.keyValue.getItem(KEYS.application);
   if (!isSet(text)) return {};
   const record: unknown = JSON.parse(text);

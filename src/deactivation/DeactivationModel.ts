@@ -18,7 +18,7 @@ export interface DeactivationState {
   SOParams?: DeactivationParams;
 }
 
-export const DEACTIVATION_TEXTS = {
+const DEACTIVATION_TEXTS = {
   confirmTitle: 'Desativar Sensor',
   confirmQuestion: 'Deseja realmente desativar este sensor?',
   doneTitle: 'Sensor Desativado',

@@ -14,7 +14,7 @@ export interface LookupState {
   result?: InstallationRecord;
 }
 
-export const LOOKUP_TEXTS = {
+const LOOKUP_TEXTS = {
   notInstalled: 'Produto não instalado',
   notFoundTitle: 'Dispositivo não encontrado.',
   notFoundMessage: 'Por favor verifique se o dispositivo está instalado.',
@@ -26,7 +26,7 @@ export function shown(value: unknown): string {
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
-export const INITIAL_LOOKUP: LookupState = { sensor_number: '', loading: false };
+const INITIAL_LOOKUP: LookupState = { sensor_number: '', loading: false };
 
 export class InstallationLookup extends StateModel<LookupState> {
   // Only the newest search may fill the screen: a scan can start one while another runs.

@@ -10,10 +10,10 @@ import type { InstallationRecord } from './fieldCheckService';
 /** Everything the screen shows is its lookup's. */
 export type ProductClientSnState = Record<string, never>;
 
-export const NEVER_TRANSMITTED = 'Sensor nunca transmitiu';
+const NEVER_TRANSMITTED = 'Sensor nunca transmitiu';
 
 /** The time of the last transmission, or the notice that there has been none. */
-export function lastTransmissionText(value: unknown): string {
+function lastTransmissionText(value: unknown): string {
   return value === undefined || value === null || value === '' ? NEVER_TRANSMITTED : formatDate(value);
 }
 
@@ -23,7 +23,7 @@ export interface StatusRow {
 }
 
 /** The result section, heading by heading, top to bottom. */
-export function statusRows(result: InstallationRecord): StatusRow[] {
+function statusRows(result: InstallationRecord): StatusRow[] {
   return [
     { heading: 'Número do Sensor', value: shown(result.serial) },
     { heading: 'Número do Gasometro', value: shown(result.client_sn) },

@@ -35,7 +35,7 @@ export interface ProductCounterReviewState {
   test_done: boolean;
 }
 
-export const REVIEW_TEXTS = {
+const REVIEW_TEXTS = {
   attention: 'Atenção',
   noCounter: 'O contador atual deve ser preenchido',
   noPhoto: 'Por favor tire uma foto do contador do Gasômetro',

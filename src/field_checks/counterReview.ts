@@ -3,7 +3,7 @@
 import { parseDate } from '../common/dates';
 
 /** A transmission older than this is refused; exactly this old still passes. */
-export const FRESHNESS_MS = 300_000;
+const FRESHNESS_MS = 300_000;
 
 /** True unless `last_transmited` reads as a date more than five minutes before `now`. */
 export function isFresh(lastTransmited: unknown, now: Date): boolean {

@@ -19,7 +19,7 @@ export function FieldCheckPage({ children }: { children: ReactNode }) {
   );
 }
 
-export interface SearchRowProps {
+interface SearchRowProps {
   value: string;
   onChange: (text: string) => void;
   onScan: () => void;
@@ -46,7 +46,7 @@ export function LookupHeader({ lookup, state }: { lookup: InstallationLookup; st
 }
 
 /** The number field, the scan button and the magnifier. */
-export function SearchRow({ value, onChange, onScan, onSearch, searchDisabled, loading }: SearchRowProps) {
+function SearchRow({ value, onChange, onScan, onSearch, searchDisabled, loading }: SearchRowProps) {
   const inactive = searchDisabled || loading;
   return (
     <View style={local.row}>
@@ -89,7 +89,7 @@ export function ShownValue({ heading, value }: { heading: string; value: string 
   );
 }
 
-export const fieldCheckStyles = StyleSheet.create({
+const fieldCheckStyles = StyleSheet.create({
   notice: { textAlign: 'center', fontSize: 16, color: '#444', marginVertical: 8 },
 });
 

@@ -18,7 +18,7 @@ type Ctx = AppContext;
 export const CONFERENCE_ERROR = SAVE_ERROR;
 
 /** The lookup's installation record; the screens show these fields. */
-export const InstallationRecordSchema = record({
+const InstallationRecordSchema = record({
   serial: v.optional(v.unknown()),
   client_sn: v.optional(v.unknown()),
   counter: v.optional(v.unknown()),

@@ -49,7 +49,7 @@ export interface ActivationState {
   photoProgress?: string;
 }
 
-export const ACTIVATION_TEXTS = {
+const ACTIVATION_TEXTS = {
   questionTitle: 'Passo 1 - Cadastrar',
   questionMessage: 'Deseja cadastrar o sensor agora ou trabalhar offline?',
   register: 'Cadastrar',
@@ -62,7 +62,7 @@ export const ACTIVATION_TEXTS = {
   saveFailedMessage: 'Não foi possível gravar o registro offline.',
 };
 
-export const PROGRESS = {
+const PROGRESS = {
   activating: 'Ativando Sensor',
   sent: 'Fotos Enviadas',
   failed: 'Sensor não cadastrado',

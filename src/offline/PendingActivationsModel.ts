@@ -64,14 +64,14 @@ export function rowButton(record: PendingRecord): RowButton {
 }
 
 /** The records the filter admits, sorted by their `time` text. */
-export function filterRecords(records: readonly PendingRecord[], filter: ActivationFilter = 'all'): PendingRecord[] {
+function filterRecords(records: readonly PendingRecord[], filter: ActivationFilter = 'all'): PendingRecord[] {
   return records
     .filter((r) => r !== null && typeof r === 'object' && ADMITS[filter](r))
     .map((r) => ({ ...r, key: r._id }))
     .sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
 }
 
-export const REMOVE_TEXTS = { title: 'Remover Registro', message: 'Deseja remover este registro?', no: 'Não', yes: 'Sim' };
+const REMOVE_TEXTS = { title: 'Remover Registro', message: 'Deseja remover este registro?', no: 'Não', yes: 'Sim' };
 
 export class PendingActivationsModel extends Model<PendingActivationsState> {
   private readonly store = createPendingStore(this.ctx.files, this.ctx.ids);

@@ -117,7 +117,7 @@ export function testActivation(ctx: Ctx, history_id: Id | undefined): Promise<Re
  * Asks once whether the sensor has transmitted; yields the reply's body, whose
  * `last_value` is set once it has.
  */
-export async function verify(ctx: Ctx, sensor_number: string): Promise<Result<Record<string, unknown>>> {
+async function verify(ctx: Ctx, sensor_number: string): Promise<Result<Record<string, unknown>>> {
   const reply = await apiV2(ctx).post('/device_activation/test', { sensor_number });
   if (!reply.ok) return reply;
   return ok(isRecord(reply.value.data) ? reply.value.data : {});

@@ -7,9 +7,9 @@ import type { PendingPhoto } from '../store';
 type FilesCtx = Pick<AppContext, 'files' | 'ids'>;
 
 /** Names of the kept files start with this, directly in the document directory. */
-export const PENDING_PHOTO_PREFIX = 'pending-';
+const PENDING_PHOTO_PREFIX = 'pending-';
 
-export function isKeptPhoto(ctx: Pick<AppContext, 'files'>, path: string): boolean {
+function isKeptPhoto(ctx: Pick<AppContext, 'files'>, path: string): boolean {
   return path.startsWith(ctx.files.documentDirectory + PENDING_PHOTO_PREFIX);
 }
 

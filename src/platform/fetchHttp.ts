@@ -2,8 +2,6 @@ import type { HttpPort, HttpRequest, HttpResponse, TimersPort } from './ports';
 import { createSystemTimers } from './systemTime';
 import { watchLimit } from './requestLimit';
 
-export { RequestTimeoutError } from './requestLimit';
-
 /**
  * HTTP over the platform's fetch (phone, browser and Node alike). A request's
  * `timeoutMs` runs on `timers` and covers the whole reply, body included: when

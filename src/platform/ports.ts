@@ -1,7 +1,7 @@
 // The platform services the app uses. Models and services depend on these
 // interfaces only; each has a phone, a web and a memory implementation.
 
-export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
+type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
 
 export interface AlertButton {
   text: string;

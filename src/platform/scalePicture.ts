@@ -1,7 +1,11 @@
 // A camera picture scaled down for the upload, through expo-image-manipulator (the
 // same calls on the phone and in the browser).
-import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
+import { ImageManipulator, SaveFormat, type ImageManipulatorContext, type ImageRef } from 'expo-image-manipulator';
 import { fitWithin, KEPT_PHOTO_QUALITY } from './pictureSize';
+
+// The package's web typing declares its module as the class, not the instance it registers
+// (which has `manipulate` on both platforms): the one call made here, typed as on the phone.
+const manipulator: { manipulate(uri: string): ImageManipulatorContext } = ImageManipulator as never;
 
 export interface ScaledPicture {
   /** A file in the app's cache on the phone; an object URL in the browser, which the caller revokes. */
@@ -17,7 +21,7 @@ export interface ScaledPicture {
  */
 export async function scalePicture(uri: string, width: unknown, height: unknown, maxSide: number): Promise<ScaledPicture | undefined> {
   if (maxSide <= 0) return undefined;
-  const context = ImageManipulator.manipulate(uri);
+  const context = manipulator.manipulate(uri);
   // The browser's renderings also carry the address of their full-size copy.
   const rendered: (ImageRef & { uri?: unknown })[] = [];
   try {

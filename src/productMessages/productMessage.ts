@@ -12,7 +12,7 @@ import { record } from '../backend/schemas';
 
 type Ctx = AppContext;
 
-export const ProductMessageSchema = record({
+const ProductMessageSchema = record({
   message: v.optional(v.unknown()),
   allow_install: v.optional(v.unknown()),
   allow_uninstall: v.optional(v.unknown()),
@@ -29,7 +29,7 @@ export async function getMessageProduct(ctx: Ctx, sensor_number: string | undefi
 }
 
 /** The message comes up this long after its answer. */
-export const PRODUCT_MESSAGE_DELAY_MS = 500;
+const PRODUCT_MESSAGE_DELAY_MS = 500;
 
 /** What the technician is about to do with the sensor; its product's message may forbid it. */
 export type SensorUse = 'install' | 'uninstall';

@@ -39,7 +39,7 @@ export interface OrderScreenState {
   removedInstallationId?: Id;
 }
 
-export const ORDER_TEXTS = {
+const ORDER_TEXTS = {
   noInstallation: 'Não foi encontrada instalação com o medidor ',
   closedSuccess: 'Ordem de serviço finalizada com sucesso.',
   closedProblem: 'Ordem de serviço finalizada.',

@@ -13,7 +13,7 @@ export interface ServiceOrderState {
   loading: boolean;
 }
 
-export const LIST_ERROR = 'Não foi possível carregar as ordens de serviço.';
+const LIST_ERROR = 'Não foi possível carregar as ordens de serviço.';
 
 export class ServiceOrderModel extends Model<ServiceOrderState> {
   constructor(ctx: ScreenContext) {

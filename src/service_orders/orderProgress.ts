@@ -22,7 +22,7 @@ export interface OrderProgress {
 }
 
 /** A record of the collection, as it is written to the file. */
-export interface OrderStepsRecord extends StoreRecord {
+interface OrderStepsRecord extends StoreRecord {
   order_id: Id;
   deactivation?: StepResult;
   activation?: StepResult;

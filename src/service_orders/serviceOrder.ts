@@ -37,7 +37,7 @@ export function addressText(order: Pick<ServiceOrderRecord, 'address' | 'address
   return text;
 }
 
-export const NO_PLANNED_DATE = 'sem data planejada';
+const NO_PLANNED_DATE = 'sem data planejada';
 
 /**
  * The planned day in the phone's time zone: a date alone is that local day, a date-time

@@ -18,7 +18,7 @@ import { isSet } from '../common/isSet';
 import { FileDriver, type DocumentCheck, type ReadResult, type StoreDocument, type StoreRecord } from './fileDriver';
 
 /** The document is an object whose fields are the collections, each a list. */
-export const isCollectionsDocument: DocumentCheck = (document) =>
+const isCollectionsDocument: DocumentCheck = (document) =>
   document !== null &&
   typeof document === 'object' &&
   !Array.isArray(document) &&

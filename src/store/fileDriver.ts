@@ -76,7 +76,7 @@ function entryFor(files: FileSystemPort, source: string): FileEntry {
 
 export const TEMP_SUFFIX = '.tmp';
 /** A damaged file is kept as "<name>.damaged-<n><extension>". */
-export const DAMAGED_MARK = '.damaged-';
+const DAMAGED_MARK = '.damaged-';
 
 const DAMAGED = Symbol('damaged');
 

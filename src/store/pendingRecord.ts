@@ -18,7 +18,7 @@ export const ACTIVATION_STATUS = {
   /** Registration or verification failed; the record is not sent again. */
   failed: 'Erro',
 } as const;
-export type ActivationStatus = (typeof ACTIVATION_STATUS)[keyof typeof ACTIVATION_STATUS];
+type ActivationStatus = (typeof ACTIVATION_STATUS)[keyof typeof ACTIVATION_STATUS];
 
 export type Multiplier = '0.01' | '0.1' | '1';
 
@@ -54,7 +54,7 @@ export interface PendingRecord {
   activation_error_message?: { error: string; history_id?: string | number | null };
 }
 
-export const RECORD_TIME_PATTERN = 'YYYY-MM-DD HH:mm:ss';
+const RECORD_TIME_PATTERN = 'YYYY-MM-DD HH:mm:ss';
 
 /** The `time` text of a moment, in local time on the 24-hour clock: it sorts as it reads. */
 export function formatRecordTime(date: Date): string {

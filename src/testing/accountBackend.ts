@@ -20,7 +20,7 @@ export const FULL_RIGHTS = [
   { permission: '*', type: 'r' },
 ];
 
-export function defaultReplies(): AccountReplies {
+function defaultReplies(): AccountReplies {
   return {
     login: { json: { status: true, token: TOKEN } },
     accounts: { json: { status: true, result: [{ id: 'app-1', name: 'Gás Centro', application_id: 'a1', deploy_id: 'd1' }] } },

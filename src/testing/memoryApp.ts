@@ -38,7 +38,7 @@ export interface MemoryAppOptions {
 }
 
 /** Other screens for some routes, for tests of the stack itself; nothing renders them. */
-export type RouteOverrides = { [R in RouteName]?: RouteDef<ParamsOf<R>, Model<object>> };
+type RouteOverrides = { [R in RouteName]?: RouteDef<ParamsOf<R>, Model<object>> };
 
 /** A model class, for checking what a screen is. */
 export type ModelClass<M> = abstract new (...args: never[]) => M;

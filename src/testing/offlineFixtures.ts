@@ -23,7 +23,7 @@ export async function openActivation(app: MemoryApp): Promise<ActivationModel> {
 }
 
 /** A JPEG file where the camera would have written it; yields its address and bytes. */
-export async function cameraFile(app: MemoryApp, type: string): Promise<{ uri: string; bytes: Buffer }> {
+async function cameraFile(app: MemoryApp, type: string): Promise<{ uri: string; bytes: Buffer }> {
   const dir = join(app.files.documentDirectory, 'camera');
   await mkdir(dir, { recursive: true });
   const bytes = tinyJpeg(2048);

@@ -21,7 +21,7 @@ export async function sessionFor(sandbox: Sandbox, email: string = ACCOUNTS.tecn
   return { token, application: JSON.stringify(record) };
 }
 
-export interface SignedInOptions extends Omit<MemoryAppOptions, 'config'> {
+interface SignedInOptions extends Omit<MemoryAppOptions, 'config'> {
   /** The account signed in (the technician by default). */
   email?: string;
   /** Further build-time settings beyond the sandbox's addresses. */
@@ -29,7 +29,7 @@ export interface SignedInOptions extends Omit<MemoryAppOptions, 'config'> {
 }
 
 /** The in-memory app against the sandbox, signed in and at the menu. */
-export async function signedInApp(sandbox: Sandbox, options: SignedInOptions = {}): Promise<MemoryApp> {
+async function signedInApp(sandbox: Sandbox, options: SignedInOptions = {}): Promise<MemoryApp> {
   const { email, config, keyValue, ...rest } = options;
   const session = await sessionFor(sandbox, email);
   const app = (

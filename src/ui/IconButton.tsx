@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { styles } from '../core/styles';
 
-export type IconName = ComponentProps<typeof Ionicons>['name'];
+type IconName = ComponentProps<typeof Ionicons>['name'];
 
 export interface IconButtonProps {
   /** The accessible name: an icon alone says nothing to a screen reader. */

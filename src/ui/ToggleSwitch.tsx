@@ -1,10 +1,5 @@
 import { Switch } from 'react-native';
-
-export interface ToggleSwitchProps {
-  value: boolean;
-  onValueChange: (value: boolean) => void;
-  accessibilityLabel: string;
-}
+import type { ToggleSwitchProps } from './toggleSwitchProps';
 
 /** An on/off switch; the phone's own already has a full-size touch target. */
 export function ToggleSwitch({ value, onValueChange, accessibilityLabel }: ToggleSwitchProps) {

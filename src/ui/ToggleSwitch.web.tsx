@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { colors } from '../core/styles';
-import type { ToggleSwitchProps } from './ToggleSwitch';
+import type { ToggleSwitchProps } from './toggleSwitchProps';
 
 /**
  * The browser's on/off switch: the look of the phone's, on a target of 52 by 44 (the

@@ -102,7 +102,7 @@ function useDialogFocus(dialog: { current: unknown }, alert: OpenAlert | undefin
 }
 
 /** Draws the newest open alert over the app as a modal dialog; its buttons' text in `buttonColor`, the app's own. */
-export function WebAlertHost({ alerts, buttonColor }: { alerts: WebAlerts; buttonColor: string }) {
+function WebAlertHost({ alerts, buttonColor }: { alerts: WebAlerts; buttonColor: string }) {
   const items = useSyncExternalStore(alerts.subscribe, alerts.snapshot);
   const alert = items[items.length - 1];
   const dialog = useRef<View>(null);

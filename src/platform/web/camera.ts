@@ -6,11 +6,11 @@ import { WEB_DOCUMENT_DIRECTORY, writeWebFileBytes } from './files';
 import { scalePicture } from '../scalePicture';
 
 /** Where the web build serves the decoder; the build copies it there (metro.config.js). */
-export function zxingWasmPath(version: string): string {
+function zxingWasmPath(version: string): string {
   return `/zxing/zxing_reader-${version}.wasm`;
 }
 
-export const WEB_PICTURE_FOLDER = `${WEB_DOCUMENT_DIRECTORY}camera/`;
+const WEB_PICTURE_FOLDER = `${WEB_DOCUMENT_DIRECTORY}camera/`;
 
 /**
  * Writes the picture, scaled down to `maxSide`, as a JPEG file to the app's files, so

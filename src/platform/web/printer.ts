@@ -14,10 +14,10 @@ export const PAGE_PADDING = 16 * 0.75;
 
 const IMAGE_SOURCE = /<img\b[^>]*\bsrc="data:[^";,]*;base64,\s*([^"]*)"/g;
 
-export type ImageFormat = 'jpeg' | 'png';
+type ImageFormat = 'jpeg' | 'png';
 
 /** The real format of the bytes: the page labels every photo image/png, but the camera writes JPEG. */
-export function imageFormat(bytes: Uint8Array): ImageFormat | undefined {
+function imageFormat(bytes: Uint8Array): ImageFormat | undefined {
   if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
   if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) return 'png';
   return undefined;
