@@ -18,8 +18,7 @@ module.exports = {
     },
     {
       name: 'no-circular-sandbox',
-      // Warn until the sandbox's route files stop importing the file that registers them; then error.
-      severity: 'warn',
+      severity: 'error',
       comment: 'A circle of imports in the sandbox.',
       from: { path: '^sandbox/' },
       to: { circular: true },

@@ -8,6 +8,7 @@ const config: KnipConfig = {
     'bench/timeLimit-page.ts',
     'e2e/store-page.ts',
     'e2e/capture-harness/main.tsx',
+    'src/testing/addChild.ts',
     'src/testing/crashChild.ts',
     'src/ui/icons/subsetIonicons.ts',
   ],

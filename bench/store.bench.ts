@@ -1,7 +1,8 @@
 // updateItem on record files of growing size, against the bare rewrite of the same
 // document: read, parse, stringify with two-space indent, write a temporary file, rename.
 // The ratio is at the limit of a whole-file format; the absolute cost per size shows
-// how it grows with the records kept.
+// how it grows with the records kept. The port is the disk's without its lock between
+// processes, as the phone's files have none.
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -47,7 +48,9 @@ export default async function run(report: Report): Promise<void> {
       const barePath = join(temp.dir, 'bare.json');
       await writeFile(storePath, JSON.stringify(doc, null, 2));
       await writeFile(barePath, JSON.stringify(doc, null, 2));
-      const store = createPendingStore(temp.files);
+      // As on the phone, whose files belong to the app alone: no lock between processes.
+      const { lock: _lock, list: _list, ...ownFiles } = temp.files;
+      const store = createPendingStore(ownFiles);
 
       const bare = async () => {
         const d = JSON.parse(await readFile(barePath, 'utf8')) as typeof doc;

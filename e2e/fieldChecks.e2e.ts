@@ -136,7 +136,8 @@ describe.concurrent('field checks in the browser', () => {
     expect(record).toMatchObject({ status: 'close', actual_counter: 1600.5, current_counter: '1600.125', counter_diff: '0.375' });
     const photoPath = String(record!.photo_path);
     expect(photoPath).toMatch(new RegExp(`^${webStack().url}/storage/app_metering_conference/${String(record!.id)}/index-[^?]+\\.jpg$`));
-    const stored = Buffer.from(await (await fetch(photoPath)).arrayBuffer());
+    const object = await sandboxControl<{ base64: string }>(`/objects/${photoPath.slice(photoPath.indexOf('/storage/') + '/storage/'.length)}`);
+    const stored = Buffer.from(object.base64, 'base64');
     expect(stored.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
     expect((await cameraFiles(page)).map(sha)).toEqual([sha(stored)]);
     expect(await decodeImage(stored)).toEqual([REVIEW_SENSOR]);

@@ -8,6 +8,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import { bundleEntry, type Bundle } from '../src/testing/bundle';
 import { seededRandom, testSeed } from '../src/testing/seededRandom';
+import { OTHER_TAB_MESSAGE } from '../src/platform/web/files';
 import { CHROMIUM_ARGS, findChromium, watchContext } from './harness';
 
 type StoreApi = {
@@ -124,6 +125,32 @@ describe('record store on the browser file system', () => {
       const kept = (await first.evaluate(() => storeTest.read())) as Record<string, { _id: string }[]>;
       expect(kept.productActivations!.map((r) => r._id).sort()).toEqual([...a, ...b].sort());
       expect(await pageTwo.evaluate(() => storeTest.read())).toEqual(kept);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('without Web Locks, a second tab is refused with a message, never run unguarded; once the first is closed it may', async () => {
+    const context = await launch(await newProfile());
+    // As a browser that lacks the API.
+    await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined, configurable: true }));
+    try {
+      const first = await open(context);
+      expect(await first.evaluate(() => 'locks' in navigator && navigator.locks !== undefined)).toBe(false);
+      const mine = await first.evaluate(() => storeTest.addRecords('A', 5));
+      const second = await context.newPage();
+      await second.goto(url);
+      await second.waitForFunction(() => document.title === 'ready');
+      const refused = await second.evaluate(() => storeTest.addRecords('B', 5).then(() => 'ran', (err: Error) => err.message));
+      expect(refused).toBe(OTHER_TAB_MESSAGE);
+      // The first tab goes on, and nothing of the second reached the file.
+      const more = await first.evaluate(() => storeTest.addRecords('A', 5));
+      const kept = (await first.evaluate(() => storeTest.read())) as Record<string, { _id: string }[]>;
+      expect(kept.productActivations!.map((r) => r._id).sort()).toEqual([...mine, ...more].sort());
+      await first.close();
+      await second.reload();
+      await second.waitForFunction(() => document.title === 'ready');
+      expect(await second.evaluate(() => storeTest.addRecords('B', 2))).toHaveLength(2);
     } finally {
       await context.close();
     }

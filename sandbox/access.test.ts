@@ -3,36 +3,36 @@
 // and no signature in any logged address.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ACCOUNTS, APPLICATIONS, METERS, SENSORS } from './demo';
-import { startSandbox, type Sandbox } from './index';
+import { sandboxFixture } from './fixture';
+import { startSandbox } from './index';
 import { SIGN_IN_FAILURES } from './signInLimit';
 import { client, putPhoto, signIn, tinyJpeg } from './testing';
 
-let sandbox: Sandbox;
-let base: string;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0, database: ':memory:', transmitDelayMs: 0, faults: true });
-  base = sandbox.prodUrl + '/v2';
-});
-afterAll(() => sandbox.close());
+const fx = sandboxFixture();
 
 describe('sign-in attempts sent at once', () => {
   const reset = async () => {
-    await fetch(sandbox.url + '/__sandbox/reset', { method: 'POST' });
+    await fetch(fx.sandbox.url + '/__sandbox/reset', { method: 'POST' });
   };
   beforeEach(reset);
   afterAll(reset);
-  const login = (email: string, password: string) => client(base).post('/account/login', { email, password });
-  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  const login = (email: string, password: string) => client(fx.base).post('/account/login', { email, password });
 
   it.each([
     { name: '200 wrong passwords', wrong: 200, right: false },
     { name: '100 wrong passwords and the right one among them', wrong: 100, right: true },
   ])('$name: at most the limit is checked, the rest 429, the right one refused', async ({ wrong, right }) => {
     const email = ACCOUNTS.supervisor.email;
-    const burst = Array.from({ length: wrong }, () => login(email, 'errada'));
-    // Sent while the burst's checks are still running.
-    const good = right ? sleep(30).then(() => login(email, sandbox.demoPassword)) : undefined;
+    let refusedOne: () => void = () => undefined;
+    const limitReached = new Promise<void>((resolve) => (refusedOne = resolve));
+    const burst = Array.from({ length: wrong }, () =>
+      login(email, 'errada').then((r) => {
+        if (r.status === 429) refusedOne();
+        return r;
+      }),
+    );
+    // Sent once the burst has used up the attempts, while its checks may still be running.
+    const good = right ? limitReached.then(() => login(email, fx.sandbox.demoPassword)) : undefined;
     const replies = await Promise.all(burst);
     const checked = replies.filter((r) => r.status === 401).length;
     expect(checked).toBeGreaterThan(0);
@@ -44,7 +44,7 @@ describe('sign-in attempts sent at once', () => {
       expect(answer.body.token).toBeUndefined();
     }
     // Another account is untouched.
-    expect((await login(ACCOUNTS.tecnico.email, sandbox.demoPassword)).status).toBe(200);
+    expect((await login(ACCOUNTS.tecnico.email, fx.sandbox.demoPassword)).status).toBe(200);
   });
 });
 
@@ -53,8 +53,8 @@ describe('writes across accounts', () => {
   let tecnico: Api;
   let supervisor: Api;
   beforeAll(async () => {
-    tecnico = (await signIn(base, ACCOUNTS.tecnico.email)).api;
-    supervisor = (await signIn(base, ACCOUNTS.supervisor.email)).api;
+    tecnico = (await signIn(fx.base, ACCOUNTS.tecnico.email)).api;
+    supervisor = (await signIn(fx.base, ACCOUNTS.supervisor.email)).api;
   });
 
   const saveHistory = async (api: Api, sensor: string, meter: string) => {
@@ -70,10 +70,10 @@ describe('writes across accounts', () => {
     expect((await putPhoto(url, tinyJpeg().toString('base64'))).status).toBe(200);
     return url.split('?')[0]!;
   };
-  const grants = () => (sandbox.db.prepare('SELECT COUNT(*) AS n FROM object_grants').get() as { n: number }).n;
+  const grants = () => (fx.sandbox.db.prepare('SELECT COUNT(*) AS n FROM object_grants').get() as { n: number }).n;
   const installationAt = (meter: string) => {
-    const product = sandbox.model.productByNumber('meter', meter)!;
-    return sandbox.model.activeInstallationOf(product.id);
+    const product = fx.sandbox.model.productByNumber('meter', meter)!;
+    return fx.sandbox.model.activeInstallationOf(product.id);
   };
 
   it.each([
@@ -97,7 +97,7 @@ describe('writes across accounts', () => {
         const register = (api: Api, historyId: string) =>
           api.post('/device_activation_history/photos', { file_url: photo, file_name: photo.split('/').pop(), history_id: historyId, removeAllPhotos: true });
         const foreign = await register(tecnico, mine.id);
-        const unchanged = sandbox.photos(mine.id).length === 0;
+        const unchanged = fx.sandbox.photos(mine.id).length === 0;
         const own = await register(supervisor, theirs.id);
         return { foreign, unchanged, own };
       },
@@ -125,7 +125,7 @@ describe('writes across accounts', () => {
         expect((await putPhoto(url, tinyJpeg().toString('base64'))).status).toBe(200);
         const photo = url.split('?')[0]!;
         const foreign = await tecnico.put(`/app_metering_conference/${mine}`, { photo_path: photo });
-        const unchanged = sandbox.conferences().find((c) => c.id === mine)?.photo_path === null;
+        const unchanged = fx.sandbox.conferences().find((c) => c.id === mine)?.photo_path === null;
         const own = await supervisor.put(`/app_metering_conference/${theirs}`, { photo_path: photo });
         return { foreign, unchanged, own };
       },
@@ -172,16 +172,16 @@ describe('preflights', () => {
     ['https://evil.example', null],
     [undefined, null],
   ])('from %s: 204, never faulted, allowed origin %s', async (origin, allowed) => {
-    await fetch(sandbox.url + '/__sandbox/faults', {
+    await fetch(fx.sandbox.url + '/__sandbox/faults', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ path: '/prod/v2/account/login', count: 5, status: 503 }),
     });
-    const res = await fetch(base + '/account/login', {
+    const res = await fetch(fx.base + '/account/login', {
       method: 'OPTIONS',
       headers: { ...(origin ? { origin } : {}), 'access-control-request-method': 'POST' },
     });
-    await fetch(sandbox.url + '/__sandbox/reset', { method: 'POST' });
+    await fetch(fx.sandbox.url + '/__sandbox/reset', { method: 'POST' });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
     expect(res.headers.get('access-control-allow-headers')).toBe(allowed ? 'token, content-type, content-encoding' : null);

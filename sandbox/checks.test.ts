@@ -1,17 +1,16 @@
 // The access and storage checks, as a table: each refused with its status.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ACCOUNTS, SENSORS } from './demo';
-import { startSandbox, type Sandbox } from './index';
+import { sandboxFixture } from './fixture';
 import { signIn, tinyJpeg } from './testing';
 
-let sandbox: Sandbox;
+const fx = sandboxFixture({ faults: false });
 let token: string;
 let goodUrl: string;
 const jpeg64 = tinyJpeg(400).toString('base64');
 
 beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0, database: ':memory:', transmitDelayMs: 0 });
-  const { api, token: t } = await signIn(sandbox.prodUrl + '/v2', ACCOUNTS.tecnico.email);
+  const { api, token: t } = await signIn(fx.sandbox.prodUrl + '/v2', ACCOUNTS.tecnico.email);
   token = t;
   const saved = await api.post('/device_activation_history', {
     serial_number: '3456789',
@@ -26,7 +25,6 @@ beforeAll(async () => {
   });
   goodUrl = signed.body.result[0].url;
 });
-afterAll(() => sandbox.close());
 
 interface Case {
   name: string;
@@ -35,7 +33,7 @@ interface Case {
   message?: RegExp;
 }
 
-const api = (path: string, headers: Record<string, string> = {}) => ({ url: sandbox.prodUrl + '/v2' + path, init: { headers } });
+const api = (path: string, headers: Record<string, string> = {}) => ({ url: fx.sandbox.prodUrl + '/v2' + path, init: { headers } });
 const put = (url: string, headers: Record<string, string> = { 'Content-Type': 'image/jpeg', 'Content-Encoding': 'base64' }, body = jpeg64) => ({
   url,
   init: { method: 'PUT', headers, body },
@@ -52,7 +50,7 @@ const cases: Case[] = [
   { name: 'empty token', request: () => api('/account/permissions', { token: '' }), status: 401 },
   {
     name: 'production token on the development backend',
-    request: () => ({ url: sandbox.devUrl + '/v2/account/permissions', init: { headers: { token } } }),
+    request: () => ({ url: fx.sandbox.devUrl + '/v2/account/permissions', init: { headers: { token } } }),
     status: 401,
   },
   {
@@ -69,14 +67,14 @@ const cases: Case[] = [
   },
   {
     name: 'expired URL',
-    request: () => put(sandbox.signUrl('device_activation/X/index-old.jpg', Math.floor(Date.now() / 1000) - 1)),
+    request: () => put(fx.sandbox.signUrl('device_activation/X/index-old.jpg', Math.floor(Date.now() / 1000) - 1)),
     status: 403,
     message: /expirada/i,
   },
   { name: 'no signature at all', request: () => put(goodUrl.split('?')[0]!), status: 403 },
   {
     name: 'URL signed for GET used for PUT',
-    request: () => put(sandbox.signUrl('device_activation/X/index-get.jpg', Math.floor(Date.now() / 1000) + 60, 'GET')),
+    request: () => put(fx.sandbox.signUrl('device_activation/X/index-get.jpg', Math.floor(Date.now() / 1000) + 60, 'GET')),
     status: 403,
   },
   {
@@ -104,7 +102,11 @@ const cases: Case[] = [
     request: () => put(goodUrl, undefined, 'A'.repeat(9 * 1024 * 1024)),
     status: 413,
   },
-  { name: 'GET of an object never stored', request: () => ({ url: sandbox.url + '/storage/device_activation/none.jpg', init: {} }), status: 404 },
+  {
+    name: 'signed GET of an object never stored',
+    request: () => ({ url: fx.sandbox.signUrl('device_activation/none.jpg', Math.floor(Date.now() / 1000) + 60, 'GET'), init: {} }),
+    status: 404,
+  },
 ];
 
 describe('access and storage checks', () => {
@@ -122,7 +124,7 @@ describe('access and storage checks', () => {
     expect((await fetch(goodUrl, put(goodUrl).init)).status).toBe(200);
     const other = tinyJpeg(500);
     expect((await fetch(goodUrl, put(goodUrl, undefined, other.toString('base64')).init)).status).toBe(200);
-    expect(sandbox.object(goodUrl)?.equals(other)).toBe(true);
+    expect(fx.sandbox.object(goodUrl)?.equals(other)).toBe(true);
   });
 
   it('Base64 with line breaks is accepted', async () => {

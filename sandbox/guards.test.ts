@@ -3,20 +3,13 @@
 // passwords, requests not addressed to this machine, JSON calls that are not
 // JSON, photos read as another type.
 import { connect } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ACCOUNTS, APPLICATIONS, METERS, PROBLEM_TYPES, SENSORS, SERVICE_ORDERS } from './demo';
-import { startSandbox, type Sandbox } from './index';
+import { sandboxFixture } from './fixture';
 import { SIGN_IN_FAILURES, SIGN_IN_WINDOW_MS } from './signInLimit';
 import { client, putPhoto, signIn, tinyJpeg } from './testing';
 
-let sandbox: Sandbox;
-let base: string;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0, database: ':memory:', transmitDelayMs: 0, faults: true });
-  base = sandbox.prodUrl + '/v2';
-});
-afterAll(() => sandbox.close());
+const fx = sandboxFixture();
 
 describe('the visitor account reads but never writes', () => {
   const id = '64f000000000000000000001';
@@ -35,14 +28,14 @@ describe('the visitor account reads but never writes', () => {
   ];
 
   it.each(WRITES)('%s → 403 with a message', async (_name, method, path, body) => {
-    const { api } = await signIn(base, ACCOUNTS.visitante.email);
+    const { api } = await signIn(fx.base, ACCOUNTS.visitante.email);
     const res = method === 'get' ? await api.get(path) : await api[method](path, body);
     expect(res.status).toBe(403);
     expect(res.body).toEqual({ status: false, message: expect.stringMatching(/leitura/) });
   });
 
   it('its reads still answer, and the refused deactivation changed nothing', async () => {
-    const { api } = await signIn(base, ACCOUNTS.visitante.email);
+    const { api } = await signIn(fx.base, ACCOUNTS.visitante.email);
     const profile = (await api.get('/account_profile/account')).body.result[0];
     expect((await api.post('/account/account_profile_selected', { account_profile_id: profile.id })).status).toBe(200);
     expect((await api.get('/service_order/open')).status).toBe(200);
@@ -65,32 +58,32 @@ describe('sign-in attempts', () => {
     const email = ACCOUNTS.supervisor.email;
     for (let i = 0; i < SIGN_IN_FAILURES; i++) {
       // Case and spaces do not make another e-mail.
-      expect((await login(base, i % 2 ? email.toUpperCase() : ` ${email}`, 'errada')).status).toBe(401);
+      expect((await login(fx.base, i % 2 ? email.toUpperCase() : ` ${email}`, 'errada')).status).toBe(401);
     }
-    const refused = await login(base, email, sandbox.demoPassword);
+    const refused = await login(fx.base, email, fx.sandbox.demoPassword);
     expect(refused).toMatchObject({ status: 429, body: { status: false, message: expect.stringMatching(/tentativas/) } });
     expect(refused.body.token).toBeUndefined();
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect((await login(sandbox.devUrl + '/v2', email, sandbox.demoPassword)).status).toBe(429);
-    expect((await login(base, ACCOUNTS.tecnico.email, sandbox.demoPassword)).status).toBe(200);
+    expect((await login(fx.sandbox.devUrl + '/v2', email, fx.sandbox.demoPassword)).status).toBe(429);
+    expect((await login(fx.base, ACCOUNTS.tecnico.email, fx.sandbox.demoPassword)).status).toBe(200);
     vi.setSystemTime(Date.now() + SIGN_IN_WINDOW_MS);
-    expect((await login(base, email, sandbox.demoPassword)).status).toBe(200);
+    expect((await login(fx.base, email, fx.sandbox.demoPassword)).status).toBe(200);
   });
 
   it('nine failures leave the tenth try its answer', async () => {
     const email = 'ninguem@tessivar.test';
-    for (let i = 0; i < SIGN_IN_FAILURES - 1; i++) await login(base, email, 'x');
-    expect((await login(base, email, 'x')).status).toBe(401);
-    expect((await login(base, email, 'x')).status).toBe(429);
+    for (let i = 0; i < SIGN_IN_FAILURES - 1; i++) await login(fx.base, email, 'x');
+    expect((await login(fx.base, email, 'x')).status).toBe(401);
+    expect((await login(fx.base, email, 'x')).status).toBe(429);
     // The test controls' reset lets a test start over.
-    await fetch(`${sandbox.url}/__sandbox/reset`, { method: 'POST' });
-    expect((await login(base, email, 'x')).status).toBe(401);
+    await fetch(`${fx.sandbox.url}/__sandbox/reset`, { method: 'POST' });
+    expect((await login(fx.base, email, 'x')).status).toBe(401);
   });
 });
 
 /** Sends raw HTTP and answers the status line and the body. */
 function raw(text: string): Promise<{ statusLine: string; body: string }> {
-  const { port } = new URL(sandbox.url);
+  const { port } = new URL(fx.sandbox.url);
   return new Promise((resolve, reject) => {
     const socket = connect(Number(port), '127.0.0.1', () => socket.end(text));
     let data = '';
@@ -120,7 +113,7 @@ describe('content types', () => {
   ])('%s → 415', async (_name, path, type, text) => {
     // A Blob without a type goes out with no Content-Type at all.
     const init: RequestInit = type ? { body: text, headers: { 'content-type': type } } : { body: new Blob([text]) };
-    const res = await fetch(base + path, { method: 'POST', ...init });
+    const res = await fetch(fx.base + path, { method: 'POST', ...init });
     expect(res.status).toBe(415);
     const reply = (await res.json()) as { status: boolean; token?: string };
     expect(reply).toMatchObject({ status: false });
@@ -128,12 +121,12 @@ describe('content types', () => {
   });
 
   it('the same sign-in as application/json works; the photo PUT still takes Base64 text; the stored photo is served with nosniff', async () => {
-    const res = await client(base).post('/account/login', { email: ACCOUNTS.tecnico.email, password: 'tessivar' }, { 'content-type': 'application/json; charset=utf-8' });
+    const res = await client(fx.base).post('/account/login', { email: ACCOUNTS.tecnico.email, password: 'tessivar' }, { 'content-type': 'application/json; charset=utf-8' });
     expect(res.status).toBe(200);
-    const url = sandbox.signUrl('device_activation/S12E123456IA/index-guards.jpg', Math.floor(Date.now() / 1000) + 60);
+    const url = fx.sandbox.signUrl('device_activation/S12E123456IA/index-guards.jpg', Math.floor(Date.now() / 1000) + 60);
     const jpeg = tinyJpeg();
     expect((await putPhoto(url, jpeg.toString('base64'))).status).toBe(200);
-    const served = await fetch(url.split('?')[0]!);
+    const served = await fetch(url);
     expect(served.headers.get('content-type')).toBe('image/jpeg');
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
     expect(Buffer.from(await served.arrayBuffer()).equals(jpeg)).toBe(true);

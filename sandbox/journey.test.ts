@@ -1,20 +1,16 @@
 // One commissioning from a service order, over HTTP, as the app makes it.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { ACCOUNTS, APPLICATIONS, EXCLUDED_PROFILE_ID, SENSORS, SERVICE_ORDERS } from './demo';
-import { startSandbox, type Sandbox } from './index';
+import { sandboxFixture } from './fixture';
 import { client, putPhoto, tinyJpeg } from './testing';
 
-let sandbox: Sandbox;
-beforeAll(async () => {
-  // The sensor transmits only when told to, so the test sees both answers.
-  sandbox = await startSandbox({ port: 0, database: ':memory:', transmitDelayMs: 60_000 });
-});
-afterAll(() => sandbox.close());
+// The sensor transmits only when told to, so the test sees both answers.
+const fx = sandboxFixture({ transmitDelayMs: 60_000, faults: false });
 
 const TYPES = ['index', 'install', 'sensor'] as const;
 
 it('login → profiles → permissions → orders → save with photos → PUT retry → activate → test → lookup → close', async () => {
-  const base = sandbox.prodUrl + '/v2';
+  const { base } = fx;
 
   // Sign-in: the token at the top level.
   const login = await client(base).post('/account/login', { email: ACCOUNTS.tecnico.email, password: 'tessivar' });
@@ -72,7 +68,7 @@ it('login → profiles → permissions → orders → save with photos → PUT r
     expect(signed.body.result.map((e: { type: string }) => e.type)).toEqual([...TYPES]);
     const jpegs: Buffer[] = [];
     for (const [i, entry] of (signed.body.result as { type: string; url: string }[]).entries()) {
-      expect(entry.url).toMatch(new RegExp(`^${sandbox.url}/storage/.+\\?expires=\\d+&signature=[0-9a-f]{64}$`));
+      expect(entry.url).toMatch(new RegExp(`^${fx.sandbox.url}/storage/.+\\?expires=\\d+&signature=[0-9a-f]{64}$`));
       const jpeg = tinyJpeg(300 + i);
       jpegs.push(jpeg);
       const put = await putPhoto(entry.url, jpeg.toString('base64'));
@@ -85,8 +81,8 @@ it('login → profiles → permissions → orders → save with photos → PUT r
         removeAllPhotos: removeAllFirst && i === 0,
       });
       expect(registered.status).toBe(200);
-      // GET of the URL without its query serves the photo.
-      const served = await fetch(fileUrl);
+      // GET of the signed URL serves the photo.
+      const served = await fetch(entry.url);
       expect(served.headers.get('content-type')).toBe('image/jpeg');
       expect(Buffer.from(await served.arrayBuffer()).equals(jpeg)).toBe(true);
     }
@@ -94,15 +90,15 @@ it('login → profiles → permissions → orders → save with photos → PUT r
   };
 
   const first = await uploadSet(true);
-  expect(sandbox.photos(history.id).map((p) => p.type)).toEqual([...TYPES]);
-  expect(sandbox.photos(history.id).map((p) => p.bytes.equals(first[TYPES.indexOf(p.type as (typeof TYPES)[number])]!))).toEqual([true, true, true]);
+  expect(fx.sandbox.photos(history.id).map((p) => p.type)).toEqual([...TYPES]);
+  expect(fx.sandbox.photos(history.id).map((p) => p.bytes.equals(first[TYPES.indexOf(p.type as (typeof TYPES)[number])]!))).toEqual([true, true, true]);
 
   // The same save retried: PUT of the known id, new URLs, the first photo with removeAllPhotos true.
   const again = await api.put(`/device_activation_history/${history.id}`, { ...historyBody, id: history.id });
   expect(again.status).toBe(200);
   expect(again.body.result.id).toBe(history.id);
   const second = await uploadSet(true);
-  const stored = sandbox.photos(history.id);
+  const stored = fx.sandbox.photos(history.id);
   expect(stored).toHaveLength(3);
   expect(stored.map((p) => p.bytes.equals(second[TYPES.indexOf(p.type as (typeof TYPES)[number])]!))).toEqual([true, true, true]);
 
@@ -118,7 +114,7 @@ it('login → profiles → permissions → orders → save with photos → PUT r
   const waiting = await api.get(`/device_activation_history/activate/test/${history.id}`);
   expect(waiting.body).toMatchObject({ status: true, result: { transmitted: false } });
   expect(waiting.body.result.last_value).toBeUndefined();
-  expect(sandbox.transmitNow({ history_id: history.id })).toBe(1);
+  expect(fx.sandbox.transmitNow({ history_id: history.id })).toBe(1);
   const test = await api.get(`/device_activation_history/activate/test/${history.id}`);
   expect(test.status).toBe(200);
   const lastValue: string | undefined = test.body.result.last_value;

@@ -1,6 +1,6 @@
 // State changes: the commissioning lifecycle, installations, deactivation,
 // product messages, service orders, counter review, accounts.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   ACCOUNTS,
   APPLICATIONS,
@@ -16,22 +16,15 @@ import {
   UNKNOWN_NUMBER,
   type AccountKey,
 } from './demo';
-import { startSandbox, type Sandbox } from './index';
+import { sandboxFixture } from './fixture';
 import { client, putPhoto, signIn, tinyJpeg } from './testing';
 
-let sandbox: Sandbox;
-let base: string;
+const fx = sandboxFixture({ transmitDelayMs: 60_000, faults: false });
 let api: ReturnType<typeof client>;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0, database: ':memory:', transmitDelayMs: 60_000 });
-  base = sandbox.prodUrl + '/v2';
-});
-afterAll(() => sandbox.close());
 beforeEach(async () => {
-  await sandbox.resetData();
-  sandbox.setTransmitDelay(60_000);
-  api = (await signIn(base, ACCOUNTS.tecnico.email)).api;
+  await fx.sandbox.resetData();
+  fx.sandbox.setTransmitDelay(60_000);
+  api = (await signIn(fx.base, ACCOUNTS.tecnico.email)).api;
 });
 
 /** A saved history record with its three photos. */
@@ -56,7 +49,7 @@ async function savedWithPhotos(sensor: string = SENSORS.free, meter: string = ME
 
 describe('base URL and accounts', () => {
   it('each backend answers its stage and version at the top level, with or without the trailing slash', async () => {
-    for (const [stage, url] of [['prod', sandbox.prodUrl], ['dev', sandbox.devUrl]] as const) {
+    for (const [stage, url] of [['prod', fx.sandbox.prodUrl], ['dev', fx.sandbox.devUrl]] as const) {
       for (const suffix of ['/v2', '/v2/']) {
         const res = await client(url).get(suffix);
         expect(res.status).toBe(200);
@@ -68,15 +61,15 @@ describe('base URL and accounts', () => {
   });
 
   it('login: e-mail in any case; wrong password or unknown account refused with a message; a fresh token each time', async () => {
-    const a = await client(base).post('/account/login', { email: 'TECNICO@Tessivar.Test', password: 'tessivar' });
-    const b = await client(base).post('/account/login', { email: ACCOUNTS.tecnico.email, password: 'tessivar' });
+    const a = await client(fx.base).post('/account/login', { email: 'TECNICO@Tessivar.Test', password: 'tessivar' });
+    const b = await client(fx.base).post('/account/login', { email: ACCOUNTS.tecnico.email, password: 'tessivar' });
     expect(a.status).toBe(200);
     expect(a.body.token).not.toBe(b.body.token);
     for (const body of [
       { email: ACCOUNTS.tecnico.email, password: 'wrong' },
       { email: 'nobody@tessivar.test', password: 'tessivar' },
     ]) {
-      const res = await client(base).post('/account/login', body);
+      const res = await client(fx.base).post('/account/login', body);
       expect(res.status).toBe(401);
       expect(res.body).toMatchObject({ status: false, message: expect.any(String) });
       expect(res.body.token).toBeUndefined();
@@ -84,16 +77,16 @@ describe('base URL and accounts', () => {
   });
 
   it('password reset: the same answer for known and unknown e-mails; a malformed one is 400', async () => {
-    const known = await client(base).post('/account/request_password_reset', { email: ACCOUNTS.tecnico.email });
-    const unknown = await client(base).post('/account/request_password_reset', { email: 'ninguem@example.com' });
+    const known = await client(fx.base).post('/account/request_password_reset', { email: ACCOUNTS.tecnico.email });
+    const unknown = await client(fx.base).post('/account/request_password_reset', { email: 'ninguem@example.com' });
     expect(known.status).toBe(200);
     expect(unknown.status).toBe(200);
     expect(known.body).toEqual(unknown.body);
-    expect((await client(base).post('/account/request_password_reset', { email: 'not-an-email' })).status).toBe(400);
+    expect((await client(fx.base).post('/account/request_password_reset', { email: 'not-an-email' })).status).toBe(400);
   });
 
   it('profiles in their order, permissions, and /account/profile with the account id at the top level', async () => {
-    const sup = (await signIn(base, ACCOUNTS.supervisor.email)).api;
+    const sup = (await signIn(fx.base, ACCOUNTS.supervisor.email)).api;
     const profiles = (await sup.get('/account_profile/account')).body.result;
     expect(profiles.map((p: { name: string }) => p.name)).toEqual(['Gás Centro', 'Gás Litoral', 'Tessivar (interno)', 'Gás Serra']);
     expect((await sup.get('/account/permissions')).body.result).toContainEqual({ permission: 'settings', type: 'w' });
@@ -102,9 +95,9 @@ describe('base URL and accounts', () => {
     const me = await sup.get('/account/profile');
     expect(me.body.account_id).toBe(ACCOUNTS.supervisor.id);
     expect(me.body.result.profile.application_id).toBe(APPLICATIONS.litoral.application_id);
-    const visitor = (await signIn(base, ACCOUNTS.visitante.email)).api;
+    const visitor = (await signIn(fx.base, ACCOUNTS.visitante.email)).api;
     expect((await visitor.get('/account/permissions')).body.result).toEqual([{ permission: 'device_activation', type: 'r' }]);
-    const none = (await signIn(base, ACCOUNTS.semAplicacao.email)).api;
+    const none = (await signIn(fx.base, ACCOUNTS.semAplicacao.email)).api;
     expect((await none.get('/account_profile/account')).body.result).toEqual([]);
   });
 });
@@ -122,7 +115,7 @@ describe('commissioning lifecycle', () => {
     expect((await api.get('/device_activation_history/open_history')).body.result[0]).toMatchObject({ id: h.id, status: 'activated' });
     // No installation yet at the meter.
     expect((await api.get(`/product/installation_last_state?client_sn=${METERS.free}`)).body.result).toEqual({});
-    expect(sandbox.transmitNow({ sensor_number: SENSORS.free })).toBe(1);
+    expect(fx.sandbox.transmitNow({ sensor_number: SENSORS.free })).toBe(1);
     const after = await api.get(`/device_activation_history/activate/test/${h.id}`);
     expect(after.body.result.last_value).toMatch(/Z$/);
     const test = await api.post('/device_activation/test', { sensor_number: SENSORS.free });
@@ -131,7 +124,7 @@ describe('commissioning lifecycle', () => {
   });
 
   it('a zero transmit delay transmits at the first look', async () => {
-    sandbox.setTransmitDelay(0);
+    fx.sandbox.setTransmitDelay(0);
     const h = await savedWithPhotos();
     await api.get(`/device_activation_history/activate/${h.id}`);
     expect((await api.get(`/device_activation_history/activate/test/${h.id}`)).body.result.last_value).toMatch(/Z$/);
@@ -152,10 +145,10 @@ describe('commissioning lifecycle', () => {
     await api.get(`/device_activation_history/activate/${h.id}`);
     const cancelled = await api.get(`/device_activation_history/cancelActivation/${h.id}`);
     expect(cancelled.body.result.status).toBe('cancelled');
-    expect(sandbox.transmitNow({ history_id: h.id })).toBe(0);
+    expect(fx.sandbox.transmitNow({ history_id: h.id })).toBe(0);
     expect((await api.get(`/device_activation_history/activate/test/${h.id}`)).status).toBe(409);
     expect((await api.get('/device_activation_history/open_history')).body.result).toEqual([]);
-    sandbox.setTransmitDelay(0);
+    fx.sandbox.setTransmitDelay(0);
     const t = await savedWithPhotos(SENSORS.free2, METERS.free2);
     await api.get(`/device_activation_history/activate/${t.id}`);
     await api.get(`/device_activation_history/activate/test/${t.id}`);
@@ -180,14 +173,14 @@ describe('commissioning lifecycle', () => {
 
   it("records are the user's own: another account gets 404", async () => {
     const h = await savedWithPhotos();
-    const other = (await signIn(base, ACCOUNTS.supervisor.email)).api;
+    const other = (await signIn(fx.base, ACCOUNTS.supervisor.email)).api;
     expect((await other.get(`/device_activation_history/activate/${h.id}`)).status).toBe(404);
     expect((await other.get('/device_activation_history/open_history')).body.result).toEqual([]);
   });
 
   it('registering a photo that was never uploaded is refused', async () => {
     const saved = await api.post('/device_activation_history', { serial_number: METERS.free, sensor_number: SENSORS.free, initial_counter: 1, multiplier: '1' });
-    const url = `${sandbox.url}/storage/device_activation/${SENSORS.free}/index-nothing.jpg`;
+    const url = `${fx.sandbox.url}/storage/device_activation/${SENSORS.free}/index-nothing.jpg`;
     const res = await api.post('/device_activation_history/photos', { file_url: url, file_name: 'index-nothing.jpg', history_id: saved.body.result.id, removeAllPhotos: true });
     expect(res.status).toBe(400);
   });
@@ -214,7 +207,7 @@ describe('installations, deactivation and messages', () => {
   });
 
   it('exchange: the lookup by product gives the removed installation, then the new one at that meter', async () => {
-    sandbox.setTransmitDelay(0);
+    fx.sandbox.setTransmitDelay(0);
     const atMeter = (await api.get(`/product/installation_last_state?client_sn=${METERS.orderExchange}`)).body.result;
     expect(atMeter.serial).toBe(SENSORS.orderExchange);
     await api.post('/device_activation/deactivate', { sensor_number: METERS.orderExchange, reason: 'Troca' });
@@ -243,17 +236,19 @@ describe('installations, deactivation and messages', () => {
     expect(Date.now() - Date.parse(live.last_transmited)).toBeLessThan(5 * 60_000);
     const silent = (await api.get(`/product/client_sn/info?param=${SENSORS.silent}&appid=${appid}`)).body.result;
     expect(silent.last_transmited).toBeNull();
+    // An application that is not the caller's is answered as an unknown number.
     const elsewhere = await api.get(`/product/client_sn/info?param=${METERS.live}&appid=${APPLICATIONS.litoral.application_id}`);
-    expect(elsewhere.status).toBe(200);
-    expect(elsewhere.body.result).toBeNull();
+    expect(elsewhere.status).toBe(404);
     expect((await api.get(`/product/client_sn/info?param=NOPE&appid=${appid}`)).status).toBe(404);
     expect((await api.get(`/product/client_sn/info?param=&appid=${appid}`)).status).toBe(404);
   });
 
   it.each(INSTALLATIONS)('client_sn/info of $sensor at $meter: every field the status screen shows, by either number', async (inst) => {
     const appid = APPLICATIONS[inst.app].application_id;
+    // The supervisor works for every application the installations are of.
+    const supervisor = (await signIn(fx.base, ACCOUNTS.supervisor.email)).api;
     for (const param of [inst.sensor, inst.meter]) {
-      const result = (await api.get(`/product/client_sn/info?param=${param}&appid=${appid}`)).body.result;
+      const result = (await supervisor.get(`/product/client_sn/info?param=${param}&appid=${appid}`)).body.result;
       expect(result).toMatchObject({
         serial: inst.sensor,
         client_sn: inst.meter,
@@ -313,12 +308,12 @@ describe('service orders', () => {
   it.each(['tecnico', 'supervisor', 'dev'] as AccountKey[])(
     '%s: open orders of the three types as listed in the demo data; installations at the meters of deactivation and exchange orders, except the named ones',
     async (who) => {
-      const me = (await signIn(base, ACCOUNTS[who].email)).api;
+      const me = (await signIn(fx.base, ACCOUNTS[who].email)).api;
       const orders = (await me.get('/service_order/open')).body.result as { id: string; type: string; equipment_client_sn: string }[];
       const expected = Object.entries(SERVICE_ORDERS).filter(([, o]) => o.assignee === who);
       expect(orders.map((o) => o.id)).toEqual(expected.map(([, o]) => o.id));
       expect(new Set(orders.map((o) => o.type))).toEqual(new Set(['activate', 'deactivate', 'exchange']));
-      const seededAt = Date.parse((sandbox.db.prepare(`SELECT value FROM meta WHERE key = 'seeded_at'`).get() as { value: string }).value);
+      const seededAt = Date.parse((fx.sandbox.db.prepare(`SELECT value FROM meta WHERE key = 'seeded_at'`).get() as { value: string }).value);
       for (const [key, o] of expected) {
         const { id, type, address, address_unit, complement, equipment_client_sn, account_id } = o;
         const planned_date = plannedDate(o, seededAt);
@@ -350,16 +345,16 @@ describe('service orders', () => {
       const res = await api.put(`/service_order/${order.id}`, body);
       expect([name, res.status, typeof res.body.message]).toEqual([name, 400, 'string']);
     }
-    expect(sandbox.serviceOrder(order.id)).toMatchObject({ status: 'open', outcome: null });
+    expect(fx.sandbox.serviceOrder(order.id)).toMatchObject({ status: 'open', outcome: null });
     expect((await api.put(`/service_order/${order.id}`, good)).status).toBe(200);
-    expect(sandbox.serviceOrder(order.id)).toMatchObject({ status: 'success', outcome: good });
+    expect(fx.sandbox.serviceOrder(order.id)).toMatchObject({ status: 'success', outcome: good });
     const problem = { status: 'fail', service_order_problem_id: PROBLEM_TYPES[1].id, detail: 'Cliente não estava.', executed_date: good.executed_date, executed_account_id: ACCOUNTS.tecnico.id };
     expect((await api.put(`/service_order/${SERVICE_ORDERS.tecnicoDeactivate.id}`, problem)).status).toBe(200);
-    expect(sandbox.serviceOrder(SERVICE_ORDERS.tecnicoDeactivate.id)?.outcome).toEqual(problem);
+    expect(fx.sandbox.serviceOrder(SERVICE_ORDERS.tecnicoDeactivate.id)?.outcome).toEqual(problem);
   });
 
   it('the supervisor has its own orders, one on a meter without installation', async () => {
-    const sup = (await signIn(base, ACCOUNTS.supervisor.email)).api;
+    const sup = (await signIn(fx.base, ACCOUNTS.supervisor.email)).api;
     const orders = (await sup.get('/service_order/open')).body.result;
     expect(orders.map((o: { type: string }) => o.type)).toEqual(['activate', 'deactivate', 'exchange']);
     const none = orders.find((o: { id: string }) => o.id === SERVICE_ORDERS.supervisorDeactivateNoInstallation.id);
@@ -393,7 +388,7 @@ describe('counter review', () => {
     });
     expect(closed.status).toBe(200);
     expect(closed.body.result).toMatchObject({ status: 'close', counter_diff: '1.5' });
-    expect(sandbox.conferences(SENSORS.live)).toMatchObject([{ id, status: 'close', photo_path: signed.body.result.split('?')[0] }]);
+    expect(fx.sandbox.conferences(SENSORS.live)).toMatchObject([{ id, status: 'close', photo_path: signed.body.result.split('?')[0] }]);
     expect((await api.put(`/app_metering_conference/${id}`, { status: 'close' })).status).toBe(409);
   });
 
@@ -408,17 +403,17 @@ describe('counter review', () => {
   it('told to transmit now, an installed sensor reports a fresh transmission: stale becomes fresh, silent gets data, the counter rises one period', async () => {
     const report = async (serial: string) => (await api.get(`/app_metering_conference/test_transmission/${serial}`)).body.result;
     const before = await report(SENSORS.live);
-    expect(sandbox.transmitNow({ sensor_number: SENSORS.live })).toBe(1);
+    expect(fx.sandbox.transmitNow({ sensor_number: SENSORS.live })).toBe(1);
     const after = await report(SENSORS.live);
     // Five pulses of 0.01.
     expect(after.counter).toBe(Math.round((before.counter + 0.05) * 1000) / 1000);
     for (const serial of [SENSORS.stale, SENSORS.silent]) {
       const sentAt = Date.now();
-      expect(sandbox.transmitNow({ sensor_number: serial })).toBe(1);
+      expect(fx.sandbox.transmitNow({ sensor_number: serial })).toBe(1);
       const r = await report(serial);
       expect(Date.parse(r.last_transmited)).toBeGreaterThanOrEqual(sentAt - 1);
       expect(r.counter).toBeGreaterThan(0);
     }
-    expect(sandbox.transmitNow({ sensor_number: SENSORS.free })).toBe(0);
+    expect(fx.sandbox.transmitNow({ sensor_number: SENSORS.free })).toBe(0);
   });
 });

@@ -106,11 +106,12 @@ export class Model {
     ).get(productId, productId) as InstallationRow | undefined;
   }
 
-  /** The latest installation of a product (as sensor or as meter), ended or not. */
-  lastInstallationOf(productId: string): InstallationRow | undefined {
-    return this.sql(
-      `SELECT * FROM installations WHERE sensor_product_id = ? OR meter_product_id = ? ORDER BY seq DESC LIMIT 1`,
-    ).get(productId, productId) as InstallationRow | undefined;
+  /** The installations of a product (as sensor or as meter), latest first. */
+  installationsOf(productId: string): InstallationRow[] {
+    return this.sql(`SELECT * FROM installations WHERE sensor_product_id = ? OR meter_product_id = ? ORDER BY seq DESC`).all(
+      productId,
+      productId,
+    ) as InstallationRow[];
   }
 
   installationById(id: string): InstallationRow | undefined {

@@ -11,11 +11,13 @@ export const Opt = <T extends TSchema>(schema: T) => Type.Optional(Type.Union([s
 
 export const OptText = (max = 256) => Opt(Type.String({ maxLength: max }));
 
+/** An identifier sent as a number: a whole one that survives the trip through a double. */
+const NumericId = () => Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
+
 /** An optional identifier: absent, null or "" all mean none. */
 export const OptId = () =>
-  Type.Optional(
-    Type.Union([Type.String({ maxLength: 64 }), Type.Number(), Type.Null()], { errorText: 'O campo {field} deve ser um identificador (texto).' }),
-  );
+  Type.Optional(Type.Union([Type.String({ maxLength: 64 }), NumericId(), Type.Null()], { errorText: 'O campo {field} deve ser um identificador (texto).' }));
+
 
 /** An identifier as the backend keeps it: a text, or undefined for none. */
 export function idText(v: string | number | null | undefined): string | undefined {
@@ -25,11 +27,16 @@ export function idText(v: string | number | null | undefined): string | undefine
 
 /** A required identifier: a text (at most 64 characters, not "") or a number. */
 export const RequiredId = () =>
-  Type.Union([Type.String({ maxLength: 64, minLength: 1 }), Type.Number()], {
+  Type.Union([Type.String({ maxLength: 64, minLength: 1 }), NumericId()], {
     errorText: 'O campo {field} deve ser um identificador (texto).',
   });
 
-export const Num = (opts: { minimum?: number; maximum?: number; errorText?: string } = {}) => Type.Number(opts);
+/** A number within bounds: every numeric field has both, so 1e308 never reaches the data. */
+export const Num = (opts: { minimum: number; maximum: number; errorText?: string }) => Type.Number(opts);
+
+/** The largest counter a meter or a sensor shows: nine whole digits. */
+const MAX_COUNTER = 999_999_999;
+export const Counter = (errorText: string) => Num({ minimum: 0, maximum: MAX_COUNTER, errorText });
 export const Bool = () => Type.Boolean();
 
 /** One of a few texts, refused with the given message. */

@@ -4,28 +4,25 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ACCOUNTS, METERS, SENSORS } from './demo';
-import { startSandbox, type Sandbox } from './index';
+import { sandboxFixture } from './fixture';
+import { startSandbox } from './index';
 import { client, signIn } from './testing';
 
-let sandbox: Sandbox;
-let base: string;
+const fx = sandboxFixture();
 let api: ReturnType<typeof client>;
 let token: string;
 const control = (path: string, body?: unknown) =>
-  fetch(`${sandbox.url}/__sandbox${path}`, {
+  fetch(`${fx.sandbox.url}/__sandbox${path}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: body === undefined ? {} : { 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   }).then(async (r) => ({ status: r.status, body: (await r.json()) as any }));
 
 beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0, database: ':memory:', faults: true, transmitDelayMs: 0 });
-  base = sandbox.prodUrl + '/v2';
-  ({ api, token } = await signIn(base, ACCOUNTS.tecnico.email));
+  ({ api, token } = await signIn(fx.base, ACCOUNTS.tecnico.email));
 });
-afterAll(() => sandbox.close());
 beforeEach(async () => {
   await control('/reset', {});
 });
@@ -41,7 +38,7 @@ describe('fault injection', () => {
   it('a stage-less path matches both backends; stage narrows it; the method must match', async () => {
     await control('/faults', { path: '/v2/account/permissions', action: 'status', status: 500, count: 2, method: 'GET' });
     await control('/faults', { path: '/v2/account/permissions', action: 'status', status: 502, stage: 'dev' });
-    const dev = client(sandbox.devUrl + '/v2', token);
+    const dev = client(fx.sandbox.devUrl + '/v2', token);
     expect((await dev.get('/account/permissions')).status).toBe(500); // first fault, counted down
     expect((await api.get('/account/permissions')).status).toBe(500);
     expect((await api.get('/account/permissions')).status).toBe(200); // the dev-only fault stays
@@ -53,7 +50,7 @@ describe('fault injection', () => {
 
   it('drop closes the connection without a reply', async () => {
     await control('/faults', { method: 'GET', path: '/v2/service_order_problem', action: 'drop' });
-    await expect(fetch(base + '/service_order_problem', { headers: { token } })).rejects.toThrow();
+    await expect(fetch(fx.base + '/service_order_problem', { headers: { token } })).rejects.toThrow();
     expect((await api.get('/service_order_problem')).status).toBe(200);
   });
 
@@ -71,8 +68,8 @@ describe('fault injection', () => {
     await control('/faults', { method: 'GET', pathPrefix: '/v2/device_activation_history/activate/test/', action: 'body', body: { status: true } });
     expect(await api.get('/device_activation_history/activate/test/anything')).toMatchObject({ status: 200, body: { status: true } });
     await control('/faults', { method: 'PUT', pathPrefix: '/storage/', action: 'status', status: 500, count: 3 });
-    for (let i = 0; i < 3; i++) expect((await fetch(`${sandbox.url}/storage/x/y.jpg`, { method: 'PUT' })).status).toBe(500);
-    expect((await fetch(`${sandbox.url}/storage/x/y.jpg`, { method: 'PUT' })).status).toBe(403);
+    for (let i = 0; i < 3; i++) expect((await fetch(`${fx.sandbox.url}/storage/x/y.jpg`, { method: 'PUT' })).status).toBe(500);
+    expect((await fetch(`${fx.sandbox.url}/storage/x/y.jpg`, { method: 'PUT' })).status).toBe(403);
   });
 
   it('reset clears the faults; a malformed fault is 400', async () => {
@@ -131,7 +128,7 @@ describe('fault injection', () => {
 
 describe('bad input', () => {
   const post = (path: string, body: string, headers: Record<string, string> = { 'content-type': 'application/json' }) =>
-    fetch(base + path, { method: 'POST', headers: { token, ...headers }, body }).then(async (r) => ({ status: r.status, body: (await r.json()) as any }));
+    fetch(fx.base + path, { method: 'POST', headers: { token, ...headers }, body }).then(async (r) => ({ status: r.status, body: (await r.json()) as any }));
 
   it.each([
     ['malformed JSON', '/device_activation_history', '{"serial_number": '],
@@ -163,7 +160,7 @@ describe('bad input', () => {
 
   it('a path with a broken % escape gets the envelope, without the address or its signature', async () => {
     for (const path of ['/prod/v2/device_activation_history/activate/%E0%A4%A', `/storage/a%ZZ.jpg?expires=1&signature=${'a'.repeat(64)}`]) {
-      const res = await fetch(sandbox.url + path, { method: path.startsWith('/storage') ? 'PUT' : 'GET', headers: { token } });
+      const res = await fetch(fx.sandbox.url + path, { method: path.startsWith('/storage') ? 'PUT' : 'GET', headers: { token } });
       expect(res.status).toBe(400);
       const text = await res.text();
       expect(JSON.parse(text)).toEqual({ status: false, message: expect.any(String) });
@@ -172,7 +169,7 @@ describe('bad input', () => {
   });
 
   it('a JSON body sent as text/plain is refused, not read as JSON', async () => {
-    const res = await fetch(base + '/account/login', { method: 'POST', body: JSON.stringify({ email: ACCOUNTS.tecnico.email, password: 'tessivar' }) });
+    const res = await fetch(fx.base + '/account/login', { method: 'POST', body: JSON.stringify({ email: ACCOUNTS.tecnico.email, password: 'tessivar' }) });
     expect(res.status).toBe(415);
   });
 });
@@ -180,7 +177,7 @@ describe('bad input', () => {
 describe('CORS', () => {
   it.each(['http://127.0.0.1:8081', 'http://localhost:19006', 'http://[::1]:3000'])('preflights from %s are answered, storage PUT included', async (origin) => {
     for (const path of ['/prod/v2/device_activation_history', '/storage/a/b.jpg']) {
-      const res = await fetch(sandbox.url + path, {
+      const res = await fetch(fx.sandbox.url + path, {
         method: 'OPTIONS',
         headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'token,content-type,content-encoding' },
       });
@@ -189,7 +186,7 @@ describe('CORS', () => {
       expect(res.headers.get('access-control-allow-methods')).toContain('PUT');
       expect(res.headers.get('access-control-allow-headers')).toBe('token, content-type, content-encoding');
     }
-    const real = await fetch(base + '/account/permissions', { headers: { origin, token } });
+    const real = await fetch(fx.base + '/account/permissions', { headers: { origin, token } });
     expect(real.headers.get('access-control-allow-origin')).toBe(origin);
   });
 
@@ -200,7 +197,7 @@ describe('CORS', () => {
     ['127.0.0.1', 200],
   ])('Host %s → %i (a page that rebinds its name to this machine is refused)', async (host, status) => {
     const got = await new Promise<number>((resolve, reject) => {
-      const req = request(base, { headers: { host } }, (res) => {
+      const req = request(fx.base, { headers: { host } }, (res) => {
         res.resume();
         resolve(res.statusCode ?? 0);
       });
@@ -211,26 +208,26 @@ describe('CORS', () => {
   });
 
   it('other origins get no CORS headers', async () => {
-    const res = await fetch(base, { method: 'OPTIONS', headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' } });
+    const res = await fetch(fx.base, { method: 'OPTIONS', headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' } });
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
 
 describe('request log', () => {
   it('records bodies with passwords redacted and never the token', async () => {
-    sandbox.clearRequests();
-    await client(base).post('/account/login', { email: ACCOUNTS.tecnico.email, password: 'tessivar' });
+    fx.sandbox.clearRequests();
+    await client(fx.base).post('/account/login', { email: ACCOUNTS.tecnico.email, password: 'tessivar' });
     await api.get('/account/permissions');
-    const seen = JSON.stringify(sandbox.requests());
+    const seen = JSON.stringify(fx.sandbox.requests());
     expect(seen).not.toContain('"tessivar"');
     expect(seen).not.toContain(token);
-    expect(sandbox.requests()[0]).toMatchObject({ method: 'POST', path: '/prod/v2/account/login', body: { password: '[redacted]' }, hasToken: false });
-    expect(sandbox.requests()[1]).toMatchObject({ hasToken: true, status: 200 });
+    expect(fx.sandbox.requests()[0]).toMatchObject({ method: 'POST', path: '/prod/v2/account/login', body: { password: '[redacted]' }, hasToken: false });
+    expect(fx.sandbox.requests()[1]).toMatchObject({ hasToken: true, status: 200 });
     // However deep a body nests, a password in it is not kept.
     let deep: Record<string, unknown> = { password: 'deep-secret' };
     for (let i = 0; i < 12; i++) deep = { a: deep };
-    await client(base).post('/account/request_password_reset', { email: 'x@y.zz', ...deep });
-    expect(JSON.stringify(sandbox.requests())).not.toContain('deep-secret');
+    await client(fx.base).post('/account/request_password_reset', { email: 'x@y.zz', ...deep });
+    expect(JSON.stringify(fx.sandbox.requests())).not.toContain('deep-secret');
   });
 
   it('the logger prints method, path and status only', async () => {
@@ -313,7 +310,7 @@ describe('serving the web build and the database file', () => {
   });
 
   it('a busy port is reported, not swallowed', async () => {
-    const port = Number(new URL(sandbox.url).port);
+    const port = Number(new URL(fx.sandbox.url).port);
     await expect(startSandbox({ port, database: ':memory:' })).rejects.toThrow(/EADDRINUSE|in use/);
   });
 });

@@ -5,7 +5,8 @@ import { ApiError, bad, notFound } from '../errors';
 import { DUMMY_HASH, verifyPassword } from '../passwords';
 import { RequiredId, Text, idText } from '../schemas';
 import { STAGES } from '../demo';
-import { hashToken, iso, ok, pub, type AccountRow } from './backend';
+import { hashToken, iso, ok, pub } from './reply';
+import type { AccountRow } from './stage';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -31,10 +32,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...pub, schema: { body: Type.Object({ email: Text(254), password: Text(1024, { allowEmpty: true }) }) } },
     async (request, reply) => {
       const { email, password } = request.body;
-      const attempt = ctx.signInLimit.begin(email);
+      const attempt = ctx.signInLimit.begin(email, request.ip);
       if ('retryAfter' in attempt) {
         reply.header('retry-after', String(attempt.retryAfter));
-        throw new ApiError(429, 'Muitas tentativas de login com este e-mail. Aguarde um minuto e tente novamente.');
+        throw new ApiError(429, 'Muitas tentativas de login. Aguarde um minuto e tente novamente.');
       }
       let account: AccountRow | undefined;
       let good = false;

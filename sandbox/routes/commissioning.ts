@@ -6,14 +6,14 @@ import { objectId } from '../db';
 import { bad, conflict, notFound } from '../errors';
 import { PHOTO_TYPES, type HistoryRow, type ProductRow } from '../model';
 import { isSensorNumberValid } from '../numbers';
-import { Bool, Num, OneOf, Opt, OptId, RequiredId, Text, idText } from '../schemas';
+import { Bool, Counter, Num, OneOf, Opt, OptId, RequiredId, Text, idText } from '../schemas';
 import { KEY_PATTERN, signUrl, storageKeyOf } from '../storage';
-import { iso, ok, write } from './backend';
+import { iso, ok, write } from './reply';
 
 const HistoryBody = Type.Object({
   serial_number: Text(64),
   sensor_number: Text(64),
-  initial_counter: Num({ minimum: 0, errorText: 'O contador inicial não pode ser negativo.' }),
+  initial_counter: Counter('O contador inicial deve estar entre 0 e 999999999.'),
   multiplier: OneOf(['0.01', '0.1', '1'], 'O multiplicador deve ser "0.01", "0.1" ou "1".'),
   lat: Opt(Num({ minimum: -90, maximum: 90, errorText: 'Latitude fora do intervalo.' })),
   lng: Opt(Num({ minimum: -180, maximum: 180, errorText: 'Longitude fora do intervalo.' })),
@@ -88,6 +88,15 @@ export const commissioningRoutes: FastifyPluginAsyncTypebox = async (app) => {
     };
   }
 
+  /** The application and deploy named are those of one of the caller's profiles: an installation belongs to them. */
+  function assertOwnApplication(request: FastifyRequest, f: ReturnType<typeof historyFields>) {
+    if (f.application_id === null && f.deploy_id === null) return;
+    const profile = sql(
+      `SELECT 1 FROM profiles WHERE account_id = ? AND (? IS NULL OR application_id = ?) AND (? IS NULL OR deploy_id = ?)`,
+    ).get(me(request).id, f.application_id, f.application_id, f.deploy_id, f.deploy_id);
+    if (!profile) throw notFound('Aplicação não encontrada para este usuário.');
+  }
+
   function assertSensorFree(sensor: ProductRow) {
     model.settle();
     const inst = model.activeInstallationOf(sensor.id);
@@ -100,6 +109,7 @@ export const commissioningRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const historyRoutes: FastifyPluginAsyncTypebox = async (history) => {
     history.post('/', { ...write, prefixTrailingSlash: 'no-slash', schema: { body: HistoryBody } }, async (request, reply) => {
       const f = historyFields(request.body);
+      assertOwnApplication(request, f);
       const now = Date.now();
       const result = model.db.transaction(() => {
         const sensor = model.ensureProduct('sensor', f.sensor, now);
@@ -118,6 +128,7 @@ export const commissioningRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
     history.put('/:id', { ...write, schema: { params: IdParams, body: HistoryBody } }, async (request, reply) => {
       const f = historyFields(request.body);
+      assertOwnApplication(request, f);
       const now = Date.now();
       const result = model.db.transaction(() => {
         const h = ownHistory(request, request.params.id);

@@ -1,20 +1,22 @@
 // The test controls at /__sandbox (only with `faults`): fault injection, the request
 // record, transmissions on demand, settings, and reads behind the API.
+import { createHash } from 'node:crypto';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { ApiError } from '../errors';
 import { FaultInput, type Faults } from '../faults';
-import { Num, Opt, OptId, OptText, idText } from '../schemas';
-import type { RecordedRequest, StoredPhoto } from '../index';
+import { Counter, Num, Opt, OptId, OptText, idText } from '../schemas';
+import type { Reads } from '../reads';
+import type { RequestLog } from '../requestLog';
+
+const DAY_MS = 86_400_000;
 
 export interface ControlOptions {
   faults: Faults;
-  recorded: RecordedRequest[];
+  log: RequestLog;
   clearSignInLimit(): void;
   resetData(): Promise<void>;
-  photos(historyId: string): StoredPhoto[];
-  serviceOrder(id: string): unknown;
-  conferences(serial?: string): unknown[];
+  reads: Reads;
 }
 
 export const controlRoutes: FastifyPluginAsyncTypebox<ControlOptions> = async (c, o) => {
@@ -27,7 +29,7 @@ export const controlRoutes: FastifyPluginAsyncTypebox<ControlOptions> = async (c
   c.get('/faults', async (_request, reply) => done(reply, o.faults.all()));
   c.post('/reset', { schema: { body: maybe({ data: Type.Optional(Type.Unknown()) }) } }, async (request, reply) => {
     o.faults.reset();
-    o.recorded.length = 0;
+    o.log.clear();
     o.clearSignInLimit();
     const data = request.body?.data === true;
     if (data) await o.resetData();
@@ -35,7 +37,7 @@ export const controlRoutes: FastifyPluginAsyncTypebox<ControlOptions> = async (c
   });
   c.post(
     '/transmit',
-    { schema: { body: maybe({ sensor_number: OptText(64), history_id: OptId(), counter: Opt(Num()) }) } },
+    { schema: { body: maybe({ sensor_number: OptText(64), history_id: OptId(), counter: Opt(Counter('counter deve estar entre 0 e 999999999.')) }) } },
     async (request, reply) => {
       const b = request.body ?? {};
       const which = { sensor_number: b.sensor_number ?? undefined, history_id: idText(b.history_id), counter: b.counter ?? undefined };
@@ -47,8 +49,8 @@ export const controlRoutes: FastifyPluginAsyncTypebox<ControlOptions> = async (c
     {
       schema: {
         body: Type.Object({
-          transmitDelayMs: Opt(Num({ minimum: 0, errorText: 'transmitDelayMs deve ser >= 0.' })),
-          transmitIntervalMs: Opt(Num({ minimum: 1000, errorText: 'transmitIntervalMs deve ser >= 1000.' })),
+          transmitDelayMs: Opt(Num({ minimum: 0, maximum: DAY_MS, errorText: 'transmitDelayMs deve estar entre 0 e 86400000.' })),
+          transmitIntervalMs: Opt(Num({ minimum: 1000, maximum: DAY_MS, errorText: 'transmitIntervalMs deve estar entre 1000 e 86400000.' })),
         }),
       },
     },
@@ -62,16 +64,23 @@ export const controlRoutes: FastifyPluginAsyncTypebox<ControlOptions> = async (c
   c.get('/photos/:id', { schema: { params: Type.Object({ id: Type.String() }) } }, async (request, reply) =>
     done(
       reply,
-      o.photos(request.params.id).map(({ bytes, ...p }) => ({ ...p, base64: bytes.toString('base64') })),
+      o.reads.photos(request.params.id).map(({ bytes, ...p }) => ({ ...p, base64: bytes.toString('base64') })),
     ),
   );
-  c.get('/requests', async (_request, reply) => done(reply, o.recorded));
+  // Stored objects are read over HTTP only with a signed URL; a journey reads them here.
+  c.get('/objects/*', async (request, reply) => {
+    const key = (request.params as Record<string, string>)['*'] ?? '';
+    const bytes = o.reads.object(key);
+    if (!bytes) throw new ApiError(404, 'Objeto não encontrado.');
+    return done(reply, { key, size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex'), base64: bytes.toString('base64') });
+  });
+  c.get('/requests', async (_request, reply) => done(reply, o.log.entries));
   c.get('/service_orders/:id', { schema: { params: Type.Object({ id: Type.String() }) } }, async (request, reply) => {
-    const order = o.serviceOrder(request.params.id);
+    const order = o.reads.serviceOrder(request.params.id);
     if (!order) throw new ApiError(404, 'Ordem de serviço não encontrada.');
     return done(reply, order);
   });
   c.get('/conferences', { schema: { querystring: Type.Object({ serial: Type.Optional(Type.Unknown()) }) } }, async (request, reply) =>
-    done(reply, o.conferences(typeof request.query.serial === 'string' && request.query.serial ? request.query.serial : undefined)),
+    done(reply, o.reads.conferences(typeof request.query.serial === 'string' && request.query.serial ? request.query.serial : undefined)),
   );
 };

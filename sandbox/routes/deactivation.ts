@@ -2,7 +2,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { bad, conflict, notFound } from '../errors';
 import { Text } from '../schemas';
-import { ok, write } from './backend';
+import { ok, write } from './reply';
 
 export const deactivationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.backend;

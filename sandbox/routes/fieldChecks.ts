@@ -4,9 +4,9 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyRequest } from 'fastify';
 import { objectId } from '../db';
 import { bad, conflict, notFound } from '../errors';
-import { Bool, Num, OneOf, Opt, RequiredId, Text, idText } from '../schemas';
+import { Bool, Counter, OneOf, Opt, RequiredId, Text, idText } from '../schemas';
 import { signUrl, storageKeyOf } from '../storage';
-import { iso, ok, write } from './backend';
+import { iso, ok, write } from './reply';
 
 interface ConferenceRow {
   id: string;
@@ -29,7 +29,17 @@ const NumberText = (field: string) =>
   Opt(Type.String({ maxLength: 32, pattern: '^-?\\d+(\\.\\d+)?$', errorText: `O campo ${field} deve ser um número escrito como texto.` }));
 
 const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { model, sql, installationState } = app.backend;
+  const { model, sql, me, owns, applicationsOf, installationState } = app.backend;
+
+  /**
+   * The caller sees only its applications' installations: its latest one of the product, or
+   * undefined; `foreign` when the product has installations, none of them the caller's.
+   */
+  const ownLastInstallation = (request: FastifyRequest, productId: string) => {
+    const all = model.installationsOf(productId);
+    const own = all.find((inst) => owns(me(request), inst));
+    return { own, foreign: own === undefined && all.length > 0 };
+  };
 
   app.get(
     '/:product/messages',
@@ -56,16 +66,16 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/installation_last_state', { schema: { querystring: Type.Object({ client_sn: Type.String({ pattern: '\\S' }) }) } }, async (request, reply) => {
     model.settle();
     const meter = model.productByNumber('meter', request.query.client_sn);
-    const inst = meter ? model.lastInstallationOf(meter.id) : undefined;
+    const inst = meter ? ownLastInstallation(request, meter.id).own : undefined;
     return ok(reply, inst ? installationState(inst) : {});
   });
 
   app.get('/:id/installation_last_state', { schema: { params: Type.Object({ id: Type.String() }) } }, async (request, reply) => {
     model.settle();
     const product = model.productById(request.params.id);
-    if (!product) throw notFound('Produto não encontrado.');
-    const inst = model.lastInstallationOf(product.id);
-    return ok(reply, inst ? installationState(inst) : {});
+    const found = product && ownLastInstallation(request, product.id);
+    if (!found || found.foreign) throw notFound('Produto não encontrado.');
+    return ok(reply, found.own ? installationState(found.own) : {});
   });
 
   app.get(
@@ -75,11 +85,15 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { param, appid } = request.query;
       model.settle();
       const product = model.productByNumber('sensor', param) ?? model.productByNumber('meter', param);
-      if (!product || param.trim() === '') throw notFound(`Dispositivo ${param} não encontrado.`);
+      const unknown = () => notFound(`Dispositivo ${param} não encontrado.`);
+      if (!product || param.trim() === '') throw unknown();
+      // Only the caller's applications: the asked one when it is one of them (all of them when
+      // the app sent none); another company's application or installation is as an unknown number.
+      const asked = typeof appid === 'string' && appid !== '' && appid !== 'undefined' && appid !== 'null' ? appid : undefined;
+      if (asked !== undefined && !applicationsOf(me(request).id).has(asked)) throw unknown();
       const inst = model.activeInstallationOf(product.id);
-      // Only an installation of the asked application counts (no filter when the app sent none).
-      const filtered = Boolean(appid) && appid !== 'undefined' && appid !== 'null';
-      if (!inst || (filtered && inst.application_id !== null && inst.application_id !== appid)) {
+      if (inst && !owns(me(request), inst)) throw unknown();
+      if (!inst || (asked !== undefined && inst.application_id !== null && inst.application_id !== asked)) {
         return ok(reply, null, { message: 'Produto não instalado.' });
       }
       const last = model.lastTransmission(inst.id);
@@ -116,9 +130,13 @@ const conferenceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body: Type.Object({
           serial: Text(64),
           client_sn: Text(64),
-          actual_counter: Num(),
+          actual_counter: Counter('O contador deve estar entre 0 e 999999999.'),
           status: OneOf(['open'], 'Uma conferência nova tem status "open".'),
-          app_metering_conference_id: Num(),
+          app_metering_conference_id: Type.Integer({
+            minimum: 0,
+            maximum: Number.MAX_SAFE_INTEGER,
+            errorText: 'O campo app_metering_conference_id deve ser um número inteiro.',
+          }),
           test_done: Bool(),
         }),
       },

@@ -2,7 +2,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { bad, conflict, notFound } from '../errors';
 import { OneOf, OptId, OptText, Text, idText } from '../schemas';
-import { iso, ok, write } from './backend';
+import { iso, ok, write } from './reply';
 
 interface OrderRow {
   id: string;
@@ -68,7 +68,14 @@ export const serviceOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const executedAccount = idText(b.executed_account_id);
     const outcome: Record<string, unknown> = { status, executed_date: executedDate };
     if (executedAccount !== undefined) {
-      if (!sql(`SELECT 1 FROM accounts WHERE id = ?`).get(executedAccount)) throw bad('executed_account_id não é uma conta conhecida.');
+      // The caller, or a colleague of one of its applications; any other account is as unknown.
+      const colleague =
+        executedAccount === me(request).id ||
+        sql(`SELECT 1 FROM profiles o JOIN profiles m ON m.application_id = o.application_id WHERE o.account_id = ? AND m.account_id = ?`).get(
+          executedAccount,
+          me(request).id,
+        );
+      if (!colleague) throw bad('executed_account_id não é uma conta desta aplicação.');
       outcome.executed_account_id = executedAccount;
     }
     const installationIds: [string, string][] = [];

@@ -1,5 +1,5 @@
 // Object storage at /storage: a photo PUT to a signed address (checked before its
-// body is read), and the stored object served back.
+// body is read), and the stored object served back to a signed GET.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ApiError, bad } from '../errors';
 import { checkSignature, decodeJpegBase64, KEY_PATTERN } from '../storage';
@@ -42,7 +42,14 @@ export const storageRoutes: FastifyPluginAsync<{ signingSecret: string }> = asyn
   );
 
   s.get('/*', async (request, reply) => {
-    const row = model.sql(`SELECT content_type, bytes FROM objects WHERE key = ?`).get(keyOf(request)) as
+    // Read with the query of a signed URL of that key: one signed for reading, or the
+    // upload address that stored it. Without one, nothing about the key is told.
+    const key = keyOf(request);
+    const query = request.query as Record<string, unknown>;
+    const now = Date.now();
+    const read = checkSignature(signingSecret, 'GET', key, query, now);
+    if (!read.ok && !checkSignature(signingSecret, 'PUT', key, query, now).ok) throw new ApiError(403, read.message);
+    const row = model.sql(`SELECT content_type, bytes FROM objects WHERE key = ?`).get(key) as
       | { content_type: string; bytes: Buffer }
       | undefined;
     if (!row) throw new ApiError(404, 'Objeto não encontrado.');

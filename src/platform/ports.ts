@@ -83,6 +83,8 @@ export interface FileSystemPort {
    * the file's lock in all of them. Absent where one process owns the files.
    */
   lock?<T>(path: string, task: () => Promise<T>): Promise<T>;
+  /** Where `lock` is: the paths of the files of one folder whose path begins with `prefix`. */
+  list?(prefix: string): Promise<string[]>;
 }
 
 export type PermissionStatus = 'granted' | 'denied' | 'undetermined';

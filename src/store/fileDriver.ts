@@ -1,7 +1,10 @@
 // One JSON file, read and written whole.
 //
 // A write goes to a temporary file beside the file and then replaces it, so a kill
-// or a dead battery mid-write never leaves a torn document. What a crash can leave
+// or a dead battery mid-write never leaves a torn document. Where other processes
+// write the file too, it is written first under a name of that write's own, so two
+// writers never write into one file; such copies left by a kill are removed, as the
+// temporary file is, by the next process's first read. What a crash can leave
 // behind, and what `read` makes of it:
 //   - the file parses: it is the document; a temporary file beside it belongs to a
 //     write that never finished and is removed;
@@ -18,8 +21,8 @@
 //
 // Every driver over the same file of the same file-system port shares one queue, so
 // operations from all stores over that file run one at a time, in the order called.
-// Where the port shares its files with other processes (browser tabs), each turn of
-// the queue also holds the port's lock on the file.
+// Where the port shares its files with other processes (browser tabs, Node processes
+// on one folder), each turn of the queue also holds the port's lock on the file.
 import type { FileSystemPort } from '../platform/ports';
 
 export type StoreRecord = Record<string, unknown> & { _id?: string };
@@ -75,6 +78,13 @@ function entryFor(files: FileSystemPort, source: string): FileEntry {
 }
 
 export const TEMP_SUFFIX = '.tmp';
+
+let writes = 0;
+/** Unique to one write, in this process and among others writing the same folder. */
+function writeId(): string {
+  writes = (writes + 1) % 1_000_000;
+  return `${Date.now().toString(36)}-${writes.toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+}
 /** A damaged file is kept as "<name>.damaged-<n><extension>". */
 const DAMAGED_MARK = '.damaged-';
 
@@ -189,7 +199,7 @@ export class FileDriver {
       const document = this.usable(text, check);
       if (document !== DAMAGED) {
         if (entry.mayHaveTemp) {
-          await files.delete(this.temp);
+          await this.removeTemps();
           entry.mayHaveTemp = false;
         }
         entry.known = true;
@@ -232,6 +242,17 @@ export class FileDriver {
     entry.setAside.push(aside);
   }
 
+  /**
+   * Removes the temporary file and the copies of writes cut short before they reached
+   * it. Called holding the file's lock, so no write under way can lose its copy.
+   */
+  private async removeTemps(): Promise<void> {
+    const { files, temp } = this;
+    await files.delete(temp);
+    if (!files.list) return;
+    for (const own of await files.list(`${temp}-`)) await files.delete(own);
+  }
+
   /** A complete, usable temporary file moved into place, or null (any other one is removed). */
   private async recoverTemp(check?: DocumentCheck): Promise<ReadResult | null> {
     const { files, temp, entry } = this;
@@ -244,21 +265,31 @@ export class FileDriver {
       return null;
     }
     await files.move(temp, this.source);
+    await this.removeTemps();
     entry.revision++;
     entry.known = true;
     entry.mayHaveTemp = false;
     return { document, text, revision: entry.revision };
   }
 
-  /** Writes the file; to be called inside `exclusive`. Yields the text written. */
+  /**
+   * Writes the file; to be called inside `exclusive`. Yields the text written.
+   * Where other processes write the file too, the text goes first to a name of this
+   * write's own, so no other writer's text can ever be mixed into it, then, whole, to
+   * the temporary name that `read` recovers from; then over the file.
+   */
   async writeNow(document: unknown, text = this.serialize(document)): Promise<string> {
     const { files, temp, entry } = this;
+    // Only where other processes write the file: elsewhere the queue alone keeps writes apart.
+    const own = this.shared ? `${temp}-${writeId()}` : temp;
     try {
-      await files.writeText(temp, text);
+      await files.writeText(own, text);
+      if (own !== temp) await files.move(own, temp);
     } catch (err) {
-      // The temporary file may be torn; the file itself was not touched.
+      // This write's own copy may be torn, and the temporary one too (the next read
+      // removes it if so); the file itself was not touched.
       entry.mayHaveTemp = true;
-      await files.delete(temp).catch(() => undefined);
+      await files.delete(own).catch(() => undefined);
       throw err;
     }
     try {

@@ -1,6 +1,9 @@
-// Files on the real disk, for tests and benchmarks run in Node.
-import { mkdir, mkdtemp, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+// Files on the real disk, for tests and benchmarks run in Node. Several processes
+// may work on one folder (as tabs share a browser's files), so the port holds a
+// lock per file across processes: a lock file beside it, made only where none is.
+import { randomBytes } from 'node:crypto';
+import { link, mkdir, mkdtemp, open, readFile, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { hostname, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { FileSystemPort } from '../ports';
 
@@ -53,7 +56,105 @@ export function createDiskFiles(dir: string): FileSystemPort {
       }
     },
     delete: (path) => rm(path, { force: true }),
+    lock: (path, task) => withFileLock(path, task),
+    async list(prefix) {
+      const folder = dirname(prefix);
+      const start = prefix.slice(folder.length + 1);
+      try {
+        return (await readdir(folder)).filter((name) => name.startsWith(start)).map((name) => join(folder, name));
+      } catch (err) {
+        if (isMissing(err)) return [];
+        throw err;
+      }
+    },
   };
+}
+
+const LOCK_SUFFIX = '.lock';
+/** A holder that has not let go in this long is taken to hang; no turn of the queue lasts nearly as long. */
+const STALE_LOCK_MS = 30_000;
+const HOST = hostname();
+
+interface LockOwner {
+  pid: number;
+  host: string;
+  nonce: string;
+}
+
+/** Runs `task` holding `<path>.lock`, which only one process at a time can make. */
+async function withFileLock<T>(path: string, task: () => Promise<T>): Promise<T> {
+  const lockPath = path + LOCK_SUFFIX;
+  const owner: LockOwner = { pid: process.pid, host: HOST, nonce: randomBytes(8).toString('hex') };
+  await acquire(lockPath, JSON.stringify(owner), owner.nonce);
+  try {
+    return await task();
+  } finally {
+    // Only our own: a lock taken from us as stale now belongs to another.
+    if ((await readOwner(lockPath))?.nonce === owner.nonce) await unlink(lockPath).catch(() => undefined);
+  }
+}
+
+async function acquire(lockPath: string, content: string, nonce: string): Promise<void> {
+  // Written whole under a name of its own, then linked into place: link fails when the
+  // lock exists, and a lock is never seen without its owner.
+  const mine = `${lockPath}.${nonce}`;
+  await writeFile(mine, content, 'utf8').catch(async (err: unknown) => {
+    if (!isMissing(err)) throw err;
+    await mkdir(dirname(lockPath), { recursive: true });
+    await writeFile(mine, content, 'utf8');
+  });
+  try {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await link(mine, lockPath);
+        return;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      }
+      await removeIfStale(lockPath);
+      await new Promise((r) => setTimeout(r, Math.min(2 + attempt, 20)));
+    }
+  } finally {
+    await unlink(mine).catch(() => undefined);
+  }
+}
+
+async function readOwner(lockPath: string): Promise<LockOwner | undefined> {
+  try {
+    const owner = JSON.parse(await readFile(lockPath, 'utf8')) as Partial<LockOwner>;
+    return typeof owner.nonce === 'string' && typeof owner.pid === 'number' ? (owner as LockOwner) : undefined;
+  } catch {
+    return undefined; // gone meanwhile
+  }
+}
+
+/**
+ * Removes a lock whose holder is gone (a killed process of this machine) or hangs.
+ * The lock is read again just before removing it, so one that another process has
+ * taken meanwhile is left alone.
+ */
+async function removeIfStale(lockPath: string): Promise<void> {
+  let age: number;
+  try {
+    age = Date.now() - (await stat(lockPath)).mtimeMs;
+  } catch {
+    return;
+  }
+  const owner = await readOwner(lockPath);
+  const stale = (owner !== undefined && owner.host === HOST && !isAlive(owner.pid)) || age > STALE_LOCK_MS;
+  if (!stale) return;
+  const again = await readOwner(lockPath);
+  if (again?.nonce !== owner?.nonce) return;
+  await unlink(lockPath).catch(() => undefined);
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
 async function existsPath(path: string): Promise<boolean> {
@@ -77,7 +178,8 @@ export async function makeTempFiles(prefix = 'tessivar-files-'): Promise<TempFil
   return {
     files: createDiskFiles(dir),
     dir,
-    cleanup: () => rm(dir, { recursive: true, force: true }),
+    // A write the app let go of may still be finishing as the test ends.
+    cleanup: () => rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 }),
   };
 }
 

@@ -182,8 +182,19 @@ class OpfsFiles implements FileSystemPort {
    */
   lock<T>(path: string, task: () => Promise<T>): Promise<T> {
     const locks = (navigator as Navigator & { locks?: LockManager }).locks;
-    if (!locks) return task();
+    if (!locks) return onlyTab().then(task);
     return locks.request(LOCK_PREFIX + path, () => task());
+  }
+
+  async list(prefix: string): Promise<string[]> {
+    const at = await this.locate(prefix, false);
+    if (!at) return [];
+    const folder = prefix.slice(0, prefix.length - at.name.length);
+    const found: string[] = [];
+    for await (const name of at.dir.keys()) {
+      if (name.startsWith(at.name) && !name.endsWith(SWAP_SUFFIX)) found.push(folder + name);
+    }
+    return found;
   }
 
   async delete(path: string): Promise<void> {
@@ -195,6 +206,86 @@ class OpfsFiles implements FileSystemPort {
       if (!isNotFound(err)) throw err;
     }
   }
+}
+
+/** Shown where a second tab of the app is refused the files. */
+export const OTHER_TAB_MESSAGE = 'O aplicativo já está aberto em outra aba. Feche a outra aba e recarregue esta página.';
+const TAB_CLAIM_KEY = 'tessivar-files-tab';
+/** A claim not renewed in this long belongs to a tab that is gone (a hidden tab's timers may run once a minute). */
+const TAB_CLAIM_STALE_MS = 90_000;
+const TAB_CLAIM_RENEW_MS = 5_000;
+/** Two tabs opened at once both write a claim; after this long, the one read back is the winner. */
+const TAB_CLAIM_SETTLE_MS = 150;
+
+interface TabClaim {
+  tab: string;
+  at: number;
+}
+
+let thisTab: string | undefined;
+let claiming: Promise<void> | undefined;
+
+function readClaim(): TabClaim | undefined {
+  try {
+    const claim = JSON.parse(localStorage.getItem(TAB_CLAIM_KEY) ?? 'null') as Partial<TabClaim> | null;
+    return typeof claim?.tab === 'string' && typeof claim.at === 'number' ? (claim as TabClaim) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const writeClaim = (tab: string) => localStorage.setItem(TAB_CLAIM_KEY, JSON.stringify({ tab, at: Date.now() } satisfies TabClaim));
+
+function otherTabError(): Error {
+  const err = new Error(OTHER_TAB_MESSAGE);
+  err.name = 'OtherTabError';
+  return err;
+}
+
+/**
+ * Without the Web Locks API, tabs cannot take turns on a file, so the first tab keeps
+ * the files and another is refused. The claim lives in the origin's local storage,
+ * renewed while the tab lives and dropped when it goes.
+ */
+function onlyTab(): Promise<void> {
+  if (thisTab !== undefined) {
+    // Still ours? A tab asleep longer than the claim lasts may have lost it to another;
+    // one back from the page cache finds its claim dropped and takes it again.
+    const claim = readClaim();
+    if (claim && claim.tab !== thisTab && Date.now() - claim.at < TAB_CLAIM_STALE_MS) return Promise.reject(otherTabError());
+    try {
+      writeClaim(thisTab);
+    } catch {
+      return Promise.reject(otherTabError());
+    }
+    return Promise.resolve();
+  }
+  claiming ??= claimFiles().catch((err: unknown) => {
+    claiming = undefined;
+    throw err;
+  });
+  return claiming;
+}
+
+async function claimFiles(): Promise<void> {
+  const tab = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+  try {
+    const claim = readClaim();
+    if (claim && Date.now() - claim.at < TAB_CLAIM_STALE_MS) throw otherTabError();
+    writeClaim(tab);
+    await new Promise((resolve) => setTimeout(resolve, TAB_CLAIM_SETTLE_MS));
+    if (readClaim()?.tab !== tab) throw otherTabError();
+  } catch (err) {
+    // No local storage, no way to tell the tabs apart: refused as well, never unguarded.
+    throw err instanceof Error && err.name === 'OtherTabError' ? err : otherTabError();
+  }
+  thisTab = tab;
+  setInterval(() => {
+    if (readClaim()?.tab === tab) writeClaim(tab);
+  }, TAB_CLAIM_RENEW_MS);
+  addEventListener('pagehide', () => {
+    if (readClaim()?.tab === tab) localStorage.removeItem(TAB_CLAIM_KEY);
+  });
 }
 
 function notFound(path: string): Error {
