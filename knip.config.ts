@@ -10,24 +10,22 @@ const config: KnipConfig = {
     'e2e/capture-harness/main.tsx',
     'src/testing/addChild.ts',
     'src/testing/crashChild.ts',
+    'src/testing/autoSendChild.ts',
+    'src/testing/sandboxChild.ts',
     'src/ui/icons/subsetIonicons.ts',
   ],
   ignore: [
-    // The blank Expo app the web figures are measured against: a project of its own.
+    // The blank Expo apps the web and Android figures are measured against: projects of their own.
     'bench/blank/**',
+    'bench/blank-nav/**',
   ],
   // From the system (apt), not npm: the fake camera's video and the bench's photos.
   ignoreBinaries: ['ffmpeg'],
   ignoreDependencies: [
-    // Phone-renderer tests (views and phone ports under jest-expo's android preset).
-    'jest',
-    'jest-expo',
-    '@testing-library/react-native',
-    'test-renderer',
+    // The phone-renderer tests' transform, which comes with jest.
+    'babel-jest',
     // The offline web build's precache.
     'workbox-build',
-    // Connectivity: the phone's network-state listener.
-    'expo-network',
     // Comes with expo; the capture page sets up the globals expo's own entry would.
     'expo-modules-core',
     // Mutation runs (npm run mutation), outside npm test.

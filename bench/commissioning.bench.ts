@@ -12,6 +12,7 @@ import { runInNewContext } from 'node:vm';
 import type { Report } from './run';
 import { median } from './stats';
 import { makeAppContext } from '../src/app/appContext';
+import { MemoryConnectivity, MemoryForeground } from '../src/platform/memory/connectivity';
 import { DEFAULT_CONFIG } from '../src/core/buildConfig';
 import type { Commissioning } from '../src/commissioningService/commissioning';
 import { create, saveHistory } from '../src/commissioningService/save';
@@ -105,6 +106,8 @@ export default async function run(report: Report): Promise<void> {
         clock: systemClock,
         ids: objectIds,
         pictures: new MemoryPictures(),
+        connectivity: new MemoryConnectivity(),
+        foreground: new MemoryForeground(),
       },
       { ...DEFAULT_CONFIG, productionUrl: addresses.prodUrl, developmentUrl: addresses.devUrl },
     );

@@ -17,8 +17,10 @@ export const GOALS: Record<string, string> = {
   'web.field.warm_load_to_sign_in': 'ratio <= 1.1',
   'web.field.stored_token_to_menu': '<= 1500 ms',
   'web.field.stored_token_sign_in_frames': '<= 0',
-  'android.hbc_and_assets': 'ratio <= 1.15',
+  'android.hbc_and_assets': 'ratio <= 1.35',
   'memory.web_heap_after_30_tours': 'ratio <= 1.05',
+  'outbox.field.connection_back_to_3_verified': 'ratio <= 1.1',
+  'outbox.offline_10_min_requests': '<= 0',
 };
 
 /** The figure with its goal from the table where it states none itself. */

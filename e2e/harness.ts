@@ -86,6 +86,22 @@ export async function newAppContext(browser: Browser, options: Parameters<Browse
   return browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'pt-BR', ...options });
 }
 
+/** Pending records are sent only when pressed: for the journeys of "Enviar" itself. */
+export async function manualSending(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    try {
+      globalThis.localStorage.setItem('autoSend', 'false');
+    } catch {
+      // A document without storage (a blank frame, a download): nothing to set.
+    }
+  });
+}
+
+/** The menu's "Pendências", with the count of records waiting, if any. */
+export function pendingButton(page: Page) {
+  return page.getByRole('button', { name: /^Pendências( \(\d+\))?$/ });
+}
+
 interface Reply {
   status?: unknown;
   result?: unknown;

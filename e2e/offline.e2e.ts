@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { SENSORS } from '../sandbox/demo';
-import { collectConsole, createdHistoryId, launchChromium, newAppContext, privateFiles, sandboxControl, storedPhotos, takePicture, typeInto, webStack } from './harness';
+import { collectConsole, createdHistoryId, launchChromium, newAppContext, privateFiles, sandboxControl, storedPhotos, takePicture, typeInto, webStack, manualSending, pendingButton } from './harness';
 import { decodeImage, fakeCameraArgs, qrPng, y4mOf } from './fakeCamera';
 
 // The spare sensor no other journey commissions, on a meter of this journey's own.
@@ -43,6 +43,7 @@ const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
 it('"Pendências" → a commissioning saved offline → reload → "Enviar" → "Verificar"; the sandbox holds the pictures', async () => {
   const context = await newAppContext(browser);
+  await manualSending(context);
   await context.grantPermissions(['geolocation', 'camera'], { origin: webStack().url });
   await context.setGeolocation({ latitude: -22.9068, longitude: -43.1729 });
   const page = await context.newPage();
@@ -53,7 +54,7 @@ it('"Pendências" → a commissioning saved offline → reload → "Enviar" → 
   await typeInto(page, page.getByPlaceholder('Username'), EMAIL);
   await typeInto(page, page.getByPlaceholder('Password'), PASSWORD);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByRole('button', { name: 'Pendências', exact: true }).click();
+  await pendingButton(page).click();
   await page.getByText('Total: 0', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Novo comissionamento offline', exact: true }).click();
 
@@ -82,7 +83,7 @@ it('"Pendências" → a commissioning saved offline → reload → "Enviar" → 
 
   // A reload loses nothing: the record and its three photo files are still there.
   await page.reload();
-  await page.getByRole('button', { name: 'Pendências', exact: true }).click();
+  await pendingButton(page).click();
   await sendButton.waitFor();
   const kept = await pendingFiles(page);
   expect(Object.keys(kept)).toHaveLength(3);

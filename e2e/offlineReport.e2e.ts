@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ACCOUNTS } from '../sandbox/demo';
-import { cameraFiles, launchChromium, newAppContext, privateFiles, typeInto, webStack } from './harness';
+import { cameraFiles, launchChromium, newAppContext, privateFiles, typeInto, webStack, manualSending, pendingButton } from './harness';
 import { fakeCameraArgs, previewPlaying } from './captureHarness';
 import { pdfPageImages } from '../src/testing/pdfPages';
 
@@ -73,6 +73,7 @@ const distance = (a: number[], b: number[]) => a.reduce((sum, v, i) => sum + Mat
 
 it('"Exportar PDF" after "Cadastrar" downloads three pages, one picture each, in the report\'s order: counter, installation, sensor', async () => {
   const context = await newAppContext(browser, { acceptDownloads: true });
+  await manualSending(context);
   await context.grantPermissions(['geolocation', 'camera'], { origin: webStack().url });
   await context.setGeolocation({ latitude: -22.9068, longitude: -43.1729 });
   const page = await context.newPage();
@@ -81,7 +82,7 @@ it('"Exportar PDF" after "Cadastrar" downloads three pages, one picture each, in
   await typeInto(page, page.getByPlaceholder('Username'), EMAIL);
   await typeInto(page, page.getByPlaceholder('Password'), 'tessivar');
   await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByRole('button', { name: 'Pendências', exact: true }).click();
+  await pendingButton(page).click();
   await page.getByRole('button', { name: 'Novo comissionamento offline', exact: true }).click();
 
   await typeInto(page, page.getByPlaceholder('Número do Sensor'), SENSOR);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ACCOUNTS } from '../sandbox/demo';
 import { tinyJpeg } from '../sandbox/testing';
-import { backendCall, collectConsole, launchChromium, newAppContext, sandboxControl, signInAt, webStack } from './harness';
+import { backendCall, collectConsole, launchChromium, newAppContext, sandboxControl, signInAt, webStack, manualSending, pendingButton } from './harness';
 
 // A sensor and meter of this journey's own, and the account whose open commissionings no wizard resumes.
 const SENSOR = 'S12E777501IA';
@@ -65,13 +65,14 @@ interface SeenRequest {
 
 it('a pending send reloaded during its activation and sent again ends "Sensor Cadastrado" with one history', async () => {
   const context = await newAppContext(browser);
+  await manualSending(context);
   const page = await context.newPage();
   const consoleLines = collectConsole(page);
   await page.goto(webStack().url);
   await page.getByPlaceholder('Username').waitFor();
   await writePendingRecord(page);
   await signInAt(page, EMAIL);
-  await page.getByRole('button', { name: 'Pendências', exact: true }).click();
+  await pendingButton(page).click();
   const sendButton = page.getByRole('button', { name: `Enviar ${SENSOR}`, exact: true });
   await sendButton.waitFor();
 
@@ -110,7 +111,7 @@ it('a pending send reloaded during its activation and sent again ends "Sensor Ca
     action: 'body',
     body: { status: true, result: { sensor_number: SENSOR, last_value: null } },
   });
-  await page.getByRole('button', { name: 'Pendências', exact: true }).click();
+  await pendingButton(page).click();
   await sendButton.click();
   await page.getByText('Sensor Cadastrado', { exact: true }).waitFor({ timeout: 30_000 });
   await page.getByRole('button', { name: `Verificar ${SENSOR}`, exact: true }).waitFor();

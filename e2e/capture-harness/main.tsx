@@ -8,13 +8,14 @@ import { CaptureDialogs } from '../../src/capture/captureModels';
 import { sharePDFPhotos } from '../../src/capture/photoReport';
 import type { AppContext } from '../../src/core/context';
 import { DEFAULT_CONFIG } from '../../src/core/buildConfig';
+import { makeAppContext } from '../../src/app/appContext';
 import { colors } from '../../src/core/styles';
 import { AlertHost, createPorts } from '../../src/platform/createPorts.web';
 import { prepareBarcodeDecoder } from '../../src/platform/web/camera';
 import { readWebFileBlob } from '../../src/platform/web/files';
 
 const ports = createPorts();
-const ctx: AppContext = { ...ports, globals: { DEBUG: false, DEV_EMAIL: '' }, env: {}, config: DEFAULT_CONFIG };
+const ctx: AppContext = makeAppContext(ports, DEFAULT_CONFIG);
 const dialogs = new CaptureDialogs(ctx);
 
 // Every text the scanner delivered and when (performance.now()), when it was opened, and the photos.

@@ -3,7 +3,8 @@ import { Model } from '../core/model';
 import { noReplyAlert, okAlert } from '../core/alerts';
 import { isRecord, isSet } from '../common/isSet';
 import type { Subscription } from '../platform/ports';
-import { PENDING_COLLECTION, createPendingStore } from '../store';
+import { PENDING_COLLECTION, awaitsBackend, createPendingStore } from '../store';
+import { forgetKept } from '../store/keptOrders';
 import { fetchPermissions, fetchStageAndVersion } from './accountService';
 import { getApplicationStorage } from '../core/storedApplication';
 import { KEYS } from '../core/keys';
@@ -18,6 +19,12 @@ export interface MenuState {
   label?: string;
   /** The token read from the store when the menu opened. */
   token?: string;
+  /** Pending records awaiting sending or verification. */
+  pendingCount: number;
+  /** An automatic or pressed send of pending records is under way. */
+  sendingPending: boolean;
+  /** The phone reports a connection. */
+  connected: boolean;
 }
 
 export const NO_PERMISSION_MESSAGE = 'Usuário não possui permissão para ativação de devices';
@@ -32,6 +39,18 @@ export const TASKS: readonly { title: string; route: RouteName }[] = [
   { title: 'Revisao de Contador', route: 'ProductCounterReview' },
   { title: 'Pendências', route: 'PendingActivations' },
 ];
+
+const PENDING_ROUTE: RouteName = 'PendingActivations';
+/** The outbox keys of pending records begin so. */
+const PENDING_WORK = 'pending:';
+
+/** A task button's title: "Pendências" says how many records wait. */
+export function taskTitle(task: { title: string; route: RouteName }, pendingCount: number): string {
+  return task.route === PENDING_ROUTE && pendingCount > 0 ? `${task.title} (${pendingCount})` : task.title;
+}
+
+export const SENDING_LINE = 'Enviando pendências…';
+export const offlineLine = (count: number): string => `Sem conexão: ${count} pendências aguardam envio.`;
 
 /** What a list of permission entries allows: `device` is the right to commission at all. */
 export function permissionsOf(entries: readonly unknown[]): { device: boolean; settings: boolean } {
@@ -58,9 +77,62 @@ export function footerBlocks(version: string, appVersion: string): FooterBlock[]
 export class MenuModel extends Model<MenuState> {
   private backSubscription: Subscription | undefined;
   private loggingOff = false;
+  private counting: Promise<void> | undefined;
+  private countAgain = false;
 
   constructor(ctx: ScreenContext) {
-    super(ctx, { version: '', isSettingsAllowed: false });
+    super(ctx, {
+      version: '',
+      isSettingsAllowed: false,
+      pendingCount: 0,
+      sendingPending: ctx.outbox.busyWith(PENDING_WORK),
+      connected: ctx.outbox.connected,
+    });
+    // Live: runs, the connection and records saved or removed elsewhere show here without reopening.
+    this.adopt({ dispose: ctx.outbox.subscribe(() => this.followOutbox()) });
+  }
+
+  /** The line under the buttons while records wait. */
+  get waitingLine(): string | undefined {
+    const s = this.state;
+    if (s.pendingCount === 0) return undefined;
+    if (s.sendingPending) return SENDING_LINE;
+    if (!s.connected) return offlineLine(s.pendingCount);
+    return undefined;
+  }
+
+  private followOutbox(): void {
+    if (!this.alive) return;
+    const sendingPending = this.ctx.outbox.busyWith(PENDING_WORK);
+    const connected = this.ctx.outbox.connected;
+    if (sendingPending !== this.state.sendingPending || connected !== this.state.connected) this.setState({ sendingPending, connected });
+    void this.countPending();
+  }
+
+  /** Counts the records waiting; asks made while counting make one more count. */
+  private async countPending(): Promise<void> {
+    if (this.counting) {
+      this.countAgain = true;
+      return this.counting;
+    }
+    this.counting = (async () => {
+      do {
+        this.countAgain = false;
+        try {
+          const store = createPendingStore(this.ctx.files, this.ctx.ids);
+          const records = await store.get<PendingLike & { activation_status?: unknown }>(PENDING_COLLECTION);
+          const count = records.filter((r) => r !== null && typeof r === 'object' && awaitsBackend(r)).length;
+          if (this.alive && count !== this.state.pendingCount) this.setState({ pendingCount: count });
+        } catch {
+          // No count is shown from a store that cannot be read.
+        }
+      } while (this.countAgain && this.alive);
+    })();
+    try {
+      await this.counting;
+    } finally {
+      this.counting = undefined;
+    }
   }
 
   async open(): Promise<void> {
@@ -107,6 +179,10 @@ export class MenuModel extends Model<MenuState> {
       records = undefined;
     }
     if (!this.alive) return;
+    if (records) await this.countPending();
+    // Signed in: records waiting are sent by themselves from now on.
+    if (isSet(token)) void ctx.outbox.signIn();
+    if (!this.alive) return;
     const message = records && oldRecordsMessage(records, ctx.clock.now());
     const showOld = () => {
       if (message !== undefined && this.alive) okAlert(ctx, 'Atenção', message);
@@ -117,6 +193,11 @@ export class MenuModel extends Model<MenuState> {
     } else {
       showOld();
     }
+  }
+
+  /** Back from a task screen: what it saved or removed is counted. */
+  override focus(): Promise<void> {
+    return this.countPending();
   }
 
   close(): void {
@@ -178,6 +259,11 @@ export class MenuModel extends Model<MenuState> {
     if (this.loggingOff) return;
     this.loggingOff = true;
     const ctx = this.ctx;
+    ctx.outbox.signOut();
+    // Nobody's orders stay on the phone once signed out.
+    await forgetKept(ctx).catch((error: unknown) => {
+      console.warn('Kept orders not removed:', error instanceof Error ? error.message : error);
+    });
     for (const key of [KEYS.token, KEYS.developerMode, KEYS.application]) {
       try {
         await ctx.keyValue.setItem(key, '');

@@ -82,7 +82,8 @@ describe('the menu shows the warning once per opening', () => {
     app = await backend.app({
       files,
       now: NOW,
-      keyValue: { token: TOKEN, application: JSON.stringify({ id: 'x', name: 'X' }) },
+      // The warning alone: these records are not sent by themselves here.
+      keyValue: { token: TOKEN, application: JSON.stringify({ id: 'x', name: 'X' }), autoSend: 'false' },
     });
     expect(app.routes).toEqual(['Login', 'Menu']);
     expect(app.alerts.shown.map((a) => [a.title, a.message, a.cancelable])).toEqual([

@@ -26,8 +26,14 @@ class RestLoader {
   private shown: RestOfApp | undefined;
   private listeners = new Set<() => void>();
 
+  constructor(private readonly ctx: AppContext) {}
+
   fetch(): Promise<RestOfApp> {
-    this.fetching ??= import('./restOfApp').catch((error: unknown) => {
+    this.fetching ??= import('./restOfApp').then((rest) => {
+      // Before any screen of it opens: the menu starts the automatic sending.
+      rest.registerFieldWork(this.ctx);
+      return rest;
+    }, (error: unknown) => {
       // No signal at the wrong moment: the next attempt fetches again.
       this.fetching = undefined;
       throw error;
@@ -69,7 +75,7 @@ export function bootApp(): ComponentType {
     };
   }
   const ctx = makeAppContext(createPorts(), config);
-  const rest = new RestLoader();
+  const rest = new RestLoader(ctx);
   const screens = startApp<AppNavigation>(ctx, {
     routes: { Login: LOGIN_ROUTE },
     stack: appStack(ctx, rest.show),

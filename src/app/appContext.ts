@@ -1,5 +1,6 @@
 import type { AppContext, AppEnvironment, AppGlobals } from '../core/context';
-import type { Ports } from '../platform/ports';
+import type { Ports, TimersPort } from '../platform/ports';
+import { Outbox } from '../core/outbox/outbox';
 import type { BuildConfig } from '../core/buildConfig';
 
 /** The app globals as they stand before the sign-in screen opens. */
@@ -7,9 +8,11 @@ function freshGlobals(): AppGlobals {
   return { token: undefined, DEBUG: false, DEV_EMAIL: '' };
 }
 
-export function makeAppContext(ports: Ports, config: BuildConfig): AppContext {
+/** `outboxTimers` pace the automatic sending; the app's own timers unless a test steps them apart. */
+export function makeAppContext(ports: Ports, config: BuildConfig, outboxTimers: TimersPort = ports.timers): AppContext {
   const env: AppEnvironment = {};
-  return { ...ports, globals: freshGlobals(), env, config };
+  const outbox = new Outbox({ timers: outboxTimers, connectivity: ports.connectivity, foreground: ports.foreground, keyValue: ports.keyValue });
+  return { ...ports, globals: freshGlobals(), env, config, outbox };
 }
 
 /** The first step of the start sequence that concerns the app: DEV_EMAIL from its setting. */

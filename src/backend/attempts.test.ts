@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import * as v from './validation';
 import { describe, expect, it } from 'vitest';
 import { attempts, attemptsResult } from './attempts';
 import type { ApiResponse, Reply } from './api';

@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import * as v from './validation';
 import type { TimersPort } from '../platform/ports';
 import { isRecord, isSet } from '../common/isSet';
 import type { Reply } from './api';

@@ -1,6 +1,6 @@
 // The service order as the backend sends it: the order screens list and close it, and the
 // task screens opened from an order read its meter.
-import * as v from 'valibot';
+import * as v from './validation';
 import { IdSchema, record } from './schemas';
 
 /**

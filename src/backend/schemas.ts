@@ -1,6 +1,6 @@
 // Reply bodies checked where they enter. Kept apart from the results themselves,
 // so the sign-in screen's first load carries no schema library.
-import * as v from 'valibot';
+import * as v from './validation';
 import { isRecord } from '../common/isSet';
 import { ok, type Result } from './result';
 

@@ -271,7 +271,7 @@ describe('signed upload addresses', () => {
       expect(uploads.length).toBe(1);
     } else {
       // The backend answered with an address the app will not use: final, not a missing reply.
-      expect(outcome).toEqual({ ok: false, answered: true, history_id: 'h1' });
+      expect(outcome).toEqual({ ok: false, answered: true, status: 200, history_id: 'h1' });
       expect(uploads).toEqual([]);
     }
   });

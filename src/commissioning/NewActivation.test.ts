@@ -11,6 +11,7 @@ import { sandboxSuite, sessionFor, type Session } from '../testing/signedInApp';
 import type { CommissioningFormState } from '../commissioningForm/CommissioningForm';
 import { NewActivationModel } from './NewActivationModel';
 import { historiesOf, loseReply } from '../testing/lostReply';
+import { NO_REPLY_MESSAGE, NO_REPLY_TITLE } from '../core/alerts';
 
 const suite = sandboxSuite();
 let sandbox: Sandbox;
@@ -397,7 +398,7 @@ describe('saving', () => {
       sandbox.addFault({ ...reply, count: 3, status: 500, body: { status: false } });
       await w.action(0);
     }
-    expect(alertsOf(app)).toEqual([['Error', 'Ocorreu um erro na ativação']]);
+    expect(alertsOf(app)).toEqual([lose ? [NO_REPLY_TITLE, NO_REPLY_MESSAGE] : ['Error', 'Ocorreu um erro na ativação']]);
     await app.press('OK');
     expect(w.state).toMatchObject({ currentStep: 0, history_id: undefined, registration_unconfirmed: lose || undefined });
     const before = app.requests.length;
@@ -710,5 +711,47 @@ describe('the photo progress line', () => {
     expect(seen[seen.length - 1]).toBeUndefined();
     expect(w.state).toMatchObject({ currentStep: 0, isLoading: false });
     expect(app.alert?.title).toBe('Error');
+  });
+});
+
+describe('"Cadastrar" with no signal', () => {
+  it.each([
+    { from: 'the menu', order: false, buttons: ['Trabalhar offline', 'OK'] },
+    { from: 'a service order', order: true, buttons: ['OK'] },
+  ])('from $from: "Sem conexão" with $buttons; "Trabalhar offline" keeps the form and photos as a pending record', async ({ order, buttons }) => {
+    const app = await suite.menuApp({ keyValue: { autoSend: 'false' } });
+    if (order) {
+      app.stack.goTo('NewActivation', { item: { equipment_client_sn: METERS.free2 }, handleActivationResult: () => undefined });
+      await app.settle();
+    }
+    const w = order ? app.top(NewActivationModel) : await openFromMenu(app);
+    const bytes = await fillForm(app, w, SENSORS.free2, order ? undefined : METERS.free2);
+    app.offline();
+    await w.action(0);
+    expect(app.alerts.open.map((a) => [a.title, a.message])).toEqual([
+      ['Sem conexão', 'Não foi possível conectar ao servidor. Verifique sua conexão e tente novamente.'],
+    ]);
+    expect(app.alert?.buttons.map((b) => b.text)).toEqual(buttons);
+    const store = `${app.files.documentDirectory}tessivarDBv1.json`;
+    if (order) {
+      await app.press('OK');
+      expect(app.topRoute).toBe('NewActivation');
+      expect(w.form.state).toMatchObject({ sensor_number: SENSORS.free2, serial_number: METERS.free2, initial_counter: '123' });
+      expect(JSON.parse(await app.files.readText(store))).toEqual({ productActivations: [] });
+      return;
+    }
+    await app.press('Trabalhar offline');
+    expect([app.alert?.title, app.alert?.message]).toEqual(['Passo 3 - Verificar', 'Registro gravado offline em pendências']);
+    await app.press('OK');
+    expect(app.routes).toEqual(['Login', 'Menu']);
+    const saved = JSON.parse(await app.files.readText(store)) as { productActivations: { sensor_number: string; serial_number: string; initial_counter: number; multiplier: string; photos: { type: string; path: string }[]; registration_unconfirmed?: boolean }[] };
+    const [record] = saved.productActivations;
+    expect(record).toMatchObject({ sensor_number: SENSORS.free2, serial_number: METERS.free2, initial_counter: 123.05, multiplier: '0.1', registration_unconfirmed: true });
+    expect(record!.photos.map((p) => p.type)).toEqual(['index', 'install', 'sensor']);
+    for (const p of record!.photos) {
+      expect(p.path.startsWith(`${app.files.documentDirectory}pending-`)).toBe(true);
+      expect(Buffer.from(await app.files.readBase64(p.path), 'base64')).toEqual(bytes[p.type]);
+    }
+    expect(app.screen('Menu').state.pendingCount).toBe(1);
   });
 });

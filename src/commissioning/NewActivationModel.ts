@@ -1,11 +1,11 @@
 // The three-step commissioning wizard: register, activate, commission.
 import type { Id } from '../backend/result';
 import type { ScreenContext } from '../core/context';
-import { okAlert } from '../core/alerts';
+import { noReplyAlert, okAlert } from '../core/alerts';
 import { Model } from '../core/model';
 import { isSet } from '../common/isSet';
 import type { NewActivationParams, StepResult } from '../core/routeParams';
-import { CommissioningForm, photoProgress } from '../commissioningForm/CommissioningForm';
+import { CommissioningForm, photoProgress, photoSlot } from '../commissioningForm/CommissioningForm';
 import { sharePDFPhotos } from '../capture/photoReport';
 import { failureAlert, showTransmissionTest } from '../commissioningForm/serviceAlert';
 import {
@@ -17,6 +17,8 @@ import {
   type HistoryRecord,
 } from '../commissioningService/commissioning';
 import { create } from '../commissioningService/save';
+import { savePendingRecord } from '../store/pendingSave';
+import type { Multiplier } from '../store';
 import { activate, cancelActivation, test } from '../commissioningService/steps';
 
 
@@ -42,13 +44,22 @@ const TEXTS = {
   resumeMessage: 'Há uma ativação não finalizada. Por favor finalize ou cancele esta ativação.',
   cancelQuestion: 'Deseja realmente cancelar esta ativação?',
   exportPDF: 'Exportar PDF',
+  workOffline: 'Trabalhar offline',
+  savedTitle: 'Passo 3 - Verificar',
+  savedMessage: 'Registro gravado offline em pendências',
+  saveFailedTitle: 'Erro',
+  saveFailedMessage: 'Não foi possível gravar o registro offline.',
 };
+
+const MULTIPLIERS: readonly string[] = ['0.01', '0.1', '1'] satisfies Multiplier[];
 
 const SHARE_BUSY_MS = 5000;
 
 export class NewActivationModel extends Model<NewActivationState, NewActivationParams | undefined> {
   /** The result has been reported (or the wizard is closing): never twice per opening. */
   private finished = false;
+  /** "Trabalhar offline" is storing the commissioning. */
+  private savingOffline = false;
   /** The fields, their checks and the capture dialogs. */
   readonly form = this.adopt(new CommissioningForm(this.ctx));
 
@@ -168,14 +179,51 @@ export class NewActivationModel extends Model<NewActivationState, NewActivationP
         registration_unconfirmed: false,
       });
     } else {
-      failureAlert(this.ctx, saved, SAVE_ERROR);
       this.setState({
         isLoading: false,
         photoProgress: undefined,
         history_id: saved.history_id,
         registration_unconfirmed: saved.registration_unconfirmed,
       });
+      if (saved.answered) failureAlert(this.ctx, saved, SAVE_ERROR);
+      // No reply is no refusal: the work is kept as a pending record, unless an order waits for the outcome.
+      else if (this.fromServiceOrder) noReplyAlert(this.ctx);
+      else noReplyAlert(this.ctx, [{ text: TEXTS.workOffline, onPress: () => void this.saveOffline(activation) }]);
     }
+  }
+
+  /** "Trabalhar offline": the form and its photos as a pending record, as the offline screen saves one; then the wizard closes. */
+  private async saveOffline(activation: Commissioning): Promise<void> {
+    const photos = (activation.photos ?? []).map((p) => ({ type: p.type, path: p.path ?? '' }));
+    if (this.savingOffline || !MULTIPLIERS.includes(activation.multiplier) || photos.length !== 3 || photos.some((p) => p.path === '')) return;
+    this.savingOffline = true;
+    try {
+      await this.form.pictures.track(
+        savePendingRecord(
+          this.ctx,
+          {
+            ...activation,
+            photos,
+            multiplier: activation.multiplier as Multiplier,
+            history_id: this.state.history_id,
+            registration_unconfirmed: this.state.registration_unconfirmed,
+          },
+          (moved) => {
+            const slot = photoSlot(moved.type);
+            if (slot && this.alive) this.form.setState({ [slot.path]: moved.path });
+          },
+        ),
+      );
+    } catch (error) {
+      console.warn('The offline save failed:', error instanceof Error ? error.message : error);
+      this.savingOffline = false;
+      okAlert(this.ctx, TEXTS.saveFailedTitle, TEXTS.saveFailedMessage);
+      return;
+    }
+    // The record owns its files from now on.
+    this.form.pictures.release();
+    this.ctx.outbox.changed();
+    okAlert(this.ctx, TEXTS.savedTitle, TEXTS.savedMessage, () => this.leave());
   }
 
   private async activateStep(): Promise<void> {

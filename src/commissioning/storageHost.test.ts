@@ -9,13 +9,13 @@ import { tinyJpeg } from '../../sandbox/testing';
 import type { MemoryApp } from '../testing/memoryApp';
 import { DEFAULT_REQUEST_TIMEOUT_MS, SLOW_UPLOAD_BYTES_PER_SECOND } from '../backend/api';
 import { sandboxSuite } from '../testing/signedInApp';
+import { NO_REPLY_MESSAGE, NO_REPLY_TITLE } from '../core/alerts';
 import { createFetchHttp } from '../platform/fetchHttp';
 import { createNodeHttp } from '../platform/memory/nodeHttp';
 import type { FakeTimers } from '../platform/memory/clock';
 import type { HttpPort } from '../platform/ports';
 import { withUploads } from '../platform/requestLimit';
 import { NewActivationModel } from './NewActivationModel';
-import { SAVE_ERROR } from '../commissioningService/commissioning';
 
 const suite = sandboxSuite();
 const LIMIT = DEFAULT_REQUEST_TIMEOUT_MS;
@@ -97,7 +97,8 @@ describe('a storage host that takes nothing', () => {
     // A limit on the whole request would have held each try for the photo's size at a slow rate too.
     const wholeLimit = LIMIT + Math.ceil(((2 * MB * 4) / 3 / SLOW_UPLOAD_BYTES_PER_SECOND) * 1000);
     expect(elapsed).toBeLessThan(9 * wholeLimit * 0.2);
-    expect(app.alerts.shown.map((a) => [a.title, a.message])).toEqual([['Error', SAVE_ERROR]]);
+    // Photos that never got through are no refusal: the no-connection alert, with the offline save.
+    expect(app.alerts.shown.map((a) => [a.title, a.message])).toEqual([[NO_REPLY_TITLE, NO_REPLY_MESSAGE]]);
     expect(w.state).toMatchObject({ currentStep: 0, isLoading: false });
   });
 });

@@ -1,6 +1,6 @@
 // A commissioning as the backend keeps it: the record the save writes, its failures,
 // the texts of a failed step, and the look-up of the user's unfinished record.
-import * as v from 'valibot';
+import * as v from '../backend/validation';
 import type { AppContext } from '../core/context';
 import { apiV2 } from '../backend/api';
 import { resultOf } from '../backend/attempts';

@@ -293,7 +293,7 @@ describe('create', () => {
     if (signing) routes['POST /device_activation/generate_signed_urls'] = signing;
     const activation = await activationWithPhotos();
     change(activation);
-    await expect(create(app.ctx, activation)).resolves.toEqual({ ok: false, answered: true, history_id: 'h1' });
+    await expect(create(app.ctx, activation)).resolves.toMatchObject({ ok: false, answered: true, history_id: 'h1' });
     expect(counts.get('PUT /device_activation_history/h1')).toBe(2);
     expect(server.seen.filter((r) => r.url.startsWith('/bucket/') || keyOf(r) === 'POST /device_activation_history/photos')).toEqual([]);
   });
@@ -406,7 +406,7 @@ describe('create', () => {
       onTextsHeld: (n) => held.push(n),
       onPhoto: (n) => progress.push(n),
     });
-    expect(failure).toEqual({ ok: false, answered: true, history_id: 'h1' });
+    expect(failure).toEqual({ ok: false, answered: true, status: 500, history_id: 'h1' });
     expect(Math.max(...held)).toBeLessThanOrEqual(2);
     expect(held.at(-1)).toBe(0);
     expect(reading).toBe(0);

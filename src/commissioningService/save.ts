@@ -1,6 +1,6 @@
 // The save of a commissioning: the record, then its photos (signed URLs, uploads, registrations),
 // up to three tries that continue with the record a try got as far as.
-import * as v from 'valibot';
+import * as v from '../backend/validation';
 import type { AppContext } from '../core/context';
 import { isAllowedAddress } from '../backend/address';
 import { apiUrl, apiV2 } from '../backend/api';
@@ -135,7 +135,7 @@ export async function saveHistory(
     if (answeredId !== undefined) await options.onRecordSaved?.(answeredId);
     const uploaded = await uploadHistoryPhotos(ctx, { ...activation, history_id: answeredId }, record, options, reads);
     // Only the record request's refusal is the backend's word on the save.
-    if (!uploaded.ok) return { ok: false, answered: uploaded.answered, history_id: answeredId };
+    if (!uploaded.ok) return { ok: false, answered: uploaded.answered, status: uploaded.status, history_id: answeredId };
     await options.onPhotosSent?.();
     return ok(answeredId);
   } finally {

@@ -1,5 +1,5 @@
 // The steps after the save: activation, the transmission test, and the cancel.
-import * as v from 'valibot';
+import * as v from '../backend/validation';
 import type { AppContext } from '../core/context';
 import { apiV2 } from '../backend/api';
 import { attemptsResult } from '../backend/attempts';

@@ -1,5 +1,6 @@
 import type { Ports } from '../platform/ports';
 import type { BuildConfig } from './buildConfig';
+import type { Outbox } from './outbox/outbox';
 import type { ParamsOf, RouteName } from './routeParams';
 
 export type { RouteName } from './routeParams';
@@ -23,6 +24,8 @@ export interface AppContext extends Ports {
   globals: AppGlobals;
   env: AppEnvironment;
   config: BuildConfig;
+  /** Field work in flight (pending records, order closes), shared by every screen. */
+  outbox: Outbox;
 }
 
 /** The arguments after the route name: optional where the route may be opened without parameters. */

@@ -1,6 +1,7 @@
 import { useModel } from '../core/useModel';
 import { CaptureDialogView } from '../capture/CaptureDialogView';
-import { FieldCheckPage, LookupHeader, ShownValue } from './fieldCheckParts';
+import { KeyboardForm } from '../ui/KeyboardForm';
+import { LookupHeader, ShownValue } from './fieldCheckParts';
 import type { ProductClientSnModel } from './ProductClientSnModel';
 
 export function ProductClientSnScreen({ model: m }: { model: ProductClientSnModel }) {
@@ -10,11 +11,11 @@ export function ProductClientSnScreen({ model: m }: { model: ProductClientSnMode
   if (d.scanner) return <CaptureDialogView dialogs={m.dialogs} />;
 
   return (
-    <FieldCheckPage>
+    <KeyboardForm>
       <LookupHeader lookup={m.lookup} state={l} />
       {m.rows.map((row) => (
         <ShownValue key={row.heading} heading={row.heading} value={row.value} />
       ))}
-    </FieldCheckPage>
+    </KeyboardForm>
   );
 }

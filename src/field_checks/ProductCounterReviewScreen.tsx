@@ -5,7 +5,8 @@ import { BusyButton } from '../ui/BusyButton';
 import { CounterFields } from '../ui/CounterFields';
 import { PhotoTile } from '../ui/PhotoTile';
 import { shown } from './InstallationLookup';
-import { FieldCheckPage, LookupHeader, ShownValue } from './fieldCheckParts';
+import { KeyboardForm } from '../ui/KeyboardForm';
+import { LookupHeader, ShownValue } from './fieldCheckParts';
 import type { ProductCounterReviewModel } from './ProductCounterReviewModel';
 
 export function ProductCounterReviewScreen({ model: m }: { model: ProductCounterReviewModel }) {
@@ -16,7 +17,7 @@ export function ProductCounterReviewScreen({ model: m }: { model: ProductCounter
   if (d.camera || d.scanner) return <CaptureDialogView dialogs={m.dialogs} />;
 
   return (
-    <FieldCheckPage>
+    <KeyboardForm>
       <LookupHeader lookup={m.lookup} state={l} />
       {l.result ? (
         <>
@@ -41,7 +42,7 @@ export function ProductCounterReviewScreen({ model: m }: { model: ProductCounter
           <BusyButton title="Testar" busy={s.testLoading} disabled={m.testDisabled} onPress={m.onTestPress} />
         </>
       ) : null}
-    </FieldCheckPage>
+    </KeyboardForm>
   );
 }
 

@@ -1,23 +1,11 @@
-// View pieces the two field-check screens share: the page, the search row with its
-// notice and a read-only value under its heading.
+// View pieces the two field-check screens share: the search row with its notice and
+// a read-only value under its heading.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ReactNode } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { styles } from '../core/styles';
 import { Field } from '../ui/Field';
 import { IconButton } from '../ui/IconButton';
 import type { InstallationLookup, LookupState } from './InstallationLookup';
-
-/** A scrolling column from the top, kept above the keyboard. */
-export function FieldCheckPage({ children }: { children: ReactNode }) {
-  return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        {children}
-      </ScrollView>
-    </KeyboardAvoidingView>
-  );
-}
 
 interface SearchRowProps {
   value: string;

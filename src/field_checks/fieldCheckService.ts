@@ -3,7 +3,7 @@
 import type { AppContext } from '../core/context';
 import { isAllowedAddress } from '../backend/address';
 import { getApplicationStorage } from '../core/storedApplication';
-import * as v from 'valibot';
+import * as v from '../backend/validation';
 import { apiV2 } from '../backend/api';
 import { attemptsResult, resultOf } from '../backend/attempts';
 import { isSet } from '../common/isSet';

@@ -310,3 +310,38 @@ describe('offline save', () => {
     expect(app.requests.length).toBe(before);
   });
 });
+
+describe('a way out of a hanging link', () => {
+  it('"Trabalhar offline" in the busy state stores the record at once; the reply that comes later makes no second backend record', async () => {
+    const app = await suite.menuApp({ keyValue: { autoSend: 'false' } });
+    const m = await openActivation(app);
+    await fillForm(app, m, SENSORS.free4, METERS.free4);
+    suite.sandbox.addFault({ method: 'POST', path: '/v2/device_activation_history', action: 'delay', delayMs: 400 });
+    await m.activationAlert();
+    app.alerts.press('Cadastrar');
+    await app.until(() => m.state.offerOffline === true, '"Trabalhar offline" to be offered');
+    expect(m.state.isActivating).toBe(true);
+    await m.workOfflineNow();
+    expect(app.alert?.title).toBe('Passo 3 - Verificar');
+    expect(app.alert?.message).toBe('Registro gravado offline em pendências');
+    const [saved] = [...(await storedRecords(app)).values()];
+    expect(saved).toMatchObject({ sensor_number: SENSORS.free4, registration_unconfirmed: true });
+    await app.press('OK');
+    expect(app.topRoute).toBe('PendingActivations');
+
+    // The held registration ends after all: the record takes up what it did.
+    await app.settle();
+    const histories = historiesOf(suite.sandbox, SENSORS.free4);
+    expect(histories).toEqual([{ id: expect.any(String), status: 'activated' }]);
+    const stored = (await storedRecords(app)).get(saved!._id)!;
+    expect(stored).toMatchObject({ history_id: histories[0]!.id, activation_status: 'Sensor Cadastrado' });
+    expect(stored.registration_unconfirmed).toBeUndefined();
+    for (const p of stored.photos) expect(p.path.startsWith(`${app.files.documentDirectory}pending-`)).toBe(true);
+
+    const list = app.top(PendingActivationsModel);
+    await list.load();
+    await list.onRowPress(list.state.activations[0]!);
+    expect(historyWrites(app).filter((w) => w === 'POST /device_activation_history')).toHaveLength(1);
+    expect(historiesOf(suite.sandbox, SENSORS.free4)).toHaveLength(1);
+  });
+});

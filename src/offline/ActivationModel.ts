@@ -9,14 +9,7 @@ import { Model } from '../core/model';
 import { isSet } from '../common/isSet';
 import { CommissioningForm, PHOTO_SLOTS, photoProgress, photoSlot } from '../commissioningForm/CommissioningForm';
 import type { Subscription } from '../platform/ports';
-import {
-  createPendingStore,
-  formatRecordTime,
-  PENDING_COLLECTION,
-  type Multiplier,
-  type PendingPhoto,
-  type PendingRecord,
-} from '../store';
+import type { Multiplier, PendingPhoto } from '../store';
 import {
   activate,
   OFFLINE_RULES,
@@ -25,7 +18,9 @@ import {
 } from './activationService';
 import { SAVE_ERROR } from '../commissioningService/commissioning';
 import { sharePDFPhotos } from '../capture/photoReport';
-import { keepPhotos } from './pendingPhotos';
+import { savePendingRecord } from '../store/pendingSave';
+import { adoptLateRegistration } from './pendingWork';
+import type { CommissioningResult } from '../commissioningService/commissioning';
 import { failureAlert, showTransmissionTest } from '../commissioningForm/serviceAlert';
 
 export interface ActivationState {
@@ -47,9 +42,11 @@ export interface ActivationState {
   progress: string;
   /** "Enviando foto N de 3" while the registration sends its photos. */
   photoProgress?: string;
+  /** The registration has waited long for a reply: "Trabalhar offline" is offered beside the busy button. */
+  offerOffline?: boolean;
 }
 
-const ACTIVATION_TEXTS = {
+export const ACTIVATION_TEXTS = {
   questionTitle: 'Passo 1 - Cadastrar',
   questionMessage: 'Deseja cadastrar o sensor agora ou trabalhar offline?',
   register: 'Cadastrar',
@@ -70,6 +67,8 @@ const PROGRESS = {
 } as const;
 
 const SHARE_BUSY_MS = 5000;
+/** How long a registration waits for a reply before the busy state offers to work offline. */
+const OFFER_OFFLINE_MS = 10_000;
 const MULTIPLIERS: readonly string[] = ['0.01', '0.1', '1'] satisfies Multiplier[];
 
 function isMultiplier(value: string | undefined): value is Multiplier {
@@ -81,12 +80,15 @@ const FORM_RESET: Partial<ActivationState> = { saveActivation: false, activate_d
 export class ActivationModel extends Model<ActivationState> {
   /** The fields, with the narrower sensor check, and the capture dialogs. */
   readonly form = this.adopt(new CommissioningForm(this.ctx, OFFLINE_RULES));
-  private readonly store = createPendingStore(this.ctx.files, this.ctx.ids);
   private backSubscription: Subscription | undefined;
   /** "Ativar" was pressed and its question is not answered yet. */
   private asking = false;
   /** Photo files a save moved beside the store that no stored record points to yet. */
   private readonly moved = new Set<string>();
+  /** The registration under way, and what it got as far as. */
+  private registration: { sending: Promise<CommissioningResult<{ history_id: Id | undefined }>>; history_id?: Id; photos_sent?: boolean } | undefined;
+  /** The technician stopped waiting for the registration: its outcome goes to the stored record. */
+  private abandoned = false;
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
@@ -198,20 +200,34 @@ export class ActivationModel extends Model<ActivationState> {
     if (this.state.isActivating || this.state.activate_done) return;
     const commissioning = this.commissioning();
     if (!commissioning) return;
-    this.setState({ isActivating: true, progress: PROGRESS.activating });
+    this.setState({ isActivating: true, progress: PROGRESS.activating, offerOffline: false });
     const onPhoto = (photo: number, of: number) => {
-      if (this.alive) this.setState({ photoProgress: photoProgress(photo, of) });
+      if (this.alive && !this.abandoned) this.setState({ photoProgress: photoProgress(photo, of) });
     };
     // What a registration cut short has done already is kept, so the next one goes on from there.
     const onRecordSaved = (history_id: Id) => {
-      if (this.alive) this.setState({ history_id, registration_unconfirmed: false });
+      if (this.registration) this.registration.history_id = history_id;
+      if (this.alive && !this.abandoned) this.setState({ history_id, registration_unconfirmed: false });
     };
     const onPhotosSent = () => {
-      if (this.alive) this.setState({ photos_sent: true });
+      if (this.registration) this.registration.photos_sent = true;
+      if (this.alive && !this.abandoned) this.setState({ photos_sent: true });
     };
-    const sent = await this.track(
-      activate(this.ctx, commissioning, { onPhoto, onRecordSaved, onPhotosSent }).finally(() => this.setState({ photoProgress: undefined })),
+    const offer = this.ctx.timers.setTimeout(() => {
+      if (this.alive && this.state.isActivating && !this.abandoned) this.setState({ offerOffline: true });
+    }, OFFER_OFFLINE_MS);
+    const sending = this.track(
+      activate(this.ctx, commissioning, { onPhoto, onRecordSaved, onPhotosSent }).finally(() => {
+        if (!this.abandoned) this.setState({ photoProgress: undefined });
+      }),
     );
+    this.registration = { sending };
+    const sent = await sending;
+    this.ctx.timers.clearTimeout(offer);
+    // Saved as a pending record meanwhile: the outcome went there.
+    if (this.abandoned) return;
+    this.registration = undefined;
+    this.setState({ offerOffline: false });
     if (!sent.ok) {
       this.setState({
         isActivating: false,
@@ -232,6 +248,18 @@ export class ActivationModel extends Model<ActivationState> {
   };
 
   // ---- offline save --------------------------------------------------------------
+
+  /**
+   * "Trabalhar offline" of the busy state: stops waiting for the registration and stores
+   * the commissioning as pending. The registration still ends; what it got as far as goes
+   * to the record, which no send takes up before then.
+   */
+  workOfflineNow = async (): Promise<void> => {
+    if (!this.state.isActivating || this.abandoned || !this.registration) return;
+    this.abandoned = true;
+    this.setState({ isActivating: false, offerOffline: false, photoProgress: undefined, registration_unconfirmed: !isSet(this.state.history_id) });
+    await this.saveActivation();
+  };
 
   /** The offline answer: the activation alert first, then the save. */
   setOffline = (): void => {
@@ -258,29 +286,20 @@ export class ActivationModel extends Model<ActivationState> {
   private async addPendingRecord(): Promise<void> {
     const commissioning = this.commissioning();
     if (!commissioning) throw new Error('The form does not describe a commissioning');
+    const late = this.abandoned ? this.registration : undefined;
     // The record's photos move out of the camera's folder first; the form follows them.
-    const photos = await keepPhotos(this.ctx, commissioning.photos, (moved) => {
-      this.moved.add(moved.path);
-      const slot = photoSlot(moved.type);
-      if (slot) this.form.setState({ [slot.path]: moved.path });
-    });
-    const record: Omit<PendingRecord, '_id'> = {
-      time: formatRecordTime(this.ctx.clock.now()),
-      serial_number: commissioning.serial_number,
-      sensor_number: commissioning.sensor_number,
-      initial_counter: commissioning.initial_counter,
-      multiplier: commissioning.multiplier,
-      ...(commissioning.lat !== undefined ? { lat: commissioning.lat } : {}),
-      ...(commissioning.lng !== undefined ? { lng: commissioning.lng } : {}),
-      photos,
-      // What an unanswered registration got as far as: the send goes on with that backend record.
-      ...(isSet(commissioning.history_id) ? { history_id: commissioning.history_id } : {}),
-      ...(commissioning.registration_unconfirmed === true ? { registration_unconfirmed: true } : {}),
-      ...(isSet(commissioning.history_id) && commissioning.photos_sent === true ? { photos_sent: true } : {}),
-    };
-    const list = await this.store.get<PendingRecord>(PENDING_COLLECTION);
-    list.add(record);
-    await this.store.write();
+    const saved = await savePendingRecord(
+      this.ctx,
+      commissioning,
+      (moved) => {
+        this.moved.add(moved.path);
+        const slot = photoSlot(moved.type);
+        if (slot) this.form.setState({ [slot.path]: moved.path });
+      },
+      { movePhotos: late === undefined },
+    );
+    if (late) void adoptLateRegistration(this.ctx, saved._id, late.sending, late);
+    this.ctx.outbox.changed();
     // The record owns its files from now on.
     this.moved.clear();
     this.form.pictures.release();

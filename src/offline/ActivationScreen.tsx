@@ -5,7 +5,7 @@ import { CaptureDialogView } from '../capture/CaptureDialogView';
 import { CommissioningFormView } from '../commissioningForm/CommissioningFormView';
 import { BusyButton } from '../ui/BusyButton';
 import { KeyboardForm } from '../ui/KeyboardForm';
-import type { ActivationModel } from './ActivationModel';
+import { ACTIVATION_TEXTS, type ActivationModel } from './ActivationModel';
 
 export function ActivationScreen({ model: m }: { model: ActivationModel }) {
   const s = useModel(m);
@@ -48,6 +48,9 @@ export function ActivationScreen({ model: m }: { model: ActivationModel }) {
           style={local.half}
         />
       </View>
+      {s.isActivating && s.offerOffline ? (
+        <BusyButton title={ACTIVATION_TEXTS.workOffline} onPress={() => void m.workOfflineNow()} />
+      ) : null}
       <BusyButton title="Exportar PDF" busy={s.loadingShare} disabled={m.afterActivationDisabled} onPress={m.onSharePDF} />
     </KeyboardForm>
   );

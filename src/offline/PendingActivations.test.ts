@@ -80,15 +80,16 @@ describe('processing a record', () => {
     await storeRecords(app, [record]);
     const m = await openPending(app);
 
-    // A second press, "Enviar todos" and a removal while the record is under way are ignored.
+    // A second press and "Enviar todos" while the record is under way join its run; a removal is refused.
     const first = m.onRowPress(row(m, record._id));
     expect(row(m, record._id).loading).toBe(true);
-    await m.onRowPress(record);
-    await m.sendAll();
     m.onRowLongPress(record);
-    await first;
-    await app.settle();
-    expect(app.alerts.shown).toEqual([]);
+    expect(app.alerts.open.map((a) => [a.title, a.message, a.buttons?.map((b) => b.text)])).toEqual([
+      ['Atenção', 'Este registro está sendo enviado. Aguarde o fim do envio para removê-lo.', ['OK']],
+    ]);
+    await Promise.all([first, m.onRowPress(record), m.sendAll()]);
+    await app.press('OK');
+    expect(app.alerts.shown.map((a) => a.title)).toEqual(['Atenção']);
     expect(historyWrites(app)).toEqual(['POST /device_activation_history', ...Array(3).fill('POST /device_activation_history/photos')]);
     expect(verifications(app)).toEqual([SENSORS.free]);
 
@@ -104,6 +105,7 @@ describe('processing a record', () => {
       photos_sent: true,
       activation_status: 'Sensor Cadastrado',
       activation_error: false,
+      registered_at: app.clock.now().toISOString(),
     });
     expect(stored).not.toHaveProperty('loading');
     const historyId = String(sent.history_id);
@@ -121,7 +123,7 @@ describe('processing a record', () => {
     expect((await storedRecords(app)).get(record._id)?.activation_status).toBe('Sensor Comissionado');
     for (const p of record.photos) expect(await exists(p.path)).toBe(false);
     expect(verifications(app)).toEqual([SENSORS.free, SENSORS.free, SENSORS.free]);
-    expect(app.alerts.shown).toEqual([]);
+    expect(app.alerts.shown.map((a) => a.title)).toEqual(['Atenção']);
   });
 
   type Failure = {
@@ -136,7 +138,7 @@ describe('processing a record', () => {
       name: 'a send the backend refuses',
       fields: {},
       prepare: async () => {
-        suite.sandbox.addFault({ method: 'POST', path: '/v2/device_activation_history', count: 3, action: 'status', status: 500 });
+        suite.sandbox.addFault({ method: 'POST', path: '/v2/device_activation_history', count: 3, action: 'status', status: 422 });
       },
       alert: 'Ocorreu um erro na ativação',
       message: () => ({ error: 'Ocorreu um erro na ativação', history_id: null }),
@@ -156,7 +158,7 @@ describe('processing a record', () => {
           method: 'POST',
           path: '/v2/device_activation/test',
           action: 'status',
-          status: 500,
+          status: 400,
           body: { status: false, message: 'Sensor indisponível.' },
         });
       },
@@ -270,7 +272,8 @@ describe('processing a record', () => {
   });
 
   it.each([
-    { name: 'refused', fault: { status: 500 }, status: 'Erro', alert: ['Error', 'Falha simulada pelo sandbox.'] },
+    { name: 'refused', fault: { status: 400 }, status: 'Erro', alert: ['Error', 'Falha simulada pelo sandbox.'] },
+    { name: 'answered 503', fault: { status: 503 }, status: 'Sensor Cadastrado', alert: ['Error', 'Falha simulada pelo sandbox.'] },
     { name: 'dropped', fault: { action: 'drop' as const }, status: 'Sensor Cadastrado', alert: [NO_REPLY_TITLE, NO_REPLY_MESSAGE] },
   ])('"Verificar" $name: the alert, and the record "$status"', async ({ fault, status, alert }) => {
     const app = await suite.menuApp();
@@ -393,7 +396,7 @@ describe('"Enviar todos"', () => {
     const fine = await pendingRecord(app, { sensor_number: SENSORS.free3, serial_number: METERS.free3, time: '2024-03-02 02:00:00' });
     await storeRecords(app, [refused, fine]);
     const m = await openPending(app);
-    suite.sandbox.addFault({ method: 'POST', path: '/v2/device_activation_history', bodyIncludes: SENSORS.free2, count: 3, status: 500 });
+    suite.sandbox.addFault({ method: 'POST', path: '/v2/device_activation_history', bodyIncludes: SENSORS.free2, count: 3, status: 400 });
     await m.sendAll();
     expect(app.alerts.shown.map((a) => [a.title, a.message])).toEqual([['Error', 'Ocorreu um erro na ativação']]);
     expect(m.state.activations.map((r) => r.activation_status)).toEqual(['Erro', 'Sensor Cadastrado']);

@@ -5,13 +5,11 @@ import type { ScreenContext } from '../core/context';
 import { Model } from '../core/model';
 import { isSet } from '../common/isSet';
 import { ACTIVATION_STATUS, createPendingStore, PENDING_COLLECTION, type PendingRecord } from '../store';
-import { photoProgress } from '../commissioningForm/CommissioningForm';
 import { failureAlert } from '../commissioningForm/serviceAlert';
-import { noReplyAlert } from '../core/alerts';
+import { noReplyAlert, okAlert } from '../core/alerts';
 import type { Failure } from '../backend/result';
-import { sendPending, verifyPending } from './activationService';
 import { SAVE_ERROR } from '../commissioningService/commissioning';
-import { deletePhotos } from './pendingPhotos';
+import { oldestFirst, pendingKey, processPending, removePending } from './pendingWork';
 
 export type ActivationFilter = 'all' | 'pending' | 'pendingVerification' | 'activated' | 'error';
 
@@ -32,7 +30,6 @@ const ADMITS: Record<ActivationFilter, (r: PendingRecord) => boolean> = {
   error: (r) => isSet(r.activation_error),
 };
 
-/** A record as the list holds it: `loading` while it is processed, never stored. */
 /** A record as the list shows it: with its send under way and the photo being sent, neither of them stored. */
 export type PendingRow = PendingRecord & { loading?: boolean; photoProgress?: string };
 
@@ -41,6 +38,8 @@ export interface PendingActivationsState {
   activations: PendingRow[];
   /** "Enviar todos" is running. */
   loading: boolean;
+  /** The "Envio automático" switch. */
+  autoSend: boolean;
 }
 
 export interface RowButton {
@@ -65,21 +64,20 @@ export function rowButton(record: PendingRecord): RowButton {
 
 /** The records the filter admits, sorted by their `time` text. */
 function filterRecords(records: readonly PendingRecord[], filter: ActivationFilter = 'all'): PendingRecord[] {
-  return records
-    .filter((r) => r !== null && typeof r === 'object' && ADMITS[filter](r))
-    .map((r) => ({ ...r, key: r._id }))
-    .sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
+  return oldestFirst(records.filter((r) => r !== null && typeof r === 'object' && ADMITS[filter](r)).map((r) => ({ ...r, key: r._id })));
 }
 
 const REMOVE_TEXTS = { title: 'Remover Registro', message: 'Deseja remover este registro?', no: 'Não', yes: 'Sim' };
+const SENDING_TEXTS = { title: 'Atenção', message: 'Este registro está sendo enviado. Aguarde o fim do envio para removê-lo.' };
+export const AUTO_SEND_LABEL = 'Envio automático';
 
 export class PendingActivationsModel extends Model<PendingActivationsState> {
   private readonly store = createPendingStore(this.ctx.files, this.ctx.ids);
-  /** Records being processed, by `_id`: none is ever processed twice at once. */
-  private readonly busy = new Set<string>();
 
   constructor(ctx: ScreenContext) {
-    super(ctx, { activations: [], loading: false });
+    super(ctx, { activations: [], loading: false, autoSend: ctx.outbox.autoSendOn });
+    // Runs belong to the app: a row shows busy, with its progress, whoever runs it; its end shows the stored result.
+    this.adopt({ dispose: ctx.outbox.subscribe(() => void this.followRuns()) });
   }
 
   override open(): Promise<void> {
@@ -100,6 +98,15 @@ export class PendingActivationsModel extends Model<PendingActivationsState> {
     return this.state.activations.length;
   }
 
+  /** The record's row as the outbox has it: busy while a run holds it, with the photo being sent. */
+  private withRun(record: PendingRecord): PendingRow {
+    const { loading: _loading, photoProgress: _progress, ...stored } = record as PendingRow;
+    const key = pendingKey(record._id);
+    if (!this.ctx.outbox.busy(key)) return stored;
+    const progress = this.ctx.outbox.progress(key);
+    return { ...stored, loading: true, ...(progress !== undefined ? { photoProgress: progress } : {}) };
+  }
+
   /** Loads the list afresh from the store, under the chosen filter. */
   async load(): Promise<void> {
     let records: PendingRecord[];
@@ -110,8 +117,34 @@ export class PendingActivationsModel extends Model<PendingActivationsState> {
       return;
     }
     if (!this.alive) return;
-    const shown = filterRecords(records, this.state.activationFilter).map((r) => (this.busy.has(r._id) ? { ...r, loading: true } : r));
-    this.setState({ activations: shown });
+    this.setState({ activations: filterRecords(records, this.state.activationFilter).map((r) => this.withRun(r)) });
+  }
+
+  /**
+   * A run started, moved on or ended: the rows show it. A row whose run ended shows the
+   * stored record; the list is not filtered again.
+   */
+  private async followRuns(): Promise<void> {
+    if (!this.alive) return;
+    if (this.state.autoSend !== this.ctx.outbox.autoSendOn) this.setState({ autoSend: this.ctx.outbox.autoSendOn });
+    const ended = this.state.activations.filter((r) => r.loading === true && !this.ctx.outbox.busy(pendingKey(r._id)));
+    this.setState({ activations: this.state.activations.map((r) => this.withRun(r)) });
+    if (ended.length === 0) return;
+    let records: PendingRecord[];
+    try {
+      records = [...(await this.store.get<PendingRecord>(PENDING_COLLECTION))];
+    } catch {
+      return;
+    }
+    if (!this.alive) return;
+    const stored = new Map(records.map((r) => [r._id, r]));
+    const endedIds = new Set(ended.map((r) => r._id));
+    const activations = this.state.activations.flatMap((row) => {
+      if (!endedIds.has(row._id)) return [row];
+      const now = stored.get(row._id);
+      return now ? [this.withRun({ ...now, key: now._id })] : [];
+    });
+    this.setState({ activations });
   }
 
   onFilterChange = async (value: ActivationFilter): Promise<void> => {
@@ -119,7 +152,13 @@ export class PendingActivationsModel extends Model<PendingActivationsState> {
     await this.load();
   };
 
-  /** A row's button. Ignored while its record, or "Enviar todos", is under way. */
+  /** "Envio automático": kept for the next starts too. */
+  onAutoSendChange = async (on: boolean): Promise<void> => {
+    this.setState({ autoSend: on });
+    await this.ctx.outbox.setAutoSend(on);
+  };
+
+  /** A row's button. A press on a busy row joins its run; ignored while "Enviar todos" runs. */
   onRowPress = async (record: PendingRow): Promise<void> => {
     if (this.state.loading || !rowButton(record).enabled) return;
     await this.processActivation(record);
@@ -131,11 +170,11 @@ export class PendingActivationsModel extends Model<PendingActivationsState> {
    * that gets no reply ends the run with one alert: the rest would get none either.
    */
   sendAll = async (): Promise<void> => {
-    if (this.state.loading || this.busy.size > 0) return;
+    if (this.state.loading) return;
     this.setState({ loading: true });
     try {
       for (const record of this.state.activations) {
-        if (record.activation_status === ACTIVATION_STATUS.commissioned) continue;
+        if (record.activation_status === ACTIVATION_STATUS.commissioned || isSet(record.activation_error)) continue;
         const failure = await this.process(record);
         if (failure && !failure.answered) {
           noReplyAlert(this.ctx);
@@ -144,7 +183,7 @@ export class PendingActivationsModel extends Model<PendingActivationsState> {
         if (failure) failureAlert(this.ctx, failure, SAVE_ERROR);
       }
     } finally {
-      this.setState({ loading: false });
+      if (this.alive) this.setState({ loading: false });
     }
   };
 
@@ -156,66 +195,32 @@ export class PendingActivationsModel extends Model<PendingActivationsState> {
     else noReplyAlert(this.ctx);
   }
 
-  /**
-   * Sends a record not sent yet, then verifies it. Each step's result is written
-   * back as soon as it is known, so a send cut short continues where it stopped.
-   * Yields the failure of the step that failed, if one did.
-   */
+  /** The record's run, joined when one is under way; yields the failure of the step that failed. */
   private async process(row: PendingRow): Promise<Failure | undefined> {
-    if (isSet(row.activation_error) || this.busy.has(row._id)) return undefined;
-    this.busy.add(row._id);
-    this.showRow({ ...row, loading: true });
-    const { loading: _loading, photoProgress: _progress, ...unsent } = row;
-    let record: PendingRecord = unsent;
-    try {
-      const onPhoto = (photo: number, of: number) => {
-        if (this.alive) this.showRow({ ...unsent, loading: true, photoProgress: photoProgress(photo, of) });
-      };
-      const keep = (changed: PendingRecord) => this.writeRecord({ ...changed, key: changed._id });
-      if (!isSet(record.history_id) && !isSet(record.activation_status)) {
-        // Said before the registration goes out: a send cut short during it may have made the backend record.
-        await keep({ ...record, registration_unconfirmed: true });
-      }
-      let step = await sendPending(this.ctx, record, { onPhoto, onProgress: keep });
-      record = { ...step.record, key: step.record._id };
-      if (step.record !== unsent) await this.writeRecord(record);
-      if (step.registered) {
-        step = await verifyPending(this.ctx, record);
-        record = { ...step.record, key: step.record._id };
-        await this.writeRecord(record);
-      }
-      return step.failure;
-    } finally {
-      this.busy.delete(row._id);
-      this.showRow(record);
-    }
-  }
-
-  /** Writes the record back; once it is commissioned its photos are no longer needed. */
-  private async writeRecord(record: PendingRecord): Promise<void> {
-    let remaining: readonly PendingRecord[];
-    try {
-      await this.store.updateItem(PENDING_COLLECTION, record._id, record);
-      remaining = this.store.state[PENDING_COLLECTION] as PendingRecord[];
-    } catch (error) {
-      console.warn('A pending record could not be written:', error instanceof Error ? error.message : error);
-      return;
-    }
-    if (record.activation_status === ACTIVATION_STATUS.commissioned) await deletePhotos(this.ctx, record, remaining);
+    if (isSet(row.activation_error)) return undefined;
+    const outcome = await processPending(this.ctx, row._id);
+    if (outcome.record) this.showRow(outcome.record);
+    return outcome.failure;
   }
 
   /** Shows the record's new state in its row, if the row is still shown; the list is not reloaded. */
-  private showRow(record: PendingRow): void {
+  private showRow(record: PendingRecord): void {
     if (!this.alive) return;
-    const activations = this.state.activations.map((r) => (r._id === record._id ? record : r));
-    this.setState({ activations });
+    this.setState({ activations: this.state.activations.map((r) => (r._id === record._id ? this.withRun({ ...record, key: record._id }) : r)) });
   }
 
   // ---- removal -----------------------------------------------------------------------
 
-  /** A long press on a row. Not while the record, or "Enviar todos", is under way. */
+  private sendingAlert(): void {
+    okAlert(this.ctx, SENDING_TEXTS.title, SENDING_TEXTS.message);
+  }
+
+  /** A long press on a row: a record being sent cannot be removed. */
   onRowLongPress = (record: PendingRow): void => {
-    if (this.state.loading || this.busy.has(record._id)) return;
+    if (this.ctx.outbox.busy(pendingKey(record._id))) {
+      this.sendingAlert();
+      return;
+    }
     this.ctx.alerts.alert(
       REMOVE_TEXTS.title,
       REMOVE_TEXTS.message,
@@ -228,13 +233,17 @@ export class PendingActivationsModel extends Model<PendingActivationsState> {
   };
 
   private async remove(record: PendingRow): Promise<void> {
-    if (this.state.loading || this.busy.has(record._id)) return;
+    let removed: boolean;
     try {
-      await this.store.deleteItem(PENDING_COLLECTION, record._id);
+      removed = await removePending(this.ctx, record._id);
     } catch {
       return;
     }
-    await deletePhotos(this.ctx, record, (this.store.state[PENDING_COLLECTION] as PendingRecord[] | undefined) ?? []);
+    // A send started while the question was open.
+    if (!removed) {
+      if (this.alive) this.sendingAlert();
+      return;
+    }
     await this.load();
   }
 }

@@ -3,7 +3,8 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, styles } from '../core/styles';
 import { useModel } from '../core/useModel';
 import { BusyButton } from '../ui/BusyButton';
-import { FILTERS, rowButton, type ActivationFilter, type PendingActivationsModel, type PendingRow } from './PendingActivationsModel';
+import { ToggleSwitch } from '../ui/ToggleSwitch';
+import { AUTO_SEND_LABEL, FILTERS, rowButton, type ActivationFilter, type PendingActivationsModel, type PendingRow } from './PendingActivationsModel';
 
 export function PendingActivationsScreen({ model: m }: { model: PendingActivationsModel }) {
   const s = useModel(m);
@@ -21,6 +22,10 @@ export function PendingActivationsScreen({ model: m }: { model: PendingActivatio
             <Picker.Item key={f.value} label={f.label} value={f.value} />
           ))}
         </Picker>
+      </View>
+      <View style={local.filter}>
+        <Text style={[styles.label, local.switchLabel]}>{AUTO_SEND_LABEL}</Text>
+        <ToggleSwitch value={s.autoSend} onValueChange={(on) => void m.onAutoSendChange(on)} accessibilityLabel={AUTO_SEND_LABEL} />
       </View>
 
       <FlatList
@@ -73,6 +78,7 @@ function Row({ record, model, listBusy }: { record: PendingRow; model: PendingAc
 const local = StyleSheet.create({
   filter: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingTop: 12 },
   picker: { flex: 1, minHeight: 44 },
+  switchLabel: { flex: 1 },
   list: { padding: 16, gap: 8 },
   row: {
     flexDirection: 'row',

@@ -145,6 +145,20 @@ export interface PendingSendOptions extends Pick<SaveOptions, 'onPhoto'> {
   onProgress?: (record: PendingRecord) => Promise<void>;
 }
 
+/** Statuses that speak of the link or the session, not of the record sent. */
+const NOT_THE_RECORDS_FAULT = new Set([401, 408, 429]);
+
+/**
+ * The backend refused the record itself: a 4xx other than 401, 408 and 429, or a
+ * record that cannot be sent at all. No reply, a 5xx or a reply that cannot be read
+ * leave the record as it was, to be sent again.
+ */
+export function isRefusal(failure: Failure): boolean {
+  if (!failure.answered) return false;
+  if (failure.status === undefined) return true;
+  return failure.status >= 400 && failure.status <= 499 && !NOT_THE_RECORDS_FAULT.has(failure.status);
+}
+
 /** The record's own fields without the marks of a send under way that are settled. */
 function settled(record: PendingRecord): PendingRecord {
   if (!isSet(record.history_id) && record.registration_unconfirmed === true) return record;
@@ -153,7 +167,11 @@ function settled(record: PendingRecord): PendingRecord {
 }
 
 /** Sends a pending record not registered yet (registration, photos, activation). */
-export async function sendPending(ctx: Ctx, record: PendingRecord, options: PendingSendOptions = {}): Promise<SentRecord> {
+export async function sendPending(
+  ctx: Ctx & Pick<AppContext, 'clock'>,
+  record: PendingRecord,
+  options: PendingSendOptions = {},
+): Promise<SentRecord> {
   const status = record.activation_status;
   if (status === ACTIVATION_STATUS.registered || status === ACTIVATION_STATUS.commissioned) return { record, registered: true };
   let current = record;
@@ -169,13 +187,19 @@ export async function sendPending(ctx: Ctx, record: PendingRecord, options: Pend
   });
   if (sent.ok) {
     return {
-      record: settled({ ...current, history_id: sent.value.history_id, activation_status: ACTIVATION_STATUS.registered, activation_error: false }),
+      record: settled({
+        ...current,
+        history_id: sent.value.history_id,
+        activation_status: ACTIVATION_STATUS.registered,
+        activation_error: false,
+        registered_at: ctx.clock.now().toISOString(),
+      }),
       registered: true,
     };
   }
   const history_id = isSet(sent.history_id) ? sent.history_id : isSet(current.history_id) ? current.history_id : undefined;
-  if (!sent.answered) {
-    // Never answered: the record waits for the next send with what this one
+  if (!isRefusal(sent)) {
+    // Not refused: the record waits for the next send with what this one
     // learnt: the id of a backend record it reached, or that one may exist.
     const waiting: PendingRecord = { ...current, registration_unconfirmed: sent.registration_unconfirmed === true };
     if (history_id !== undefined) waiting.history_id = history_id;
@@ -198,7 +222,7 @@ export async function sendPending(ctx: Ctx, record: PendingRecord, options: Pend
 export async function verifyPending(ctx: Ctx, record: PendingRecord): Promise<SentRecord> {
   const verified = await verify(ctx, record.sensor_number);
   if (!verified.ok) {
-    if (!verified.answered) return { record, registered: true, failure: verified };
+    if (!isRefusal(verified)) return { record, registered: true, failure: verified };
     return {
       record: {
         ...record,

@@ -1,5 +1,6 @@
 // Phone ports. The browser build takes createPorts.web.ts instead.
 import type { Ports } from './ports';
+import { createNativeConnectivity, nativeForeground } from './native/connectivity';
 import { createFetchHttp } from './fetchHttp';
 import { createXhrHttp } from './xhrHttp';
 import { withUploads } from './requestLimit';
@@ -26,6 +27,8 @@ export function createPorts(): Ports {
     clock: systemClock,
     ids: objectIds,
     pictures: nativePictures,
+    connectivity: createNativeConnectivity(),
+    foreground: nativeForeground,
   };
 }
 

@@ -1,5 +1,6 @@
 // Browser ports.
 import type { Ports } from './ports';
+import { createWebConnectivity, webForeground } from './web/connectivity';
 import { createFetchHttp } from './fetchHttp';
 import { createXhrHttp } from './xhrHttp';
 import { withUploads } from './requestLimit';
@@ -30,6 +31,8 @@ export function createPorts(): Ports {
     clock: systemClock,
     ids: objectIds,
     pictures: webPictures,
+    connectivity: createWebConnectivity(),
+    foreground: webForeground,
   };
 }
 

@@ -150,6 +150,18 @@ export interface PicturesPort {
   keep(picture: CapturedPicture, options: KeepOptions): Promise<CapturedPicture>;
 }
 
+export interface ConnectivityPort {
+  /** false only while the device reports no connection; a state not known yet counts as connected. */
+  isConnected(): boolean;
+  /** Hears each change of the reported state. */
+  subscribe(listener: (connected: boolean) => void): Subscription;
+}
+
+export interface ForegroundPort {
+  /** Hears each return of the app to the foreground (the page shown again, on the web). */
+  subscribe(listener: () => void): Subscription;
+}
+
 export interface Ports {
   alerts: AlertPort;
   backButton: BackButtonPort;
@@ -164,4 +176,6 @@ export interface Ports {
   clock: ClockPort;
   ids: IdsPort;
   pictures: PicturesPort;
+  connectivity: ConnectivityPort;
+  foreground: ForegroundPort;
 }

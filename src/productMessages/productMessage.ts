@@ -1,6 +1,6 @@
 // The message a sensor's product may carry ("not to be installed", "not to be removed"), looked up
 // when a sensor number is typed or scanned, and shown the same way by every screen that asks.
-import * as v from 'valibot';
+import * as v from '../backend/validation';
 import type { AppContext } from '../core/context';
 import { okAlert } from '../core/alerts';
 import { apiV2 } from '../backend/api';

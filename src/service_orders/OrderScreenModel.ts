@@ -2,7 +2,7 @@
 // deactivation screen report them, the panel they call for, the problem types, and the two closes.
 import type { Id } from '../backend/result';
 import type { ScreenContext } from '../core/context';
-import { okAlert } from '../core/alerts';
+import { noReplyAlert, okAlert } from '../core/alerts';
 import { Model } from '../core/model';
 import { isSet } from '../common/isSet';
 import { ORDER_SCREENS, panelFor, stepEnabled, type OrderScreenDef, type OrderStep, type Panel, type StepResults } from './orderScreens';
@@ -16,6 +16,7 @@ import {
 import type { OrderScreenParams, StepResult } from '../core/routeParams';
 import type { ServiceOrderRecord } from '../backend/orderRecord';
 import { forgetOrder, loadOrderProgress, orderKey, saveOrderProgress, watchOrders, type OrderProgress } from './orderProgress';
+import { keep, kept } from './keptOrders';
 import {
   closeOrder,
   fetchProblemTypes,
@@ -39,6 +40,21 @@ export interface OrderScreenState {
   removedInstallationId?: Id;
 }
 
+const CONFLICT = 409;
+
+/** The open order screens by close key, per app (its outbox). */
+const screensByApp = new WeakMap<object, Map<string, OrderScreenModel>>();
+
+function openScreens(app: object): Map<string, OrderScreenModel> {
+  let screens = screensByApp.get(app);
+  if (!screens) {
+    screens = new Map();
+    screensByApp.set(app, screens);
+  }
+  return screens;
+}
+const KEPT_PROBLEMS = 'problemTypes';
+
 const ORDER_TEXTS = {
   noInstallation: 'Não foi encontrada instalação com o medidor ',
   closedSuccess: 'Ordem de serviço finalizada com sucesso.',
@@ -52,7 +68,7 @@ export class OrderScreenModel extends Model<OrderScreenState, OrderScreenParams>
   readonly def: OrderScreenDef;
 
   constructor(ctx: ScreenContext<OrderScreenParams>) {
-    super(ctx, { results: {}, isClosing: false, detail: '' });
+    super(ctx, { results: {}, isClosing: ctx.outbox.busy(`order:${orderKey(ctx.params.item.id) ?? ''}`), detail: '' });
     this.kind = orderKind(ctx.params.item.type);
     this.def = ORDER_SCREENS[this.kind];
     // What this order's step screens report reaches this screen, also from a screen opened by an earlier visit.
@@ -62,6 +78,21 @@ export class OrderScreenModel extends Model<OrderScreenState, OrderScreenParams>
       if (event.orderId === key && 'progress' in event) this.showProgress(event.progress, this.progress);
     });
     this.adopt({ dispose: unwatch });
+    // The newest opening of the order is where a close's outcome leads on from.
+    const screens = openScreens(ctx.outbox);
+    screens.set(this.closeKey, this);
+    this.adopt({
+      dispose: () => {
+        if (screens.get(this.closeKey) === this) screens.delete(this.closeKey);
+      },
+    });
+    // The close under way shows on every opening of the order.
+    this.adopt({
+      dispose: ctx.outbox.subscribe(() => {
+        const closing = ctx.outbox.busy(this.closeKey);
+        if (this.alive && closing !== this.state.isClosing) this.setState({ isClosing: closing });
+      }),
+    });
   }
 
   get item(): ServiceOrderRecord {
@@ -125,16 +156,26 @@ export class OrderScreenModel extends Model<OrderScreenState, OrderScreenParams>
 
   private async loadProblemTypes(): Promise<void> {
     const listed = await fetchProblemTypes(this.ctx);
-    // A failure leaves the picker empty.
-    const types = listed.ok ? listed.value : undefined;
+    if (listed.ok && listed.value) await keep(this.ctx, KEPT_PROBLEMS, listed.value);
+    // No signal: the types as last fetched. Any other failure leaves the picker empty.
+    const last = !listed.ok && !listed.answered ? await kept(this.ctx, KEPT_PROBLEMS) : undefined;
+    const types = listed.ok ? listed.value : Array.isArray(last?.value) ? (last.value as ProblemType[]) : undefined;
     if (types && this.alive) this.setState({ problemTypes: types, selectedProblem: types[0] });
   }
 
   /** The product installed at the meter; a meter without installation cannot be worked here. */
   private async findProduct(): Promise<void> {
     const meter = this.item.equipment_client_sn;
+    const what = `installation:${orderKey(this.item.id) ?? ''}`;
     const lookup = await installationByMeter(this.ctx, meter);
-    if (!lookup.ok) return; // usable without a product id
+    if (lookup.ok) await keep(this.ctx, what, lookup.value ?? null);
+    const last = !lookup.ok && !lookup.answered ? await kept(this.ctx, what) : undefined;
+    // Usable without a product id; with no signal, the one found when the order was last opened.
+    if (!lookup.ok) {
+      const id = (last?.value as InstallationState | null | undefined)?.product_id;
+      if (isSet(id) && this.alive) this.setState({ productId: id });
+      return;
+    }
     const found = lookup.value;
     if (!this.alive) return;
     if (found && Object.keys(found).length > 0) {
@@ -209,28 +250,70 @@ export class OrderScreenModel extends Model<OrderScreenState, OrderScreenParams>
   };
 
   /**
-   * Both closes: the lookup, the body, the PUT. A press while one runs is ignored. The outcome is
-   * said also when the technician has left the order meanwhile; its OK then leaves them where they are.
+   * The screen of this order that is open now: this one, or the one opened since this was
+   * left; none when the technician has left the order.
    */
-  private async finishOrder(panel: Panel): Promise<void> {
-    if (this.state.isClosing) return;
-    this.setState({ isClosing: true });
+  private openScreen(): OrderScreenModel | undefined {
+    if (this.alive) return this;
+    const latest = openScreens(this.ctx.outbox).get(this.closeKey);
+    return latest?.alive ? latest : undefined;
+  }
+
+  /** The outbox key of this order's close. */
+  private get closeKey(): string {
+    return `order:${orderKey(this.item.id) ?? ''}`;
+  }
+
+  /**
+   * Both closes: the lookup, the body, the PUT. A close belongs to the order, not to this
+   * screen: a press while one runs, here or on another opening of the order, joins it.
+   * The outcome is said also when the technician has left the order meanwhile; its OK
+   * then leaves them where they are.
+   */
+  private finishOrder(panel: Panel): Promise<void> {
+    return this.ctx.outbox.run(this.closeKey, () => this.runClose(panel));
+  }
+
+  private async runClose(panel: Panel): Promise<void> {
     const body = panel === 'success' ? await this.successBody() : await this.problemBody();
+    // An earlier close of this app whose answer never came may have finished the order.
+    const sentBefore = await loadOrderProgress(this.ctx, this.item.id).then(
+      (p) => p.closeSent === true,
+      () => false,
+    );
+    // Known before the PUT goes: a close cut short, even by the app's end, is this app's own.
+    await this.keep({ closeSent: true });
     const closed = await closeOrder(this.ctx, this.item.id, body);
-    if (!closed.ok) {
+    if (!closed.ok && closed.status === CONFLICT) {
+      if (!sentBefore) {
+        this.closedElsewhere(closed.message);
+        return;
+      }
+      // The order was finished by this app's own close, whose reply was lost.
+    } else if (!closed.ok) {
       // The panel stays, with the button usable again.
-      this.setState({ isClosing: false });
+      if (!closed.answered) {
+        noReplyAlert(this.ctx);
+        return;
+      }
+      // Refused: whatever was sent before did not finish the order either.
+      await this.keep({ closeSent: false });
       okAlert(this.ctx, 'Erro', closed.message ?? ORDER_TEXTS.closeFailed);
       return;
     }
-    this.setState({ isClosing: false });
     forgetOrder(this.ctx, this.item.id).catch((error: unknown) => {
       console.warn('Closed order steps not removed:', error instanceof Error ? error.message : error);
     });
     const text = panel === 'success' ? ORDER_TEXTS.closedSuccess : ORDER_TEXTS.closedProblem;
-    okAlert(this.ctx, 'Atenção', text, () => {
-      if (this.alive) this.ctx.navigation.goTo('Menu');
+    okAlert(this.ctx, 'Atenção', text, () => this.openScreen()?.ctx.navigation.goTo('Menu'));
+  }
+
+  /** Closed by someone else: said, then back to the list, which no longer offers it. */
+  private closedElsewhere(message: string | undefined): void {
+    forgetOrder(this.ctx, this.item.id, true).catch((error: unknown) => {
+      console.warn('Closed order steps not removed:', error instanceof Error ? error.message : error);
     });
+    okAlert(this.ctx, 'Erro', message ?? ORDER_TEXTS.closeFailed, () => this.openScreen()?.ctx.navigation.goBack());
   }
 
   private async successBody(): Promise<OrderUpdate> {

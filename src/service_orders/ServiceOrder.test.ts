@@ -406,16 +406,16 @@ describe('the success close', () => {
   });
 
   it.each([
-    { name: 'an error reply', fault: { action: 'status', status: 500 }, message: 'Falha simulada pelo sandbox.' },
-    { name: 'no reply', fault: { action: 'drop' }, message: 'Não foi possível finalizar a ordem de serviço. Tente novamente.' },
-  ] as const)('a failed PUT ($name) is said; the panel stays and the close can be pressed again', async ({ fault, message }) => {
+    { name: 'an error reply', fault: { action: 'status', status: 500 }, title: 'Erro', message: 'Falha simulada pelo sandbox.' },
+    { name: 'no reply', fault: { action: 'drop' }, title: 'Sem conexão', message: 'Não foi possível conectar ao servidor. Verifique sua conexão e tente novamente.' },
+  ] as const)('a failed PUT ($name) is said; the panel stays and the close can be pressed again', async ({ fault, title, message }) => {
     const app = await suite.menuApp();
     const o = await openOrder(app, 'tecnicoActivate');
     await report(app, o, 'activation', 'OK');
     suite.sandbox.addFault({ method: 'PUT', path: `/v2/service_order/${SERVICE_ORDERS.tecnicoActivate.id}`, ...fault });
     await o.closeSuccess();
     await app.settle();
-    expect(app.alert).toMatchObject({ title: 'Erro', message, cancelable: false });
+    expect(app.alert).toMatchObject({ title, message, cancelable: false });
     await app.press('OK');
     expect(o.state.isClosing).toBe(false);
     expect(o.panel).toBe('success');
@@ -620,7 +620,8 @@ describe('an order opened again shows what was reported to it', () => {
         { status: 'success', new_product_installation_id: installed.id, old_product_installation_id: old.id, executed_date: CLOSED_AT_TEXT, executed_account_id: ACCOUNTS.tecnico.id },
       ]);
       const stored = JSON.parse(await temp.files.readText(`${temp.files.documentDirectory}${STORE_FILE_NAME}`)) as Record<string, unknown>;
-      expect(stored).toEqual({ productActivations: [], serviceOrderSteps: [] });
+      // The order's steps are gone; what the list and the order fetched is kept for offline use.
+      expect(stored).toMatchObject({ productActivations: [], serviceOrderSteps: [] });
     },
   );
 });

@@ -1,4 +1,4 @@
-import { ActivityIndicator, FlatList, StyleSheet, TouchableHighlight } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, TouchableHighlight } from 'react-native';
 import { colors, styles } from '../core/styles';
 import { useModel } from '../core/useModel';
 import { OrderLines } from './OrderLines';
@@ -6,11 +6,17 @@ import { addressText, hasAccount, plannedDateText, typeText } from './serviceOrd
 import type { ServiceOrderModel } from './ServiceOrderModel';
 
 export function ServiceOrderScreen({ model }: { model: ServiceOrderModel }) {
-  const { serviceOrders, loading } = useModel(model);
+  const { serviceOrders, loading, keptLine } = useModel(model);
   return (
     <FlatList
       ListHeaderComponent={
-        loading ? <ActivityIndicator size="large" color={colors.primary} aria-label="Carregando ordens de serviço" /> : null
+        loading ? (
+          <ActivityIndicator size="large" color={colors.primary} aria-label="Carregando ordens de serviço" />
+        ) : keptLine ? (
+          <Text style={local.kept} role="status">
+            {keptLine}
+          </Text>
+        ) : null
       }
       style={styles.screen}
       contentContainerStyle={styles.content}
@@ -42,4 +48,5 @@ const local = StyleSheet.create({
   card: { borderRadius: 8, padding: 12, borderWidth: 1, borderColor: '#d5e3e4' },
   withAccount: { backgroundColor: 'hsl(183, 56%, 85%)' },
   withoutAccount: { backgroundColor: '#fff' },
+  kept: { fontSize: 16, color: colors.text, textAlign: 'center', marginBottom: 8 },
 });

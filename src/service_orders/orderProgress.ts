@@ -19,6 +19,8 @@ export interface OrderProgress {
   results: StepResults;
   /** The installation the exchange's deactivation removed. */
   removedInstallationId?: Id;
+  /** A close was sent and its answer is not known: a 409 "already finished" then is this app's own close. */
+  closeSent?: boolean;
 }
 
 /** A record of the collection, as it is written to the file. */
@@ -27,9 +29,10 @@ interface OrderStepsRecord extends StoreRecord {
   deactivation?: StepResult;
   activation?: StepResult;
   removed_installation_id?: Id;
+  close_sent?: boolean;
 }
 
-export type OrderEvent = { orderId: string; progress: OrderProgress } | { orderId: string; closed: true };
+export type OrderEvent = { orderId: string; progress: OrderProgress } | { orderId: string; closed: true; elsewhere?: boolean };
 type Listener = (event: OrderEvent) => void;
 
 type Ctx = Pick<AppContext, 'files' | 'ids'>;
@@ -86,6 +89,7 @@ function progressOf(records: readonly OrderStepsRecord[]): OrderProgress {
     if (isResult(r.deactivation)) progress.results.deactivation = r.deactivation;
     if (isResult(r.activation)) progress.results.activation = r.activation;
     if (isId(r.removed_installation_id)) progress.removedInstallationId = r.removed_installation_id;
+    if (typeof r.close_sent === 'boolean') progress.closeSent = r.close_sent;
   }
   return progress;
 }
@@ -133,9 +137,11 @@ export function saveOrderProgress(ctx: Ctx, orderId: Id | undefined, patch: Part
     const progress: OrderProgress = {
       results: laterResults(before.results, patch.results),
       removedInstallationId: patch.removedInstallationId ?? before.removedInstallationId,
+      closeSent: patch.closeSent ?? before.closeSent,
     };
     const record: OrderStepsRecord = { order_id: orderId, ...progress.results };
     if (isSet(progress.removedInstallationId)) record.removed_installation_id = progress.removedInstallationId;
+    if (progress.closeSent === true) record.close_sent = true;
     const [first, ...others] = mine;
     if (first) {
       list[list.indexOf(first)] = { ...record, _id: typeof first._id === 'string' && first._id !== '' ? first._id : ctx.ids.objectId() };
@@ -149,12 +155,12 @@ export function saveOrderProgress(ctx: Ctx, orderId: Id | undefined, patch: Part
   });
 }
 
-/** The order was closed: its record goes, and the list stops offering it. */
-export function forgetOrder(ctx: Ctx, orderId: Id | undefined): Promise<void> {
+/** The order was closed (by this app, or `elsewhere`): its record goes, and the list stops offering it. */
+export function forgetOrder(ctx: Ctx, orderId: Id | undefined, elsewhere = false): Promise<void> {
   const key = orderKey(orderId);
   if (key === undefined) return Promise.resolve();
   // Said at once: the backend has closed the order whether or not the file can be written.
-  tell(ctx.files, { orderId: key, closed: true });
+  tell(ctx.files, elsewhere ? { orderId: key, closed: true, elsewhere } : { orderId: key, closed: true });
   return queued(ctx.files, async () => {
     const store = createPendingStore(ctx.files, ctx.ids);
     if (!hasCollection(await store.getState())) return;
@@ -162,6 +168,20 @@ export function forgetOrder(ctx: Ctx, orderId: Id | undefined): Promise<void> {
     const mine = recordsOf(list, key);
     if (mine.length === 0) return;
     removeFrom(list, mine);
+    await store.write();
+  });
+}
+
+/** Only these orders are open on the backend: the records of every other order go. */
+export function forgetOrdersExcept(ctx: Ctx, openIds: readonly unknown[]): Promise<void> {
+  const open = new Set(openIds.map(orderKey).filter((k): k is string => k !== undefined));
+  return queued(ctx.files, async () => {
+    const store = createPendingStore(ctx.files, ctx.ids);
+    if (!hasCollection(await store.getState())) return;
+    const list = await store.get<OrderStepsRecord>(ORDER_STEPS_COLLECTION);
+    const gone = list.filter((r) => r !== null && typeof r === 'object' && !open.has(orderKey(r.order_id) ?? ''));
+    if (gone.length === 0) return;
+    removeFrom(list, gone);
     await store.write();
   });
 }

@@ -1,6 +1,6 @@
 // How an order is written for the technician (list cards and the order header share these), and the
 // backend's other order shapes.
-import * as v from 'valibot';
+import * as v from '../backend/validation';
 import { isSet } from '../common/isSet';
 import type { Id } from '../backend/result';
 import { IdSchema, record } from '../backend/schemas';

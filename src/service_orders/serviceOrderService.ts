@@ -1,6 +1,6 @@
 // The service-order screens' backend calls. Each yields the backend's result; what a reply
 // lacks is answered as none, for the screen to decide.
-import * as v from 'valibot';
+import * as v from '../backend/validation';
 import type { AppContext } from '../core/context';
 import { apiV2 } from '../backend/api';
 import { bodyOf, resultOf } from '../backend/attempts';

@@ -104,6 +104,22 @@ export class CollectionStore {
     });
   }
 
+  /**
+   * Replaces the record of that `_id` where it stands and writes the file; yields false,
+   * writing nothing, when there is no such record (it was removed meanwhile).
+   */
+  replaceItem<T extends StoreRecord>(name: string, id: string, record: T): Promise<boolean> {
+    return this.driver.exclusive(async () => {
+      const list = await this.getNow(name);
+      const at = list.findIndex((r) => r?._id === id);
+      if (at < 0) return false;
+      list[at] = { ...record, _id: id };
+      this.state[name] = [...list];
+      await this.writeNow();
+      return true;
+    });
+  }
+
   /** Removes the record of that `_id` and writes the file. */
   deleteItem(name: string, id: string): Promise<void> {
     return this.driver.exclusive(async () => {

@@ -2,6 +2,7 @@ export { FileDriver, MAX_FILE_BYTES, TEMP_SUFFIX, type StoreRecord } from './fil
 export { CollectionStore, mergeDocuments } from './collectionStore';
 export {
   ACTIVATION_STATUS,
+  awaitsBackend,
   PENDING_COLLECTION,
   STORE_FILE_NAME,
   createPendingStore,

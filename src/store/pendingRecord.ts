@@ -52,6 +52,13 @@ export interface PendingRecord {
   activation_status?: ActivationStatus | '';
   activation_error?: boolean;
   activation_error_message?: { error: string; history_id?: string | number | null };
+  /** When the send registered it (ISO 8601): automatic verification goes on for an hour from then. */
+  registered_at?: string;
+}
+
+/** The record still waits for the backend: to be sent, or verified. */
+export function awaitsBackend(record: { activation_status?: unknown }): boolean {
+  return record.activation_status !== ACTIVATION_STATUS.commissioned && record.activation_status !== ACTIVATION_STATUS.failed;
 }
 
 const RECORD_TIME_PATTERN = 'YYYY-MM-DD HH:mm:ss';

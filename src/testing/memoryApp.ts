@@ -17,6 +17,8 @@ import { FakeClock, FakeTimers } from '../platform/memory/clock';
 import { MemoryCameraPermission, MemoryLocation, MemoryPictures, MemoryPrinter, MemorySharing } from '../platform/memory/devices';
 import { MemoryKeyValue } from '../platform/memory/keyValue';
 import { makeTempFiles } from '../platform/memory/diskFiles';
+import { MemoryConnectivity, MemoryForeground } from '../platform/memory/connectivity';
+import { registerFieldWork } from '../app/fieldWork';
 
 export interface MemoryAppOptions {
   config?: Partial<BuildConfig>;
@@ -74,6 +76,14 @@ export class MemoryApp {
   readonly sharing = new MemorySharing();
   readonly pictures = new MemoryPictures();
   readonly requests: RecordedRequest[] = [];
+  /** The connection as the phone reports it; apart from `offline()`, which only drops requests. */
+  readonly connectivity = new MemoryConnectivity();
+  readonly foreground = new MemoryForeground();
+  /**
+   * The automatic sending's pauses, over the same fake clock but fired only by
+   * advance(): a test steps through them.
+   */
+  readonly outboxTimers: FakeTimers;
   readonly ctx: AppContext;
   private busy = 0;
   private screens: Screens<MemoryStack> | undefined;
@@ -88,6 +98,7 @@ export class MemoryApp {
     this.clock = new FakeClock(options.now?.getTime());
     this.timers = new FakeTimers(this.clock, options.autoTimers ?? true);
     this.limitTimers = new FakeTimers(this.clock, false);
+    this.outboxTimers = new FakeTimers(this.clock, false);
     this.keyValue = new MemoryKeyValue(options.keyValue);
     const http = options.http ?? withUploads(createFetchHttp(undefined, this.limitTimers), createNodeHttp(this.limitTimers));
     const ports: Ports = {
@@ -104,8 +115,11 @@ export class MemoryApp {
       clock: this.clock,
       ids: objectIds,
       pictures: this.pictures,
+      connectivity: this.connectivity,
+      foreground: this.foreground,
     };
-    this.ctx = makeAppContext(ports, { ...DEFAULT_CONFIG, ...options.config });
+    this.ctx = makeAppContext(ports, { ...DEFAULT_CONFIG, ...options.config }, this.outboxTimers);
+    registerFieldWork(this.ctx);
   }
 
   /** Runs the app's start sequence on a stack of its own: the sign-in screen opens. */
@@ -195,7 +209,7 @@ export class MemoryApp {
     let quiet = 0;
     for (let turn = 0; turn < 100_000; turn++) {
       await new Promise<void>((r) => setImmediate(r));
-      const waiting = this.busy > 0 || (this.timers.auto && this.timers.pendingCount > 0);
+      const waiting = this.busy > 0 || this.ctx.outbox.sending || (this.timers.auto && this.timers.pendingCount > 0);
       quiet = waiting ? 0 : quiet + 1;
       if (quiet >= 5) return;
       if (waiting) await new Promise<void>((r) => setTimeout(r, 1));
@@ -249,6 +263,7 @@ export class MemoryApp {
   }
 
   async close(): Promise<void> {
+    this.ctx.outbox.dispose();
     for (const model of this.mounted.splice(0)) model.dispose();
     if (this.screens) for (const e of [...this.screens.entries].reverse()) e.model.dispose();
     this.timers.auto = false;

@@ -1,4 +1,4 @@
-import { Keyboard, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Keyboard, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { styles } from '../core/styles';
 import { formStyles, type KeyboardFormProps } from './keyboardFormParts';
 
@@ -9,7 +9,7 @@ import { formStyles, type KeyboardFormProps } from './keyboardFormParts';
  */
 export function KeyboardForm({ children, footer }: KeyboardFormProps) {
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+    <KeyboardAvoidingView style={styles.screen} behavior="height">
       <ScrollView contentContainerStyle={local.grow} keyboardShouldPersistTaps="handled">
         <Pressable style={[local.grow, styles.content]} onPress={() => Keyboard.dismiss()} accessible={false}>
           {children}

@@ -36,6 +36,6 @@ export const nativePrinter: PrinterPort = {
 export const nativeSharing: SharingPort = {
   async share(uri, options) {
     if (!(await Sharing.isAvailableAsync())) throw new Error('Sharing is not available on this device');
-    await Sharing.shareAsync(uri, { mimeType: options.mimeType, dialogTitle: options.filename, UTI: 'com.adobe.pdf' });
+    await Sharing.shareAsync(uri, { mimeType: options.mimeType, dialogTitle: options.filename });
   },
 };

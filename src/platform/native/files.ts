@@ -21,9 +21,10 @@ export function createNativeFiles(): FileSystemPort {
         // On Android a file move is a rename, which replaces the target in one step.
         await FileSystem.moveAsync({ from, to });
       } catch (err) {
-        // Platforms whose move refuses an existing target: remove it first. The store
-        // recovers from a crash in between, because `from` is complete by then.
-        if (!(await FileSystem.getInfoAsync(to)).exists) throw err;
+        // A move that refuses an existing target: remove it first. The store recovers
+        // from a crash in between, because `from` is complete by then. Never when `from`
+        // is missing: the target would go with nothing to take its place.
+        if (!(await FileSystem.getInfoAsync(from)).exists || !(await FileSystem.getInfoAsync(to)).exists) throw err;
         await FileSystem.deleteAsync(to, { idempotent: true });
         await FileSystem.moveAsync({ from, to });
       }

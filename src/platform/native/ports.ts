@@ -5,7 +5,8 @@ import type { AlertPort, BackButtonPort, KeyValuePort } from '../ports';
 
 export const nativeAlerts: AlertPort = {
   alert(title, message, buttons, options) {
-    Alert.alert(title, message, buttons, { cancelable: options?.cancelable ?? false });
+    // Android draws an empty list as a dialog without a button, which nothing closes: no buttons is the single "OK".
+    Alert.alert(title, message, buttons?.length ? buttons : undefined, { cancelable: options?.cancelable ?? false });
   },
 };
 

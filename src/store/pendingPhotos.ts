@@ -1,15 +1,15 @@
 // The photo files of pending records. The camera leaves its pictures in a folder the
 // system may clear; a record waiting to be sent keeps its own copies in the app's
 // documents until it is commissioned or removed.
-import type { AppContext } from '../core/context';
-import type { PendingPhoto } from '../store';
+import type { FileSystemPort, IdsPort } from '../platform/ports';
+import type { PendingPhoto } from './pendingRecord';
 
-type FilesCtx = Pick<AppContext, 'files' | 'ids'>;
+type FilesCtx = { files: FileSystemPort; ids: IdsPort };
 
 /** Names of the kept files start with this, directly in the document directory. */
 const PENDING_PHOTO_PREFIX = 'pending-';
 
-function isKeptPhoto(ctx: Pick<AppContext, 'files'>, path: string): boolean {
+function isKeptPhoto(ctx: { files: FileSystemPort }, path: string): boolean {
   return path.startsWith(ctx.files.documentDirectory + PENDING_PHOTO_PREFIX);
 }
 
@@ -54,7 +54,7 @@ function pathsOf(record: WithPhotos): string[] {
  * Deletes the record's photo files, except any that another record still points to.
  * A file that cannot be deleted is left behind; the record's fate does not hang on it.
  */
-export async function deletePhotos(ctx: Pick<AppContext, 'files'>, record: WithPhotos, others: readonly WithPhotos[]): Promise<void> {
+export async function deletePhotos(ctx: { files: FileSystemPort }, record: WithPhotos, others: readonly WithPhotos[]): Promise<void> {
   const inUse = new Set(others.filter((r) => r._id !== record._id).flatMap(pathsOf));
   for (const path of pathsOf(record)) {
     if (inUse.has(path)) continue;
