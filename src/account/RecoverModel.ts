@@ -4,6 +4,7 @@ import { okAlert } from '../core/alerts';
 import { isSet } from '../common/isSet';
 import { requestPasswordReset } from './accountService';
 import { rememberDebug } from './debugFlag';
+import { refusalText } from './signInFailures';
 
 export interface RecoverState {
   /** A request is under way. */
@@ -35,7 +36,7 @@ export class RecoverModel extends Model<RecoverState> {
     }
     const requested = await requestPasswordReset(ctx, email);
     if (!requested.ok) {
-      okAlert(ctx, 'Error', 'Incorrect e-mail');
+      okAlert(ctx, 'Error', refusalText(requested, 'Incorrect e-mail'));
     } else if (requested.value) {
       okAlert(ctx, 'E-mail Enviado.', 'As instruções para recuperar sua senha foi enviada para seu e-mail.');
     }

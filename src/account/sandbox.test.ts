@@ -6,6 +6,8 @@ import { RecoverModel } from './RecoverModel';
 import { SelectApplicationModel } from './SelectApplicationModel';
 import { SettingsModel } from './SettingsModel';
 import { signIn } from '../testing/accountBackend';
+import { SIGN_IN_FAILURES } from '../../sandbox/signInLimit';
+import { TOO_MANY_ATTEMPTS } from './signInFailures';
 
 const fx = sandboxFixture();
 let app: MemoryApp | undefined;
@@ -85,6 +87,16 @@ describe('against the sandbox', () => {
     const a = await start();
     await signIn(a, 'tecnico@tessivar.test', 'wrong');
     expect(a.alerts.shown.map((x) => [x.title, x.message])).toEqual([['Error', 'Incorrect e-mail or password']]);
+  });
+
+  it('past the attempt limit the sign-in says to wait, not that the password is wrong', async () => {
+    const a = await start();
+    const email = 'limite@tessivar.test';
+    for (let i = 0; i < SIGN_IN_FAILURES; i++) await signIn(a, email, 'wrong');
+    expect(new Set(a.alerts.shown.map((x) => x.message))).toEqual(new Set(['Incorrect e-mail or password']));
+    await signIn(a, email, 'wrong');
+    expect(a.alert).toMatchObject({ title: 'Error', message: TOO_MANY_ATTEMPTS });
+    expect(a.routes).toEqual(['Login']);
   });
 
   it('developer mode sends the next sign-in to /dev/v2, where the production token is not valid', async () => {

@@ -78,6 +78,11 @@ export function inSuccessStatus(failure: Failure): boolean {
   return failure.reason !== 'no-reply' && failure.status !== undefined && failure.status >= 200 && failure.status <= 299;
 }
 
+/** The backend refused: a reply outside 200-299 (a 2xx page that is not the backend's is the network's). */
+export function refusedByBackend(failure: Failure): boolean {
+  return failure.answered && !inSuccessStatus(failure);
+}
+
 /** An identifier as the backend sends one. */
 export type Id = string | number;
 

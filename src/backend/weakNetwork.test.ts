@@ -7,7 +7,9 @@ import { writeFile } from 'node:fs/promises';
 import { createMemoryApp, type MemoryApp } from '../testing/memoryApp';
 import { buildConfigProblems, DEFAULT_CONFIG, readBuildConfig } from '../core/buildConfig';
 import { startScriptedServer, type Answer, type SeenRequest } from '../testing/scriptedServer';
-import { LoginModel, NO_CONNECTION_MESSAGE } from '../account/LoginModel';
+import { LoginModel } from '../account/LoginModel';
+import { NO_REPLY_MESSAGE, NO_REPLY_TITLE } from '../core/alerts';
+import { SERVER_UNAVAILABLE, TOO_MANY_ATTEMPTS } from '../account/signInFailures';
 import { create, uploadFileS3 } from '../commissioningService/save';
 import { activate, cancelActivation, test as testTransmission } from '../commissioningService/steps';
 import { failureAlert, showTransmissionTest } from '../commissioningForm/serviceAlert';
@@ -106,7 +108,7 @@ describe('the time limit', () => {
 
     app.limitTimers.advance(1);
     await pressed;
-    expect(app.alert).toMatchObject({ title: 'Error', message: NO_CONNECTION_MESSAGE, cancelable: false });
+    expect(app.alert).toMatchObject({ title: NO_REPLY_TITLE, message: NO_REPLY_MESSAGE, cancelable: false });
     expect(app.alert?.buttons.map((b) => b.text)).toEqual(['OK']);
     expect(login.state.loading).toBe(false);
     // The request was given up, not left open beside the next one.
@@ -182,12 +184,16 @@ describe('the time limit', () => {
 });
 
 describe('sign-in failures', () => {
-  it.each<{ name: string; answer: Answer; message: string }>([
-    { name: 'a dropped connection', answer: 'drop', message: NO_CONNECTION_MESSAGE },
-    { name: "a captive portal's page", answer: CAPTIVE_PORTAL, message: NO_CONNECTION_MESSAGE },
-    { name: 'a refusal', answer: { status: 401, json: { status: false, message: 'Senha inválida' } }, message: 'Incorrect e-mail or password' },
-    { name: 'a refusal without JSON', answer: { status: 502, text: '<html>Bad gateway</html>' }, message: 'Incorrect e-mail or password' },
-  ])('$name: "$message"', async ({ answer, message }) => {
+  it.each<{ name: string; answer: Answer; title: string; message: string }>([
+    { name: 'a dropped connection', answer: 'drop', title: NO_REPLY_TITLE, message: NO_REPLY_MESSAGE },
+    { name: "a captive portal's page", answer: CAPTIVE_PORTAL, title: NO_REPLY_TITLE, message: NO_REPLY_MESSAGE },
+    { name: 'a refusal', answer: { status: 401, json: { status: false, message: 'Senha inválida' } }, title: 'Error', message: 'Incorrect e-mail or password' },
+    { name: 'a refusal of the request', answer: { status: 400, json: { status: false } }, title: 'Error', message: 'Incorrect e-mail or password' },
+    { name: 'the attempt limit', answer: { status: 429, headers: { 'retry-after': '60' }, json: { status: false, message: 'Too many' } }, title: 'Error', message: TOO_MANY_ATTEMPTS },
+    { name: 'a gateway page without JSON', answer: { status: 502, text: '<html>Bad gateway</html>' }, title: 'Error', message: SERVER_UNAVAILABLE },
+    { name: 'a server error with its own text', answer: { status: 500, json: { status: false, message: 'TypeError: x is undefined' } }, title: 'Error', message: SERVER_UNAVAILABLE },
+    { name: 'a server out of service', answer: { status: 503, json: { status: false } }, title: 'Error', message: SERVER_UNAVAILABLE },
+  ])('$name: "$title" / "$message"', async ({ answer, title, message }) => {
     routes['POST /account/login'] = () => answer;
     await newApp({ signedIn: false });
     app.start();
@@ -197,7 +203,7 @@ describe('sign-in failures', () => {
     login.onPasswordChange('secret');
     await login.login();
     await app.settle();
-    expect(shown()).toEqual([['Error', message]]);
+    expect(shown()).toEqual([[title, message]]);
     expect(app.routes).toEqual(['Login']);
     expect(app.keyValue.values.has('token')).toBe(false);
   });

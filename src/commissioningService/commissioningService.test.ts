@@ -489,12 +489,20 @@ describe('activate, test and cancel', () => {
     expect(app.alerts.shown.map((a) => a.cancelable)).toEqual([false]);
   });
 
-  it('a transmission at 14:30 local time reads 14:30, and OK confirms once with "OK"', async () => {
-    const lastValue = new Date(2026, 6, 9, 14, 30, 0).toISOString();
+  it.each<{ name: string; lastValue: unknown; message: string }>([
+    { name: 'ISO text in UTC', lastValue: new Date(2026, 6, 9, 14, 30, 0).toISOString(), message: '09/07/2026 14:30\nPasso Final - verificar' },
+    { name: 'milliseconds', lastValue: new Date(2026, 6, 9, 14, 30, 0).getTime(), message: '09/07/2026 14:30\nPasso Final - verificar' },
+    // Transmitted, at a time the app cannot read: the success without a garbled date.
+    { name: 'a text that is no date', lastValue: 'ontem', message: 'Passo Final - verificar' },
+    { name: 'a date that does not exist', lastValue: '2026-02-31T10:00:00Z', message: 'Passo Final - verificar' },
+    { name: 'an object', lastValue: { at: 'x' }, message: 'Passo Final - verificar' },
+    { name: 'true', lastValue: true, message: 'Passo Final - verificar' },
+  ])('a transmission with $name as last_value: the success alert, and OK confirms once with "OK"', async ({ lastValue, message }) => {
     routes['GET /device_activation_history/activate/test/h1'] = () => ({ json: { status: true, result: { last_value: lastValue } } });
     const confirmed: string[] = [];
     expect(showTransmissionTest(app.ctx, await testTransmission(app.ctx, 'h1'), (r) => confirmed.push(r))).toBe(true);
-    expect(app.alert).toMatchObject({ title: 'Sucesso\nSensor comissionado', message: '09/07/2026 14:30\nPasso Final - verificar', cancelable: false });
+    expect(app.alert).toMatchObject({ title: 'Sucesso\nSensor comissionado', message, cancelable: false });
+    expect(app.alert?.message).not.toContain('Invalid');
     expect(confirmed).toEqual([]);
     await app.press('OK');
     expect(confirmed).toEqual(['OK']);

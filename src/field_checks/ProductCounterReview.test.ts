@@ -273,19 +273,19 @@ describe('counter review', () => {
     {
       name: 'the signing request fails',
       fault: { path: '/v2/app_metering_conference/generate_signed_urls', action: 'status', status: 500 },
-      message: 'An error occurred while saving the imagens',
+      message: 'Não foi possível enviar as fotos. Tente novamente.',
       requests: [CREATE, SIGN],
     },
     {
       name: 'the signing reply holds no URL',
       fault: { path: '/v2/app_metering_conference/generate_signed_urls', action: 'body', body: { status: true, result: '' } },
-      message: 'An error occurred while saving the imagens',
+      message: 'Não foi possível enviar as fotos. Tente novamente.',
       requests: [CREATE, SIGN],
     },
     {
       name: 'the photo PUT fails three times',
       fault: { pathPrefix: '/storage/', action: 'status', status: 500, count: 3 },
-      message: 'An error occurred while saving the imagens',
+      message: 'Não foi possível enviar as fotos. Tente novamente.',
       requests: [CREATE, SIGN, PUT_PHOTO, PUT_PHOTO, PUT_PHOTO],
     },
     {

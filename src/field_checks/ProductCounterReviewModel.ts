@@ -16,7 +16,6 @@ import {
   CONFERENCE_ERROR,
   createInitialConferenceData,
   testTransmission,
-  UPLOAD_ERROR,
   updateConferenceData,
   uploadPhoto,
 } from './fieldCheckService';
@@ -46,6 +45,7 @@ const REVIEW_TEXTS = {
   successTitle: 'Sucesso',
   success: 'O teste foi cadastrado com sucesso',
   errorTitle: 'Error',
+  photoNotSent: 'Não foi possível enviar as fotos. Tente novamente.',
 };
 
 /** The text of a failed step: the backend's own text for a refusal, else the given one. */
@@ -162,7 +162,7 @@ export class ProductCounterReviewModel extends Model<ProductCounterReviewState> 
     this.setState({ id });
 
     const uploaded = await uploadPhoto(this.ctx, id, photoPath);
-    if (!uploaded.ok) return this.fail(UPLOAD_ERROR, uploaded);
+    if (!uploaded.ok) return this.fail(REVIEW_TEXTS.photoNotSent, uploaded);
     const photo_path = uploaded.value;
     if (!this.alive) return;
 

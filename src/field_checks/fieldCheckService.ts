@@ -16,7 +16,6 @@ type Ctx = AppContext;
 
 /** The failure text of the conference calls once their tries run out. */
 export const CONFERENCE_ERROR = SAVE_ERROR;
-export const UPLOAD_ERROR = 'An error occurred while saving the imagens';
 
 /** The lookup's installation record; the screens show these fields. */
 const InstallationRecordSchema = record({

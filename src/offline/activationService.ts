@@ -17,7 +17,7 @@ import { isSensorNumberValid as wizardSensorCheck, type NumberKind, type NumberP
 import { getNewNumberCode as wizardNumberCode } from '../commissioningForm/numberCode';
 import { SAVE_ERROR, type Commissioning, type CommissioningResult } from '../commissioningService/commissioning';
 import { create, saveHistory, type SaveOptions, type SaveTry } from '../commissioningService/save';
-import { activate as activateRecord, test } from '../commissioningService/steps';
+import { activate as activateRecord, test, type Transmitted } from '../commissioningService/steps';
 
 type Ctx = AppContext;
 
@@ -107,7 +107,7 @@ export async function activate(
 }
 
 /** Has the sensor transmitted? The wizard's test. */
-export function testActivation(ctx: Ctx, history_id: Id | undefined): Promise<Result<string | undefined>> {
+export function testActivation(ctx: Ctx, history_id: Id | undefined): Promise<Result<Transmitted | undefined>> {
   return test(ctx, history_id);
 }
 
