@@ -19,7 +19,7 @@ module.exports = defineConfig([
   expoConfig,
   {
     // tsconfig.web.json: its .web name puts it among the files Expo's config lints as code.
-    ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', '.sandbox/*', 'e2e/.out/*', 'bench/.out/*', 'tsconfig.web.json'],
+    ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', '.sandbox/*', 'e2e/.out/*', 'bench/.out/*', 'tsconfig.web.json', '.stryker-tmp/*', 'reports/*'],
   },
   {
     // A model stays one if written as .tsx.
@@ -28,5 +28,11 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': ['error', PLATFORM_IMPORTS],
     },
+  },
+  {
+    // What the app notes of a failure goes through its log port, which tests keep quiet.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/platform/consoleLog.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'],
+    rules: { 'no-console': 'error' },
   },
 ]);

@@ -28,9 +28,6 @@ const config: KnipConfig = {
     'babel-jest',
     // Comes with expo; the capture page sets up the globals expo's own entry would.
     'expo-modules-core',
-    // Mutation runs (npm run mutation), outside npm test.
-    '@stryker-mutator/core',
-    '@stryker-mutator/vitest-runner',
   ],
 };
 

@@ -26,6 +26,7 @@ import { MemoryAppUpdates } from '../src/platform/memory/appUpdates';
 import { MemoryCameraPermission, MemoryLocation, MemoryPictures, MemoryPrinter, MemorySharing } from '../src/platform/memory/devices';
 import { makeTempFiles } from '../src/platform/memory/diskFiles';
 import { MemoryKeyValue } from '../src/platform/memory/keyValue';
+import { MemoryLog } from '../src/platform/memory/log';
 import { createSystemTimers, systemClock } from '../src/platform/systemTime';
 import { ACCOUNTS, EXCLUDED_PROFILE_ID } from '../sandbox/demo';
 import { client, putPhoto, signIn, tinyJpeg } from '../sandbox/testing';
@@ -108,6 +109,7 @@ export default async function run(report: Report): Promise<void> {
         ids: objectIds,
         pictures: new MemoryPictures(),
         appUpdates: new MemoryAppUpdates(),
+        log: new MemoryLog(),
         connectivity: new MemoryConnectivity(),
         foreground: new MemoryForeground(),
       },

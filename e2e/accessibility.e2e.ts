@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { METERS, SENSORS } from '../sandbox/demo';
 import { axeFindings, findingsTable, type Finding } from './axe';
 import { fakeCameraArgs, greyVideo, qrPng, y4mOf } from './fakeCamera';
-import { collectConsole, expectConsoleErrors, launchChromium, newAppContext, signInAt, takePicture, typeInto, webStack } from './harness';
+import { collectConsole, expectConsoleErrors, headerBack, launchChromium, newAppContext, signInAt, takePicture, typeInto, webStack } from './harness';
 
 // A sensor and meter of this journey's own, commissioned here and nowhere else.
 const SENSOR = 'S12E778401IA';
@@ -36,10 +36,6 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 
 function alertWith(page: Page, text: string) {
   return page.getByRole('alertdialog').filter({ hasText: text });
-}
-
-async function headerBack(page: Page): Promise<void> {
-  await page.getByRole('link', { name: /back|voltar/i }).or(page.getByRole('button', { name: /back|voltar/i })).first().click();
 }
 
 async function openContext(on: Browser, permissions: string[]) {

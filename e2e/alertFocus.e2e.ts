@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { UNKNOWN_NUMBER } from '../sandbox/demo';
-import { collectConsole, launchChromium, newAppContext, signInAt, typeInto } from './harness';
+import { collectConsole, launchChromium, newAppContext, pageSettled, signInAt, typeInto } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -46,7 +46,7 @@ it('an alert that only its buttons close: focus in, Tab and Shift+Tab stay, Esca
   expect([...visited]).toEqual(expect.arrayContaining(['Sim', 'Não']));
 
   await page.keyboard.press('Escape');
-  await page.waitForTimeout(200);
+  await pageSettled(page);
   expect(await alert.count()).toBe(1);
 
   // Enter presses the alert's focused button, never a control of the screen beneath.

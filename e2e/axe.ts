@@ -2,6 +2,7 @@
 // colours that the app's own look fixes (they are kept as they are, by choice).
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import { pageSettled } from './harness';
 
 export interface Finding {
   screen: string;
@@ -30,8 +31,8 @@ const SERIOUS = new Set(['serious', 'critical']);
 
 /** Runs axe on the page and returns what it found of serious or critical impact, by node, kept colours marked. */
 export async function axeFindings(page: Page, screen: string): Promise<Finding[]> {
-  // Let a screen that just opened finish its transition and its first paint.
-  await page.waitForTimeout(350);
+  // A screen that just opened finishes its transition and its first paint.
+  await pageSettled(page);
   const results = await new AxeBuilder({ page }).analyze();
   const findings: Finding[] = [];
   for (const violation of results.violations) {

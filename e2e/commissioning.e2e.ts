@@ -2,12 +2,13 @@
 // sensor number, which the scanner reads and the three photos picture.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { cameraFileNames, cameraFiles, collectConsole, createdHistoryId, launchChromium, newAppContext, storedPhotos, takePicture, typeInto, webStack } from './harness';
 import { decodeImage, fakeCameraArgs, qrPng, y4mOf } from './fakeCamera';
+import { pdfPageImages } from '../src/testing/pdfPages';
 
 // Numbers no demo record uses, so no other journey's data gets in the way.
 const SENSOR = 'S12E777001IA';
@@ -31,8 +32,8 @@ afterAll(async () => {
 
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
-it('scan, type, photograph, "Cadastrar" → "Ativar" → "Comissionar", OK back to the menu; the sandbox holds the pictures', async () => {
-  const context = await newAppContext(browser);
+it('scan, type, photograph, "Cadastrar" → "Ativar" → "Comissionar", the success alert\'s "Exportar PDF" downloads the report and goes back to the menu; the sandbox holds the pictures', async () => {
+  const context = await newAppContext(browser, { acceptDownloads: true });
   await context.grantPermissions(['geolocation', 'camera'], { origin: webStack().url });
   await context.setGeolocation(POSITION);
   const page = await context.newPage();
@@ -71,8 +72,16 @@ it('scan, type, photograph, "Cadastrar" → "Ativar" → "Comissionar", OK back 
   await success.waitFor({ timeout: 30_000 });
   expect(await success.textContent()).toMatch(/\d\d\/\d\d\/\d{4} \d\d:\d\d\nPasso Final - verificar/);
   const taken = await cameraFiles(page);
-  await success.getByRole('button', { name: 'OK', exact: true }).click();
+  expect(await success.getByRole('button').allTextContents()).toEqual(['Exportar PDF', 'OK']);
+  // The report of the three pictures, read before the wizard, closing, lets them go.
+  const [download] = await Promise.all([
+    page.waitForEvent('download', { timeout: 30_000 }),
+    success.getByRole('button', { name: 'Exportar PDF', exact: true }).click(),
+  ]);
+  expect(download.suggestedFilename()).toMatch(new RegExp(`^fotos-${METER}-\\d{4}-\\d{2}-\\d{2}\\.pdf$`));
+  expect((await pdfPageImages(readFileSync(await download.path()))).map((images) => images.length)).toEqual([1, 1, 1]);
   await page.getByRole('button', { name: 'Comissionamento', exact: true }).waitFor();
+  expect(await page.getByRole('alertdialog').count()).toBe(0);
   expect(await page.getByPlaceholder('Número do Sensor').count()).toBe(0);
   // Uploaded, and the wizard left: the pictures are gone from the phone's files.
   await expect.poll(() => cameraFileNames(page)).toEqual([]);

@@ -127,6 +127,23 @@ export async function finishOpenCommissionings(email: string, password = 'tessiv
   for (const h of open ?? []) await backendCall(`/device_activation_history/cancelActivation/${h.id}`, { token });
 }
 
+/**
+ * Waits until the page has nothing left to show of what just happened: no transition
+ * running (a spinner's endless turn aside), and two frames painted since (React commits
+ * what an event set off before the next frame).
+ */
+export async function pageSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+}
+
+/** Presses the header's back control of the screen on top. */
+export async function headerBack(page: Page): Promise<void> {
+  await page.getByRole('link', { name: /back|voltar/i }).or(page.getByRole('button', { name: /back|voltar/i })).first().click();
+}
+
 /** Types into a field as a user would (so its change and blur events run). */
 export async function typeInto(page: Page, field: ReturnType<Page['getByPlaceholder']>, text: string): Promise<void> {
   await field.click();

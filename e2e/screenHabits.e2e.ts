@@ -6,7 +6,7 @@
 import { expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { METERS, SENSORS } from '../sandbox/demo';
-import { collectConsole, expectConsoleErrors, greyCameraBrowser, newAppContext, signInAt, takePicture, typeInto, webStack } from './harness';
+import { collectConsole, expectConsoleErrors, greyCameraBrowser, headerBack, newAppContext, signInAt, takePicture, typeInto, webStack } from './harness';
 
 const browser = greyCameraBrowser();
 
@@ -18,10 +18,6 @@ async function openPage(viewport = { width: 390, height: 844 }) {
   await context.setGeolocation({ latitude: -23.55, longitude: -46.63 });
   const page = await context.newPage();
   return { context, page, consoleLines: collectConsole(page) };
-}
-
-async function headerBack(page: Page): Promise<void> {
-  await page.getByRole('link', { name: /back/i }).or(page.getByRole('button', { name: /back/i })).first().click();
 }
 
 it('the wizard says which multiplier is chosen, which fields are in error, and which slot a photo fills', async () => {

@@ -2,7 +2,7 @@
 // button can be scrolled to, is then wholly in view and uncovered, and opens its screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { collectConsole, launchChromium, newAppContext, webStack } from './harness';
+import { collectConsole, headerBack, launchChromium, newAppContext, webStack } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -23,10 +23,6 @@ async function signedInMenu(page: Page): Promise<void> {
 }
 
 /** The header's back control, whichever element draws it. */
-async function headerBack(page: Page): Promise<void> {
-  await page.getByRole('link', { name: /back/i }).or(page.getByRole('button', { name: /back/i })).first().click();
-}
-
 /**
  * Scrolls the element into view as far as its scroll container allows, then
  * checks that all of it lies in the window and that no other element covers it

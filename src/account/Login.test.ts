@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryApp } from '../testing/memoryApp';
 import { EXCLUDED_APPLICATION_ID, FETCH_ERROR_MESSAGE, SUPPORT_MESSAGE } from './application';
-import { SelectApplicationModel } from './SelectApplicationModel';
+import { SELECT_ERROR, SelectApplicationModel } from './SelectApplicationModel';
+import { NO_REPLY_MESSAGE, NO_REPLY_TITLE } from '../core/alerts';
 import { LoginModel } from './LoginModel';
 import { RecoverModel } from './RecoverModel';
 import { accountSuite, PASSWORD, signIn, TOKEN } from '../testing/accountBackend';
@@ -36,13 +37,15 @@ describe('application fetch after sign-in', () => {
     { name: 'a result that is not a list', answer: { json: { status: true, result: { id: 'x' } } }, message: SUPPORT_MESSAGE },
     { name: 'only the excluded entry', answer: { json: { status: true, result: [EXCLUDED] } }, message: SUPPORT_MESSAGE },
     { name: 'a failed request', answer: { status: 500, json: { status: false, message: 'boom' } }, message: FETCH_ERROR_MESSAGE },
-    { name: 'a dropped connection', answer: 'drop' as const, message: FETCH_ERROR_MESSAGE },
-  ])('$name: an alert, and the user stays with the token stored', async ({ answer, message }) => {
+    // The network, not the account: said as every screen says it.
+    { name: 'a dropped connection', answer: 'drop' as const, title: NO_REPLY_TITLE, message: NO_REPLY_MESSAGE },
+    { name: "a page that is not the backend's", answer: { text: '<html>Wi-Fi</html>' }, title: NO_REPLY_TITLE, message: NO_REPLY_MESSAGE },
+  ])('$name: an alert, and the user stays with the token stored', async ({ answer, title = 'Erro', message }) => {
     suite.backend.replies.accounts = answer;
     app = await suite.backend.app();
     await signIn(app);
     expect(app.routes).toEqual(['Login']);
-    expect(app.alert).toMatchObject({ title: 'Erro', message, cancelable: false });
+    expect(app.alert).toMatchObject({ title, message, cancelable: false });
     expect(app.alert?.buttons.map((b) => b.text)).toEqual(['OK']);
     expect(app.keyValue.values.get('token')).toBe(TOKEN);
     expect(app.keyValue.values.has('application')).toBe(false);
@@ -81,15 +84,67 @@ describe('selection screen', () => {
     expect(app.routes).toEqual(['Login', 'SelectApplication', 'Menu']);
   });
 
-  it('a failed selection request stores nothing and stays, without a message', async () => {
-    suite.backend.replies.selected = { status: 500, json: { status: false, message: 'no' } };
+  it.each([
+    { name: 'a refusal', answer: { status: 500, json: { status: false, message: 'no' } }, alert: ['Erro', SELECT_ERROR] },
+    { name: 'a refusal without JSON', answer: { status: 403, text: 'Forbidden' }, alert: ['Erro', SELECT_ERROR] },
+    { name: 'a dropped connection', answer: 'drop' as const, alert: [NO_REPLY_TITLE, NO_REPLY_MESSAGE] },
+  ])('$name: nothing stored, the screen stays and says so; a second press may try again', async ({ answer, alert }) => {
+    suite.backend.replies.selected = answer;
     app = await suite.backend.app();
     await signIn(app);
-    await app.top(SelectApplicationModel).select();
+    const select = app.top(SelectApplicationModel);
+    await select.select();
     await app.settle();
     expect(app.routes).toEqual(['Login', 'SelectApplication']);
     expect(app.keyValue.values.has('application')).toBe(false);
-    expect(app.alerts.shown).toEqual([]);
+    expect(app.alerts.shown.map((a) => [a.title, a.message])).toEqual([alert]);
+    expect(app.alert?.cancelable).toBe(false);
+    expect(select.state.loading).toBe(false);
+    await app.press('OK');
+    suite.backend.replies.selected = { json: { status: true, result: {} } };
+    await select.select();
+    await app.settle();
+    expect(app.routes).toEqual(['Login', 'SelectApplication', 'Menu']);
+  });
+
+  it('a choice that cannot be stored says so and stays', async () => {
+    app = await suite.backend.app();
+    await signIn(app);
+    app.keyValue.failing.add('application');
+    await app.top(SelectApplicationModel).select();
+    await app.settle();
+    expect(app.routes).toEqual(['Login', 'SelectApplication']);
+    expect(app.alerts.shown.map((a) => [a.title, a.message])).toEqual([['Erro', SELECT_ERROR]]);
+  });
+
+  it('"Selecionar" is busy while its request runs: a double tap sends one request, and the choice sent is the one stored', async () => {
+    app = await suite.backend.app();
+    await signIn(app);
+    const select = app.top(SelectApplicationModel);
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let sent: () => void = () => {};
+    const requested = new Promise<void>((r) => (sent = r));
+    const original = app.ctx.http.request;
+    app.ctx.http.request = async (req) => {
+      if (req.url.endsWith('/account/account_profile_selected')) {
+        sent();
+        await held;
+      }
+      return original(req);
+    };
+    const first = select.select();
+    await requested;
+    expect(select.state.loading).toBe(true);
+    const second = select.select();
+    // Moved while the first choice is on its way: that one is still the one kept.
+    select.onValueChange('app-b');
+    release();
+    await Promise.all([first, second]);
+    await app.settle();
+    expect(app.requestsTo('account/account_profile_selected')).toHaveLength(1);
+    expect(JSON.parse(app.keyValue.values.get('application') ?? '')).toEqual(A);
+    expect(app.routes).toEqual(['Login', 'SelectApplication', 'Menu']);
   });
 });
 

@@ -1,8 +1,8 @@
 import type { AppContext, Navigation, ScreenContext } from '../core/context';
 import { Model } from '../core/model';
-import { okAlert } from '../core/alerts';
+import { noReplyAlert, okAlert } from '../core/alerts';
 import { isSet } from '../common/isSet';
-import { inSuccessStatus, type Failure } from '../backend/result';
+import { refusedByBackend } from '../backend/result';
 import {
   FETCH_ERROR_MESSAGE,
   getApplicationByToken,
@@ -14,6 +14,7 @@ import { login } from './accountService';
 import { startMenuRequests } from './menuRequests';
 import { devModeNumber, rememberDebug } from './debugFlag';
 import { KEYS } from '../core/keys';
+import { refusalText } from './signInFailures';
 
 export interface LoginState {
   /** A sign-in is under way. */
@@ -27,18 +28,13 @@ export interface LoginState {
   password?: string;
 }
 
-export const NO_CONNECTION_MESSAGE = 'Não foi possível conectar ao servidor. Verifique sua conexão e tente novamente.';
-
-/** The backend refused: a reply outside 200-299 (a 2xx page that is not the backend's is the network's). */
-function refusedByBackend(failure: Failure): boolean {
-  return failure.answered && !inSuccessStatus(failure);
-}
-
 /** What the technician sees of the application fetch: an alert, or the next screen. */
 function showApplicationFetch(ctx: Pick<AppContext, 'alerts'>, navigation: Pick<Navigation, 'goTo'>, found: ApplicationFetch): void {
   switch (found.kind) {
     case 'failed':
       return okAlert(ctx, 'Erro', FETCH_ERROR_MESSAGE);
+    case 'noReply':
+      return noReplyAlert(ctx);
     case 'none':
       return okAlert(ctx, 'Erro', SUPPORT_MESSAGE);
     case 'stored':
@@ -128,9 +124,10 @@ export class LoginModel extends Model<LoginState> {
       }
       const signedIn = await login(ctx, email, password);
       if (!signedIn.ok) {
-        // A refusal shows one text whatever the backend says; the backend's own is not shown.
-        // No reply (or a page that is not the backend's) is the network, not the password.
-        okAlert(ctx, 'Error', refusedByBackend(signedIn) ? 'Incorrect e-mail or password' : NO_CONNECTION_MESSAGE);
+        // The backend's own text is never shown. No reply (or a page that is not the
+        // backend's) is the network, not the password.
+        if (refusedByBackend(signedIn)) okAlert(ctx, 'Error', refusalText(signedIn, 'Incorrect e-mail or password'));
+        else noReplyAlert(ctx);
         return;
       }
       const token = signedIn.value;

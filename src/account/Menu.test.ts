@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { MemoryApp } from '../testing/memoryApp';
 import { DAMAGED_STORE_MESSAGE, footerBlocks, NO_PERMISSION_MESSAGE, permissionsOf, TASKS, MenuModel } from './MenuModel';
-import { accountSuite, FULL_RIGHTS, signIn, TOKEN } from '../testing/accountBackend';
+import { accountSuite, FULL_RIGHTS, PASSWORD, signIn, TOKEN } from '../testing/accountBackend';
+import { createMemoryApp } from '../testing/memoryApp';
+import { createFetchHttp } from '../platform/fetchHttp';
+import type { HttpPort } from '../platform/ports';
 
 const suite = accountSuite();
 let app: MemoryApp | undefined;
@@ -64,6 +67,42 @@ describe('permissions', () => {
     expect(app.alerts.shown).toEqual([]);
     expect(app.keyValue.values.get('token')).toBe('');
     expect(app.backButton.listenerCount).toBe(0);
+  });
+
+  it('a refusal that comes after its menu was left does not log off the technician who signed in since', async () => {
+    // The first check is held at the phone until released; the ones after go straight out.
+    let release = () => {};
+    const held = new Promise<void>((go) => (release = go));
+    const base = createFetchHttp();
+    let checks = 0;
+    const http: HttpPort = {
+      request: async (req) => {
+        if (req.url.includes('/account/permissions') && checks++ === 0) await held;
+        return base.request(req);
+      },
+    };
+    app = (await createMemoryApp({ config: suite.backend.config, keyValue: signedIn(), http })).start();
+    await app.until(() => app!.topRoute === 'Menu' && checks === 1, 'the menu and its permission check');
+    // Signed off and in again by hand: the held request keeps the app from settling.
+    const first = app.top(MenuModel);
+    first.logoff();
+    app.alerts.press('Sim');
+    await app.until(() => app!.routes.join() === 'Login', 'the sign-in screen');
+    const login = app.screen('Login');
+    login.onEmailChange('tecnico@tessivar.test');
+    login.onPasswordChange(PASSWORD);
+    await login.login();
+    const answered = () => app!.requestsTo('/account/permissions').filter((r) => r.status !== undefined).length;
+    await app.until(() => app!.topRoute === 'Menu' && app!.top(MenuModel) !== first && answered() === 1, 'the second menu and its check');
+    expect(app.routes).toEqual(['Login', 'Menu']);
+
+    suite.backend.replies.permissions = { json: { status: true, result: [] } };
+    release();
+    await app.until(() => answered() === 2, 'the late check to be answered');
+    await app.settle();
+    expect(app.routes).toEqual(['Login', 'Menu']);
+    expect(app.keyValue.values.get('token')).toBe(TOKEN);
+    expect(app.alerts.open).toEqual([]);
   });
 
   it('no reply keeps the menu and the session with the no-reply alert; the next start asks again', async () => {

@@ -1,6 +1,7 @@
 import type { RouteName, ScreenContext } from '../core/context';
 import { Model } from '../core/model';
 import { noReplyAlert, okAlert } from '../core/alerts';
+import { isNoReply } from '../backend/result';
 import { isRecord, isSet } from '../common/isSet';
 import type { Subscription } from '../platform/ports';
 import type { Result } from '../backend/result';
@@ -232,7 +233,7 @@ export class MenuModel extends Model<MenuState> {
     const entries = listed.ok ? listed.value : undefined;
     // A reply for a menu that already left must not log off whoever signed in since.
     if (!this.alive) return;
-    if (!listed.ok && !listed.answered) {
+    if (!listed.ok && isNoReply(listed)) {
       // No reply is no verdict on the rights: the session stays, and the next start asks again.
       noReplyAlert(ctx);
       return;
@@ -275,7 +276,7 @@ export class MenuModel extends Model<MenuState> {
     ctx.outbox.signOut();
     // Nobody's orders stay on the phone once signed out.
     await forgetKept(ctx).catch((error: unknown) => {
-      console.warn('Kept orders not removed:', error instanceof Error ? error.message : error);
+      ctx.log.warn('Menu', 'kept orders not removed', error);
     });
     for (const key of [KEYS.token, KEYS.developerMode, KEYS.application]) {
       try {

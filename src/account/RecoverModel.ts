@@ -1,9 +1,11 @@
 import type { ScreenContext } from '../core/context';
 import { Model } from '../core/model';
-import { okAlert } from '../core/alerts';
+import { noReplyAlert, okAlert } from '../core/alerts';
+import { isNoReply } from '../backend/result';
 import { isSet } from '../common/isSet';
 import { requestPasswordReset } from './accountService';
 import { rememberDebug } from './debugFlag';
+import { refusalText } from './signInFailures';
 
 export interface RecoverState {
   /** A request is under way. */
@@ -35,7 +37,9 @@ export class RecoverModel extends Model<RecoverState> {
     }
     const requested = await requestPasswordReset(ctx, email);
     if (!requested.ok) {
-      okAlert(ctx, 'Error', 'Incorrect e-mail');
+      // A request that got no reply says nothing about the e-mail.
+      if (isNoReply(requested)) noReplyAlert(ctx);
+      else okAlert(ctx, 'Error', refusalText(requested, 'Incorrect e-mail'));
     } else if (requested.value) {
       okAlert(ctx, 'E-mail Enviado.', 'As instruções para recuperar sua senha foi enviada para seu e-mail.');
     }

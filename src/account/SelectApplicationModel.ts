@@ -1,21 +1,27 @@
 import type { ScreenContext } from '../core/context';
 import { Model } from '../core/model';
+import { noReplyAlert, okAlert } from '../core/alerts';
 import type { SelectApplicationParams } from '../core/routeParams';
 import type { ApplicationRecord } from '../core/storedApplication';
 import { selectApplication } from './accountService';
 import { KEYS } from '../core/keys';
+import { refusedByBackend } from '../backend/result';
 
 
 export interface SelectApplicationState {
   applications: ApplicationRecord[];
   /** The `id` of the chosen entry. */
   selectedValue?: string;
+  /** The choice is being sent: "Selecionar" is busy and takes no presses. */
+  loading: boolean;
 }
+
+export const SELECT_ERROR = 'Não foi possível selecionar a aplicação. Tente novamente.';
 
 /** The application selection screen (route `SelectApplication`). */
 export class SelectApplicationModel extends Model<SelectApplicationState, SelectApplicationParams> {
   constructor(ctx: ScreenContext<SelectApplicationParams>) {
-    super(ctx, { applications: [] });
+    super(ctx, { applications: [], loading: false });
   }
 
   open(): void {
@@ -33,18 +39,31 @@ export class SelectApplicationModel extends Model<SelectApplicationState, Select
   onValueChange = (selectedValue: string): void => this.setState({ selectedValue });
 
   select = async (): Promise<void> => {
+    if (this.state.loading) return;
+    // The choice as it stood at the press: the one sent is the one stored.
     const { selectedValue, applications } = this.state;
     const ctx = this.ctx;
+    this.setState({ loading: true });
+    let stored = false;
     try {
-      // No message on a failure: the screen stays as it was and nothing is stored.
-      if (!(await selectApplication(ctx, selectedValue)).ok) return;
+      const selected = await selectApplication(ctx, selectedValue);
+      if (!selected.ok) {
+        // Nothing stored, the screen stays as it was; the technician learns why and may press again.
+        if (refusedByBackend(selected)) okAlert(ctx, 'Erro', SELECT_ERROR);
+        else noReplyAlert(ctx);
+        return;
+      }
       const entry = applications.find((a) => a.id === selectedValue);
       if (!entry) return;
-      await ctx.keyValue.setItem(KEYS.application, JSON.stringify(entry));
-    } catch {
-      // Not stored: the screen stays as it was.
-      return;
+      try {
+        await ctx.keyValue.setItem(KEYS.application, JSON.stringify(entry));
+        stored = true;
+      } catch {
+        okAlert(ctx, 'Erro', SELECT_ERROR);
+      }
+    } finally {
+      if (this.alive) this.setState({ loading: false });
     }
-    ctx.navigation.goTo('Menu');
+    if (stored) ctx.navigation.goTo('Menu');
   };
 }

@@ -6,11 +6,12 @@ import { BusyButton } from '../ui/BusyButton';
 import type { SelectApplicationModel } from './SelectApplicationModel';
 
 export function SelectApplicationScreen({ model }: { model: SelectApplicationModel }) {
-  const { applications, selectedValue } = useModel(model);
+  const { applications, selectedValue, loading } = useModel(model);
   return (
     <View style={[styles.screen, styles.content]}>
       <Picker
         selectedValue={selectedValue}
+        enabled={!loading}
         onValueChange={(value) => model.onValueChange(String(value))}
         aria-label="Aplicação"
         style={styles.field}
@@ -19,7 +20,7 @@ export function SelectApplicationScreen({ model }: { model: SelectApplicationMod
           <Picker.Item key={`${i}-${a.id ?? ''}`} label={String(a.name ?? '')} value={a.id} />
         ))}
       </Picker>
-      <BusyButton title="Selecionar" onPress={() => void model.select()} />
+      <BusyButton title="Selecionar" busy={loading} onPress={() => void model.select()} />
     </View>
   );
 }

@@ -3,6 +3,7 @@ import { isRecord } from '../common/isSet';
 import type { ApplicationRecord } from '../core/storedApplication';
 import { fetchApplications } from './accountService';
 import { KEYS } from '../core/keys';
+import { refusedByBackend } from '../backend/result';
 
 /** An entry the backend lists for everyone that is never offered or stored. */
 export const EXCLUDED_APPLICATION_ID = '5fea3e491fa6b03c3f000001';
@@ -13,8 +14,10 @@ export const FETCH_ERROR_MESSAGE = 'Erro ao buscar a applicação';
 
 /** What the application fetch found. */
 export type ApplicationFetch =
-  /** The request failed. */
+  /** The request failed, or its list could not be stored. */
   | { kind: 'failed' }
+  /** The request got no reply (or a page that is not the backend's): the network, not the account. */
+  | { kind: 'noReply' }
   /** The backend lists none. */
   | { kind: 'none' }
   /** Exactly one usable application: it is stored now. */
@@ -30,7 +33,7 @@ export async function getApplicationByToken(
   ctx: Pick<AppContext, 'http' | 'env' | 'config' | 'globals' | 'keyValue'>,
 ): Promise<ApplicationFetch> {
   const listed = await fetchApplications(ctx);
-  if (!listed.ok) return { kind: 'failed' };
+  if (!listed.ok) return refusedByBackend(listed) ? { kind: 'failed' } : { kind: 'noReply' };
   const result = listed.value;
   // The emptiness test is on the list as received, before the excluded entry goes.
   if (!result || result.length === 0) return { kind: 'none' };

@@ -1,28 +1,26 @@
 // The account screens against the backend stand-in, as a technician uses them.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../sandbox';
+import { afterEach, describe, expect, it } from 'vitest';
+import { sandboxFixture } from '../../sandbox/fixture';
 import { createMemoryApp, type MemoryApp } from '../testing/memoryApp';
 import { RecoverModel } from './RecoverModel';
 import { SelectApplicationModel } from './SelectApplicationModel';
 import { SettingsModel } from './SettingsModel';
 import { signIn } from '../testing/accountBackend';
+import { SIGN_IN_FAILURES } from '../../sandbox/signInLimit';
+import { TOO_MANY_ATTEMPTS } from './signInFailures';
 
-let sb: Sandbox;
+const fx = sandboxFixture();
 let app: MemoryApp | undefined;
 
-beforeAll(async () => {
-  sb = await startSandbox({ port: 0, database: ':memory:', transmitDelayMs: 0, faults: true });
-});
-afterAll(() => sb?.close());
 afterEach(async () => {
-  sb.resetFaults();
+  fx.sandbox.resetFaults();
   await app?.close();
   app = undefined;
 });
 
 async function start(keyValue: Record<string, string> = {}): Promise<MemoryApp> {
   app = (
-    await createMemoryApp({ config: { productionUrl: sb.prodUrl, developmentUrl: sb.devUrl, devEmail: 'dev@tessivar.test' }, keyValue })
+    await createMemoryApp({ config: { productionUrl: fx.sandbox.prodUrl, developmentUrl: fx.sandbox.devUrl, devEmail: 'dev@tessivar.test' }, keyValue })
   ).start();
   await app.settle();
   return app;
@@ -33,7 +31,7 @@ const menuOf = (a: MemoryApp) => a.screen('Menu');
 describe('against the sandbox', () => {
   it('the technician (one usable application) reaches the menu, and a restart goes straight back to it', async () => {
     const a = await start();
-    await signIn(a, 'tecnico@tessivar.test', sb.demoPassword);
+    await signIn(a, 'tecnico@tessivar.test', fx.sandbox.demoPassword);
     expect(a.routes).toEqual(['Login', 'Menu']);
     expect(a.alerts.shown).toEqual([]);
     expect(menuOf(a).state).toMatchObject({ label: 'Gás Centro', version: 'production 2.14.0', isSettingsAllowed: false });
@@ -50,7 +48,7 @@ describe('against the sandbox', () => {
 
   it('the supervisor chooses among several applications and is offered the settings', async () => {
     const a = await start();
-    await signIn(a, 'supervisor@tessivar.test', sb.demoPassword);
+    await signIn(a, 'supervisor@tessivar.test', fx.sandbox.demoPassword);
     expect(a.routes).toEqual(['Login', 'SelectApplication']);
     const select = a.top(SelectApplicationModel);
     expect(select.state.applications.map((x) => x.name)).toEqual(['Gás Centro', 'Gás Litoral', 'Gás Serra']);
@@ -69,7 +67,7 @@ describe('against the sandbox', () => {
     const a = await start();
     const pushed: string[] = [];
     const stop = a.stack.subscribe(() => pushed.push(a.topRoute ?? ''));
-    await signIn(a, email, sb.demoPassword);
+    await signIn(a, email, fx.sandbox.demoPassword);
     stop();
     expect(a.routes).toEqual(routes);
     expect(pushed).not.toContain('SelectApplication');
@@ -79,7 +77,7 @@ describe('against the sandbox', () => {
 
   it('a visitor without device-activation rights is refused and logged off', async () => {
     const a = await start();
-    await signIn(a, 'visitante@tessivar.test', sb.demoPassword);
+    await signIn(a, 'visitante@tessivar.test', fx.sandbox.demoPassword);
     expect(a.alert).toMatchObject({ title: 'Erro', message: 'Usuário não possui permissão para ativação de devices' });
     expect(a.routes).toEqual(['Login']);
     expect(a.keyValue.values.get('token')).toBe('');
@@ -91,9 +89,19 @@ describe('against the sandbox', () => {
     expect(a.alerts.shown.map((x) => [x.title, x.message])).toEqual([['Error', 'Incorrect e-mail or password']]);
   });
 
+  it('past the attempt limit the sign-in says to wait, not that the password is wrong', async () => {
+    const a = await start();
+    const email = 'limite@tessivar.test';
+    for (let i = 0; i < SIGN_IN_FAILURES; i++) await signIn(a, email, 'wrong');
+    expect(new Set(a.alerts.shown.map((x) => x.message))).toEqual(new Set(['Incorrect e-mail or password']));
+    await signIn(a, email, 'wrong');
+    expect(a.alert).toMatchObject({ title: 'Error', message: TOO_MANY_ATTEMPTS });
+    expect(a.routes).toEqual(['Login']);
+  });
+
   it('developer mode sends the next sign-in to /dev/v2, where the production token is not valid', async () => {
     const a = await start();
-    await signIn(a, 'dev@tessivar.test', sb.demoPassword);
+    await signIn(a, 'dev@tessivar.test', fx.sandbox.demoPassword);
     a.top(SelectApplicationModel).select();
     await a.settle();
     menuOf(a).openSettings();
@@ -103,13 +111,13 @@ describe('against the sandbox', () => {
     await a.press('Ok');
     expect(a.routes).toEqual(['Login']);
     const before = a.requests.length;
-    await signIn(a, 'dev@tessivar.test', sb.demoPassword);
+    await signIn(a, 'dev@tessivar.test', fx.sandbox.demoPassword);
     a.top(SelectApplicationModel).select();
     await a.settle();
     expect(a.routes).toEqual(['Login', 'SelectApplication', 'Menu']);
     const urls = a.requests.slice(before).map((r) => r.url);
     expect(urls.length).toBeGreaterThan(3);
-    for (const url of urls) expect(url.startsWith(sb.devUrl + '/v2')).toBe(true);
+    for (const url of urls) expect(url.startsWith(fx.sandbox.devUrl + '/v2')).toBe(true);
     expect(menuOf(a).state.version).toBe('development 2.15.0-dev');
   });
 

@@ -11,7 +11,7 @@ function freshGlobals(): AppGlobals {
 /** `outboxTimers` pace the automatic sending; the app's own timers unless a test steps them apart. */
 export function makeAppContext(ports: Ports, config: BuildConfig, outboxTimers: TimersPort = ports.timers): AppContext {
   const env: AppEnvironment = {};
-  const outbox = new Outbox({ timers: outboxTimers, connectivity: ports.connectivity, foreground: ports.foreground, keyValue: ports.keyValue });
+  const outbox = new Outbox({ timers: outboxTimers, connectivity: ports.connectivity, foreground: ports.foreground, keyValue: ports.keyValue, log: ports.log });
   return { ...ports, globals: freshGlobals(), env, config, outbox };
 }
 

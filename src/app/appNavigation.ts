@@ -1,6 +1,5 @@
 import type { AppContext, ParamsArgs, RouteName } from '../core/context';
-import { NO_CONNECTION_MESSAGE } from '../account/LoginModel';
-import { okAlert } from '../core/alerts';
+import { noReplyAlert } from '../core/alerts';
 import type { Screens, StackDriver } from './screens';
 
 /**
@@ -10,7 +9,7 @@ import type { Screens, StackDriver } from './screens';
 export function appStack(ctx: Pick<AppContext, 'alerts'>, load: () => Promise<unknown>): (screens: Screens<AppNavigation>) => AppNavigation {
   return (screens) =>
     new AppNavigation(load, () => {
-      okAlert(ctx, 'Error', NO_CONNECTION_MESSAGE);
+      noReplyAlert(ctx);
       screens.refocusTop();
     });
 }

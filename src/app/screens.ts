@@ -1,5 +1,6 @@
 import type { AppContext, Navigation, ParamsArgs, ScreenContext } from '../core/context';
 import type { HeaderButton, ModelOf, ParamsOf, RouteName, RouteTable } from './routes';
+import type { LogPort } from '../platform/ports';
 
 interface EntryOf<R extends RouteName> {
   key: string;
@@ -80,7 +81,7 @@ export class Screens<D extends StackDriver = StackDriver> {
   /** The top screen is told it is on top again: where it went to never opened. */
   refocusTop(): void {
     const top = this.top;
-    if (top) void runStep(() => top.model.focus(), top.route, 'focus');
+    if (top) void runStep(this.app.log, () => top.model.focus(), top.route, 'focus');
   }
 
   /** More route factories (the rest of the app has arrived). */
@@ -115,9 +116,9 @@ export class Screens<D extends StackDriver = StackDriver> {
       return entry;
     });
     for (const l of [...this.listeners]) l();
-    for (const entry of made) void runStep(() => entry.model.open(), entry.route, 'opening');
+    for (const entry of made) void runStep(this.app.log, () => entry.model.open(), entry.route, 'opening');
     const top = this.top;
-    if (removed.length > 0 && made.length === 0 && top) void runStep(() => top.model.focus(), top.route, 'focus');
+    if (removed.length > 0 && made.length === 0 && top) void runStep(this.app.log, () => top.model.focus(), top.route, 'focus');
   }
 
   private make<R extends RouteName>(key: string, route: R): StackEntry {
@@ -149,12 +150,12 @@ export class Screens<D extends StackDriver = StackDriver> {
   }
 }
 
-async function runStep(step: () => void | Promise<void>, route: RouteName, what: string): Promise<void> {
+async function runStep(log: LogPort, step: () => void | Promise<void>, route: RouteName, what: string): Promise<void> {
   try {
     await step();
   } catch (error) {
     // A screen's opening and focus steps handle their own failures; this only keeps a
     // slip from becoming an unhandled rejection.
-    console.warn(`${route}: ${what} failed`, error instanceof Error ? error.message : error);
+    log.warn(route, `${what} failed`, error);
   }
 }

@@ -8,7 +8,8 @@ import { AppNavigation, appStack } from './appNavigation';
 import { startApp } from './start';
 import type { Navigation, ScreenContext } from '../core/context';
 import type { StackDriver } from './screens';
-import { LoginModel, NO_CONNECTION_MESSAGE } from '../account/LoginModel';
+import { LoginModel } from '../account/LoginModel';
+import { NO_REPLY_MESSAGE, NO_REPLY_TITLE } from '../core/alerts';
 import { ROUTE_TABLE, type RouteTable } from './routes';
 
 let app: MemoryApp | undefined;
@@ -82,7 +83,7 @@ describe('the start before the navigator', () => {
       }),
     });
     await app.settle();
-    expect(app.alerts.open.map((a) => [a.title, a.message])).toEqual([['Error', NO_CONNECTION_MESSAGE]]);
+    expect(app.alerts.open.map((a) => [a.title, a.message])).toEqual([[NO_REPLY_TITLE, NO_REPLY_MESSAGE]]);
     const login = screens.top?.model as LoginModel;
     expect(login.state.restoring).toBe(false);
     await app.press('OK');

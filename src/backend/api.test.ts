@@ -3,6 +3,7 @@ import { apiUrl, apiV2, base_url_v2, joinUrl, type Reply } from './api';
 import { createFetchHttp } from '../platform/fetchHttp';
 import { startScriptedServer, type Answer } from '../testing/scriptedServer';
 import type { AppContext } from '../core/context';
+import type { HttpPort } from '../platform/ports';
 
 let server: Awaited<ReturnType<typeof startScriptedServer>>;
 const answers = new Map<string, Answer>();
@@ -64,7 +65,7 @@ describe('base URL and clients', () => {
     answers.set('/bucket/moved?sig=1', { status: 307, headers: { location: '/bucket/elsewhere' } });
     answers.set('/prod/v2/moved', { status: 307, headers: { location: '/prod/v2/a' } });
     const moved = await apiUrl(ctx()).put(`${server.url}/bucket/moved?sig=1`, 'QUJD', { headers: { 'Content-Type': 'image/jpeg' } });
-    expect(moved).toEqual({ ok: false, answered: false });
+    expect(moved).toEqual({ ok: false, reason: 'no-reply', answered: false });
     expect(server.seen.some((r) => r.url === '/bucket/elsewhere')).toBe(false);
     // The backend's own calls still follow one.
     expect(dataOf(await apiV2(ctx()).get('/moved'))).toMatchObject({ result: { url: '/prod/v2/a' } });
@@ -78,11 +79,11 @@ function dataOf(reply: Reply): unknown {
 
 describe('failures', () => {
   it.each([
-    { name: 'refused with a JSON message', answer: { status: 422, json: { message: 'Inválido' } }, yields: { ok: false, answered: true, status: 422, message: 'Inválido' } },
-    { name: 'refused with a message that is not a text', answer: { status: 422, json: { message: { code: 7 } } }, yields: { ok: false, answered: true, status: 422 } },
-    { name: 'refused with HTML', answer: { status: 502, text: '<html>Bad gateway</html>' }, yields: { ok: false, answered: true, status: 502 } },
-    { name: 'refused with empty body', answer: { status: 500, text: '' }, yields: { ok: false, answered: true, status: 500 } },
-    { name: 'a 200 whose body is not JSON', answer: { text: 'not json' }, yields: { ok: false, answered: true, status: 200 } },
+    { name: 'refused with a JSON message', answer: { status: 422, json: { message: 'Inválido' } }, yields: { ok: false, reason: 'refused', answered: true, status: 422, message: 'Inválido' } },
+    { name: 'refused with a message that is not a text', answer: { status: 422, json: { message: { code: 7 } } }, yields: { ok: false, reason: 'refused', answered: true, status: 422 } },
+    { name: 'refused with HTML', answer: { status: 502, text: '<html>Bad gateway</html>' }, yields: { ok: false, reason: 'refused', answered: true, status: 502 } },
+    { name: 'refused with empty body', answer: { status: 500, text: '' }, yields: { ok: false, reason: 'refused', answered: true, status: 500 } },
+    { name: 'a 200 whose body is not JSON', answer: { text: 'not json' }, yields: { ok: false, reason: 'bad-reply', answered: true, status: 200 } },
   ])('$name: an answered failure with its status', async ({ answer, yields }) => {
     answers.set('/prod/v2/fail', answer);
     expect(await apiV2(ctx()).get('/fail')).toEqual(yields);
@@ -100,17 +101,32 @@ describe('failures', () => {
     answers.set('/bucket/drop?X-Signature=s3cr3t', 'drop');
     const warn = vi.spyOn(console, 'warn');
     const dropped = await apiV2(ctx()).get('/drop');
-    expect(dropped).toEqual({ ok: false, answered: false });
+    expect(dropped).toEqual({ ok: false, reason: 'no-reply', answered: false });
     // Neither the token nor a signed address's signature can reach a text from here.
     const upload = await apiUrl(ctx()).put(`${server.url}/bucket/drop?X-Signature=s3cr3t`, 'QUJD');
-    expect(upload).toEqual({ ok: false, answered: false });
+    expect(upload).toEqual({ ok: false, reason: 'no-reply', answered: false });
     expect(JSON.stringify([dropped, upload])).not.toMatch(/secret-token|s3cr3t/);
     expect(warn).not.toHaveBeenCalled();
   });
 
-  it('an upload to an address that is neither HTTPS nor this machine is refused before anything is sent', async () => {
-    const seen = server.seen.length;
-    expect(await apiUrl(ctx()).put('http://example.com/bucket/k?sig=1', 'QUJD')).toEqual({ ok: false, answered: false });
-    expect(server.seen.length).toBe(seen);
+  it.each([
+    ['http://example.com/bucket/k?sig=1', false],
+    ['http://192.168.0.10:9000/bucket/k', false],
+    ['ftp://127.0.0.1/bucket/k', false],
+    ['https://storage.example.com/bucket/k?sig=1', true],
+    ['http://127.0.0.1:9000/bucket/k', true],
+    ['http://localhost:9000/bucket/k', true],
+  ])('an upload to %s reaches the port: %s', async (url, sent) => {
+    // A port that answers every request, so only the client's own rule keeps one from going out.
+    const asked: string[] = [];
+    const http: HttpPort = {
+      request: async (req) => {
+        asked.push(req.url);
+        return { status: 200, headers: {}, text: '' };
+      },
+    };
+    const reply = await apiUrl({ ...ctx(), http }).put(url, 'QUJD');
+    expect(asked).toEqual(sent ? [url] : []);
+    expect(reply.ok).toBe(sent);
   });
 });

@@ -1,6 +1,6 @@
 import type { HttpMethod, HttpPort, HttpResponse } from '../platform/ports';
 import { isAllowedAddress } from './address';
-import { noReply, ok, refusal, type Result } from './result';
+import { badReply, noReply, ok, refusal, type Result } from './result';
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
@@ -104,7 +104,7 @@ function makeClient(ctx: ClientContext, baseUrl: string, defaultHeaders: Record<
     const data = parseBody(reply.text);
     if (reply.status < 200 || reply.status > 299) return refusal(reply.status, data);
     // A 2xx reply whose body is not JSON (a captive portal's page) is a failure with an answer.
-    if (rules.json && data === undefined && reply.text.trim() !== '') return { ok: false, answered: true, status: reply.status };
+    if (rules.json && data === undefined && reply.text.trim() !== '') return badReply(reply.status);
     return ok({ status: reply.status, headers: reply.headers, data });
   };
   return {

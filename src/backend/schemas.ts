@@ -2,12 +2,12 @@
 // so the sign-in screen's first load carries no schema library.
 import * as v from './validation';
 import { isRecord } from '../common/isSet';
-import { ok, type Result } from './result';
+import { badReply, ok, type Result } from './result';
 
 /** `value` checked against `schema`; a value of another shape is a failure of the reply it came in. */
 export function checked<S extends v.GenericSchema>(value: unknown, schema: S, status: number): Result<v.InferOutput<S>> {
   const parsed = v.safeParse(schema, value);
-  return parsed.success ? ok(parsed.output) : { ok: false, answered: true, status };
+  return parsed.success ? ok(parsed.output) : badReply(status);
 }
 
 /**

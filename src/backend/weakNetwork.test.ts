@@ -7,7 +7,9 @@ import { writeFile } from 'node:fs/promises';
 import { createMemoryApp, type MemoryApp } from '../testing/memoryApp';
 import { buildConfigProblems, DEFAULT_CONFIG, readBuildConfig } from '../core/buildConfig';
 import { startScriptedServer, type Answer, type SeenRequest } from '../testing/scriptedServer';
-import { LoginModel, NO_CONNECTION_MESSAGE } from '../account/LoginModel';
+import { LoginModel } from '../account/LoginModel';
+import { NO_REPLY_MESSAGE, NO_REPLY_TITLE } from '../core/alerts';
+import { SERVER_UNAVAILABLE, TOO_MANY_ATTEMPTS } from '../account/signInFailures';
 import { create, uploadFileS3 } from '../commissioningService/save';
 import { activate, cancelActivation, test as testTransmission } from '../commissioningService/steps';
 import { failureAlert, showTransmissionTest } from '../commissioningForm/serviceAlert';
@@ -106,7 +108,7 @@ describe('the time limit', () => {
 
     app.limitTimers.advance(1);
     await pressed;
-    expect(app.alert).toMatchObject({ title: 'Error', message: NO_CONNECTION_MESSAGE, cancelable: false });
+    expect(app.alert).toMatchObject({ title: NO_REPLY_TITLE, message: NO_REPLY_MESSAGE, cancelable: false });
     expect(app.alert?.buttons.map((b) => b.text)).toEqual(['OK']);
     expect(login.state.loading).toBe(false);
     // The request was given up, not left open beside the next one.
@@ -128,7 +130,7 @@ describe('the time limit', () => {
     }
     expect(outcomes.hang).toEqual({ ...(outcomes.drop as object), elapsed: 3 * 30_000 + 3 * 2_000 });
     expect(outcomes.drop).toMatchObject({ tries: 3, pauses: [2000, 2000, 2000] });
-    expect(outcomes.drop).toMatchObject({ failure: { ok: false, answered: false, history_id: 'h1' }, alerts: [['Error', SAVE_ERROR]] });
+    expect(outcomes.drop).toMatchObject({ failure: { ok: false, reason: 'no-reply', answered: false, history_id: 'h1' }, alerts: [['Error', SAVE_ERROR]] });
   });
 
   it.each([
@@ -150,7 +152,7 @@ describe('the time limit', () => {
     app.limitTimers.advance(1);
     await app.until(() => count('PUT /bucket/index.jpg') === 2, 'the second try');
     const outcome = await withLimitsFired(upload, perTry(forSize));
-    expect(outcome).toEqual({ ok: false, answered: false });
+    expect(outcome).toEqual({ ok: false, reason: 'no-reply', answered: false });
     expect(count('PUT /bucket/index.jpg')).toBe(3);
   });
 
@@ -182,12 +184,16 @@ describe('the time limit', () => {
 });
 
 describe('sign-in failures', () => {
-  it.each<{ name: string; answer: Answer; message: string }>([
-    { name: 'a dropped connection', answer: 'drop', message: NO_CONNECTION_MESSAGE },
-    { name: "a captive portal's page", answer: CAPTIVE_PORTAL, message: NO_CONNECTION_MESSAGE },
-    { name: 'a refusal', answer: { status: 401, json: { status: false, message: 'Senha inválida' } }, message: 'Incorrect e-mail or password' },
-    { name: 'a refusal without JSON', answer: { status: 502, text: '<html>Bad gateway</html>' }, message: 'Incorrect e-mail or password' },
-  ])('$name: "$message"', async ({ answer, message }) => {
+  it.each<{ name: string; answer: Answer; title: string; message: string }>([
+    { name: 'a dropped connection', answer: 'drop', title: NO_REPLY_TITLE, message: NO_REPLY_MESSAGE },
+    { name: "a captive portal's page", answer: CAPTIVE_PORTAL, title: NO_REPLY_TITLE, message: NO_REPLY_MESSAGE },
+    { name: 'a refusal', answer: { status: 401, json: { status: false, message: 'Senha inválida' } }, title: 'Error', message: 'Incorrect e-mail or password' },
+    { name: 'a refusal of the request', answer: { status: 400, json: { status: false } }, title: 'Error', message: 'Incorrect e-mail or password' },
+    { name: 'the attempt limit', answer: { status: 429, headers: { 'retry-after': '60' }, json: { status: false, message: 'Too many' } }, title: 'Error', message: TOO_MANY_ATTEMPTS },
+    { name: 'a gateway page without JSON', answer: { status: 502, text: '<html>Bad gateway</html>' }, title: 'Error', message: SERVER_UNAVAILABLE },
+    { name: 'a server error with its own text', answer: { status: 500, json: { status: false, message: 'TypeError: x is undefined' } }, title: 'Error', message: SERVER_UNAVAILABLE },
+    { name: 'a server out of service', answer: { status: 503, json: { status: false } }, title: 'Error', message: SERVER_UNAVAILABLE },
+  ])('$name: "$title" / "$message"', async ({ answer, title, message }) => {
     routes['POST /account/login'] = () => answer;
     await newApp({ signedIn: false });
     app.start();
@@ -197,7 +203,7 @@ describe('sign-in failures', () => {
     login.onPasswordChange('secret');
     await login.login();
     await app.settle();
-    expect(shown()).toEqual([['Error', message]]);
+    expect(shown()).toEqual([[title, message]]);
     expect(app.routes).toEqual(['Login']);
     expect(app.keyValue.values.has('token')).toBe(false);
   });
@@ -223,7 +229,7 @@ describe('replies that are not what they claim', () => {
     routes[path] = () => answer;
     await newApp();
     const failure = await run();
-    expect(failure).toMatchObject({ ok: false, answered: true, history_id: 'h1' });
+    expect(failure).toMatchObject({ ok: false, reason: answer === CAPTIVE_PORTAL ? 'bad-reply' : 'refused', answered: true, history_id: 'h1' });
     expect(shownFor(failure, error)).toEqual([['Error', error]]);
   });
 
@@ -231,7 +237,7 @@ describe('replies that are not what they claim', () => {
     routes['POST /device_activation_history'] = () => ({ status: 422, json: { status: false, message: { sensor: 'em uso' } } });
     await newApp();
     const failure = await create(app.ctx, { serial_number: '1234567', sensor_number: 'S12E123456IA', initial_counter: 1, multiplier: '1' });
-    expect(failure).toEqual({ ok: false, answered: true, status: 422, history_id: undefined });
+    expect(failure).toEqual({ ok: false, reason: 'refused', answered: true, status: 422, history_id: undefined });
     expect(shownFor(failure, SAVE_ERROR)).toEqual([['Error', SAVE_ERROR]]);
   });
 });
@@ -265,7 +271,7 @@ describe('signed upload addresses', () => {
       expect(uploads.length).toBe(1);
     } else {
       // The backend answered with an address the app will not use: final, not a missing reply.
-      expect(outcome).toEqual({ ok: false, answered: true, status: 200, history_id: 'h1' });
+      expect(outcome).toEqual({ ok: false, reason: 'bad-reply', answered: true, status: 200, history_id: 'h1' });
       expect(uploads).toEqual([]);
     }
   });

@@ -1,13 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { writeFile } from 'node:fs/promises';
-import { makeTempFiles, type TempFiles } from '../platform/memory/diskFiles';
+import type { TempFiles } from '../platform/memory/diskFiles';
+import { tempFilesEach } from '../testing/tempFiles';
 import { TakenPictures } from './takenPictures';
 
 let temp: TempFiles;
-beforeEach(async () => {
-  temp = await makeTempFiles();
-});
-afterEach(() => temp.cleanup());
+tempFilesEach((t) => (temp = t));
 
 async function picture(name: string): Promise<string> {
   const path = `${temp.files.documentDirectory}${name}`;

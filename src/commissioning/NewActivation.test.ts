@@ -439,7 +439,11 @@ describe('saving', () => {
 });
 
 describe('from a service order', () => {
-  it('the meter is the order\'s, unchanged and fixed; a passed test reports "OK" once and returns', async () => {
+  it.each([
+    { button: 'OK', pages: 0 },
+    // The report from the success alert: the three photos, read before the wizard lets them go.
+    { button: 'Exportar PDF', pages: 1 },
+  ])('the meter is the order\'s, unchanged and fixed; a passed test\'s "$button" reports "OK" once and returns', async ({ button, pages }) => {
     const app = await menuApp();
     const results: string[] = [];
     app.stack.goTo('NewActivation', { item: { equipment_client_sn: METERS.free }, handleActivationResult: (r: string) => results.push(r) });
@@ -448,6 +452,7 @@ describe('from a service order', () => {
     expect(w.form.state.serial_number).toBe(METERS.free);
     expect(w.serialEditable).toBe(false);
     await fillForm(app, w);
+    const photos = w.photos.map((p) => p.path!);
     await w.action(0);
     await app.settle();
     await w.action(1);
@@ -456,9 +461,16 @@ describe('from a service order', () => {
     await w.action(2);
     await app.settle();
     expect(results).toEqual([]);
-    await app.press('OK');
+    expect(app.alert?.buttons.map((b) => b.text)).toEqual(['Exportar PDF', 'OK']);
+    expect(app.alert?.cancelable).toBe(false);
+    await app.press(button);
+    await app.settle();
     expect(results).toEqual(['OK']);
     expect(app.routes).toEqual(['Login', 'Menu']);
+    expect(app.alerts.open).toEqual([]);
+    expect(app.printer.pages).toHaveLength(pages);
+    if (pages > 0) expect(app.printer.pages[0]!.split('class="wrapper"')).toHaveLength(4);
+    expect(await Promise.all(photos.map((f) => app.files.exists(f)))).toEqual([false, false, false]);
   });
 
   it('takes the order\'s meter number as it is, without normalising it', async () => {
@@ -577,6 +589,32 @@ describe('resume and cancel', () => {
     expect(app.alert).toMatchObject({ title: 'Error', message: 'Falha simulada pelo sandbox.' });
     expect(app.topRoute).toBe('NewActivation');
     expect(w.state.currentStep).toBe(1);
+  });
+
+  it.each([
+    { step: 1, press: 'Ativar', path: '/v2/device_activation_history/activate/' },
+    { step: 2, press: 'Testar', path: '/v2/device_activation_history/activate/test/' },
+    { step: 1, press: 'Cancelar', path: '/v2/device_activation_history/cancelActivation/' },
+  ])('$press with no reply is the lost connection, not a refusal; the wizard stays at step $step', async ({ step, press, path }) => {
+    const app = await menuApp();
+    const w = await openFromMenu(app);
+    await fillForm(app, w, SENSORS.free, METERS.free);
+    await w.action(0);
+    await app.settle();
+    if (step === 2) {
+      await w.action(1);
+      await app.settle();
+    }
+    sandbox.addFault({ method: 'GET', pathPrefix: path, action: 'drop', count: 3 });
+    if (press === 'Cancelar') {
+      w.cancel(step);
+      await app.press('Sim');
+    } else {
+      await w.action(step);
+    }
+    await app.settle();
+    expect(app.alert).toMatchObject({ title: 'Sem conexão', message: NO_REPLY_MESSAGE, cancelable: false });
+    expect(w.state.currentStep).toBe(step);
   });
 });
 

@@ -1,5 +1,5 @@
 // The three-step commissioning wizard: register, activate, commission.
-import type { Id } from '../backend/result';
+import { isNoReply, type Failure, type Id } from '../backend/result';
 import type { ScreenContext } from '../core/context';
 import { noReplyAlert, okAlert } from '../core/alerts';
 import { Model } from '../core/model';
@@ -43,6 +43,7 @@ export interface NewActivationState {
 const TEXTS = {
   resumeMessage: 'Há uma ativação não finalizada. Por favor finalize ou cancele esta ativação.',
   cancelQuestion: 'Deseja realmente cancelar esta ativação?',
+  exportPDF: 'Exportar PDF',
   workOffline: 'Trabalhar offline',
   savedTitle: 'Passo 3 - Verificar',
   savedMessage: 'Registro gravado offline em pendências',
@@ -214,7 +215,7 @@ export class NewActivationModel extends Model<NewActivationState, NewActivationP
         ),
       );
     } catch (error) {
-      console.warn('The offline save failed:', error instanceof Error ? error.message : error);
+      this.ctx.log.warn('NewActivation', 'the offline save failed', error);
       this.savingOffline = false;
       okAlert(this.ctx, TEXTS.saveFailedTitle, TEXTS.saveFailedMessage);
       return;
@@ -228,7 +229,7 @@ export class NewActivationModel extends Model<NewActivationState, NewActivationP
   private async activateStep(): Promise<void> {
     this.setState({ isLoading: true });
     const activated = await activate(this.ctx, this.state.history_id);
-    if (!activated.ok) failureAlert(this.ctx, activated, SAVE_ERROR);
+    if (!activated.ok) stepFailed(this.ctx, activated, SAVE_ERROR);
     this.setState(activated.ok ? { isLoading: false, currentStep: 2, currentStepName: STEPS[2] } : { isLoading: false });
   }
 
@@ -236,7 +237,10 @@ export class NewActivationModel extends Model<NewActivationState, NewActivationP
     this.setState({ isLoading: true });
     let passed: boolean | undefined;
     try {
-      passed = showTransmissionTest(this.ctx, await test(this.ctx, this.state.history_id), (result) => this.finishActivation(result));
+      const tested = await test(this.ctx, this.state.history_id);
+      // The report from the success alert itself: that alert is the wizard's last word.
+      const exportAndFinish = { text: TEXTS.exportPDF, onPress: () => this.exportThenFinish() };
+      passed = showTransmissionTest(this.ctx, tested, (result) => this.finishActivation(result), [exportAndFinish]);
     } finally {
       this.setState({ isLoading: false });
     }
@@ -267,7 +271,7 @@ export class NewActivationModel extends Model<NewActivationState, NewActivationP
       return;
     }
     // The wizard stays at its step.
-    failureAlert(this.ctx, cancelled, CANCEL_ERROR);
+    stepFailed(this.ctx, cancelled, CANCEL_ERROR);
   }
 
   /**
@@ -290,11 +294,30 @@ export class NewActivationModel extends Model<NewActivationState, NewActivationP
   /** "Exportar PDF": the report of the three photos; the button stays busy for 5 s whatever happens. */
   onSharePDF = (): void => {
     if (!this.shareEnabled || this.state.loadingShare) return;
+    this.exportReport();
+  };
+
+  /**
+   * The success alert's "Exportar PDF": the report goes out, then the wizard ends as that
+   * alert's "OK" ends it. The photos stay until the report has read them.
+   */
+  private exportThenFinish(): void {
+    this.exportReport();
+    this.finishActivation('OK');
+  }
+
+  private exportReport(): void {
     this.setState({ loadingShare: true });
     this.ctx.timers.setTimeout(() => this.setState({ loadingShare: false }), SHARE_BUSY_MS);
     const report = sharePDFPhotos(this.ctx, this.photos, { meter: this.form.state.serial_number });
     void this.form.pictures.track(report).catch((error: unknown) => {
-      console.warn('Photo report failed:', error instanceof Error ? error.message : error);
+      this.ctx.log.warn('NewActivation', 'photo report failed', error);
     });
-  };
+  }
+}
+
+/** A step after the save that failed: no reply is the lost connection, anything else the step's "Error". */
+function stepFailed(ctx: ScreenContext, failure: Failure, fallback: string): void {
+  if (isNoReply(failure)) noReplyAlert(ctx);
+  else failureAlert(ctx, failure, fallback);
 }

@@ -21,7 +21,10 @@ const suite = sandboxSuite();
 const LIMIT = DEFAULT_REQUEST_TIMEOUT_MS;
 const MB = 1024 * 1024;
 
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** One turn of the event loop, its poll of the sockets included. */
+const turn = () => new Promise<void>((r) => setImmediate(r));
+/** Turns in a row with nothing moved that show a connection stopped: the sandbox and the app share this loop. */
+const QUIET_TURNS = 20;
 
 /** The wizard from the menu with a valid form and three photos of the given sizes. */
 async function wizardWithPhotos(app: MemoryApp, sizes: Record<'index' | 'install' | 'sensor', number>): Promise<NewActivationModel> {
@@ -50,13 +53,23 @@ async function wizardWithPhotos(app: MemoryApp, sizes: Record<'index' | 'install
 /** The upload limits armed so far: each start of a limit, and each restart when bytes moved, is one. */
 const armed = (app: MemoryApp) => app.limitTimers.requested.length;
 
-/** Waits until no upload limit has been restarted for a while: the bytes the connection takes have gone. */
+/**
+ * Waits until the connection takes no more of the upload: turns of the event loop, each
+ * polling both ends' sockets, in which no limit was restarted. The host reads nothing,
+ * so once its buffers are full no byte moves again.
+ */
 async function bytesStopped(app: MemoryApp): Promise<void> {
-  let seen = -1;
-  while (seen !== armed(app)) {
+  let seen = armed(app);
+  for (let quiet = 0; quiet < QUIET_TURNS; ) {
+    await turn();
+    quiet = armed(app) === seen ? quiet + 1 : 0;
     seen = armed(app);
-    await pause(200);
   }
+}
+
+/** Turns of the event loop until `done`, or until it stays false for as long as a connection needs to show it stopped. */
+async function turnsUntil(done: () => boolean): Promise<void> {
+  for (let n = 0; n < QUIET_TURNS && !done(); n++) await turn();
 }
 
 describe('a storage host that takes nothing', () => {
@@ -75,17 +88,17 @@ describe('a storage host that takes nothing', () => {
         const since = app.clock.millis;
         await bytesStopped(app);
         app.limitTimers.advance(LIMIT - 1);
-        await pause(20);
+        await turnsUntil(() => put.ended === true);
         const openBeforeLimit = !put.ended;
         app.limitTimers.advance(1);
         // Should a byte have moved late, the limit runs from there.
         while (!put.ended) {
-          await pause(5);
+          await turnsUntil(() => put.ended === true);
           if (!put.ended) app.limitTimers.advance(1000);
         }
         waits.push({ held: app.clock.millis - since, openBeforeLimit });
       }
-      await pause(1);
+      await turn();
     }
     await saving;
     await app.settle();

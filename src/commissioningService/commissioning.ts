@@ -49,11 +49,6 @@ export type HistoryRecord = v.InferOutput<typeof HistoryRecordSchema>;
 type CommissioningFailure = Failure & { history_id: Id | undefined; registration_unconfirmed?: boolean };
 export type CommissioningResult<T> = Success<T> | CommissioningFailure;
 
-/** A failure of the save's own (a photo file missing or unreadable): as final as a refusal. */
-export function localFailure(): Failure {
-  return { ok: false, answered: true };
-}
-
 export const SAVE_ERROR = 'Ocorreu um erro na ativação';
 export const CANCEL_ERROR = 'Ocorreu um erro no cancelamento.';
 

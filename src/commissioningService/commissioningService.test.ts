@@ -193,15 +193,15 @@ describe('create', () => {
     ]);
   });
 
-  it.each<{ name: string; record: Route; error: string; answered: boolean }>([
-    { name: 'refused with a message', record: () => ({ status: 422, json: { status: false, message: 'Sensor já instalado' } }), error: 'Sensor já instalado', answered: true },
-    { name: 'refused without a message', record: () => ({ status: 500, json: { status: false } }), error: 'Ocorreu um erro na ativação', answered: true },
-    { name: 'answered without a body', record: () => ({ text: '' }), error: 'Ocorreu um erro na ativação', answered: true },
-  ])('a record request $name: three tries, then the alert with "$error" and no record id', async ({ record, error, answered }) => {
+  it.each<{ name: string; record: Route; error: string; reason: string }>([
+    { name: 'refused with a message', record: () => ({ status: 422, json: { status: false, message: 'Sensor já instalado' } }), error: 'Sensor já instalado', reason: 'refused' },
+    { name: 'refused without a message', record: () => ({ status: 500, json: { status: false } }), error: 'Ocorreu um erro na ativação', reason: 'refused' },
+    { name: 'answered without a body', record: () => ({ text: '' }), error: 'Ocorreu um erro na ativação', reason: 'bad-reply' },
+  ])('a record request $name: three tries, then the alert with "$error" and no record id', async ({ record, error, reason }) => {
     happyBackend();
     routes['POST /device_activation_history'] = record;
     const failure = await create(app.ctx, await activationWithPhotos());
-    expect(failure).toMatchObject({ ok: false, answered, history_id: undefined });
+    expect(failure).toMatchObject({ ok: false, reason, answered: true, history_id: undefined });
     expect(counts.get('POST /device_activation_history')).toBe(3);
     expect(counts.get('POST /device_activation/generate_signed_urls')).toBeUndefined();
     expect(shownFor(failure, SAVE_ERROR)).toEqual([['Error', error]]);
@@ -241,7 +241,7 @@ describe('create', () => {
       open: () => 'drop',
       posts: 1,
       puts: 0,
-      outcome: { ok: false, answered: false, history_id: undefined, registration_unconfirmed: true },
+      outcome: { ok: false, reason: 'no-reply', answered: false, history_id: undefined, registration_unconfirmed: true },
     },
   ])('a registration whose reply was lost, then $name', async ({ lost, open, posts, puts, outcome }) => {
     happyBackend();
@@ -273,27 +273,33 @@ describe('create', () => {
     routes['POST /device_activation/generate_signed_urls'] = () => ({ status: 500, json: {} });
     routes['PUT /device_activation_history/h1'] = () => 'drop';
     const failure = await create(app.ctx, await activationWithPhotos());
-    expect(failure).toEqual({ ok: false, answered: false, history_id: 'h1' });
+    expect(failure).toEqual({ ok: false, reason: 'no-reply', answered: false, history_id: 'h1' });
   });
 
-  it.each<{ name: string; change: (a: Commissioning) => void; signedTypes?: string[]; signing?: Route }>([
-    { name: 'the last photo has no file', change: (a) => (a.photos![2] = { type: 'sensor', path: join(photoDir, 'missing.jpg') }) },
-    { name: 'the first photo has no file', change: (a) => (a.photos![0] = { type: 'index', path: join(photoDir, 'missing.jpg') }) },
-    { name: 'a photo has no path', change: (a) => (a.photos![1] = { type: 'install' }) },
-    { name: 'the signed list ends with a type the save lacks', change: () => undefined, signedTypes: ['index', 'install', 'meter'] },
+  it.each<{ name: string; change: (a: Commissioning) => void; signedTypes?: string[]; signing?: Route; reason: string }>([
+    { name: 'the last photo has no file', change: (a) => (a.photos![2] = { type: 'sensor', path: join(photoDir, 'missing.jpg') }), reason: 'local' },
+    { name: 'the first photo has no file', change: (a) => (a.photos![0] = { type: 'index', path: join(photoDir, 'missing.jpg') }), reason: 'local' },
+    { name: 'a photo has no path', change: (a) => (a.photos![1] = { type: 'install' }), reason: 'local' },
+    { name: 'the signed list ends with a type the save lacks', change: () => undefined, signedTypes: ['index', 'install', 'meter'], reason: 'bad-reply' },
     {
       name: 'a signed entry has no address',
       change: () => undefined,
       signing: () => ({ json: { status: true, result: [...signed(['index', 'install']), { type: 'sensor', url: { href: 'x' } }] } }),
+      reason: 'bad-reply',
     },
-    { name: 'the signing reply holds no list', change: () => undefined, signing: () => ({ json: { status: true, result: signed(['index'])[0] } }) },
-  ])('$name: every try fails before any upload', async ({ change, signedTypes, signing }) => {
+    {
+      name: 'the signing reply holds no list',
+      change: () => undefined,
+      signing: () => ({ json: { status: true, result: signed(['index'])[0] } }),
+      reason: 'bad-reply',
+    },
+  ])('$name: every try fails before any upload', async ({ change, signedTypes, signing, reason }) => {
     happyBackend();
     if (signedTypes) routes['POST /device_activation/generate_signed_urls'] = () => ({ json: { status: true, result: signed(signedTypes) } });
     if (signing) routes['POST /device_activation/generate_signed_urls'] = signing;
     const activation = await activationWithPhotos();
     change(activation);
-    await expect(create(app.ctx, activation)).resolves.toMatchObject({ ok: false, answered: true, history_id: 'h1' });
+    await expect(create(app.ctx, activation)).resolves.toMatchObject({ ok: false, reason, answered: true, history_id: 'h1' });
     expect(counts.get('PUT /device_activation_history/h1')).toBe(2);
     expect(server.seen.filter((r) => r.url.startsWith('/bucket/') || keyOf(r) === 'POST /device_activation_history/photos')).toEqual([]);
   });
@@ -406,7 +412,7 @@ describe('create', () => {
       onTextsHeld: (n) => held.push(n),
       onPhoto: (n) => progress.push(n),
     });
-    expect(failure).toEqual({ ok: false, answered: true, status: 500, history_id: 'h1' });
+    expect(failure).toEqual({ ok: false, reason: 'refused', answered: true, status: 500, history_id: 'h1' });
     expect(Math.max(...held)).toBeLessThanOrEqual(2);
     expect(held.at(-1)).toBe(0);
     expect(reading).toBe(0);
@@ -475,7 +481,7 @@ describe('activate, test and cancel', () => {
     routes[`GET /device_activation_history/${path}`] = () => reply;
     const run = op === 'activate' ? activate : cancelActivation;
     const failure = await run(app.ctx, 'h1');
-    expect(failure).toMatchObject({ ok: false, answered: reply !== 'drop', history_id: 'h1' });
+    expect(failure).toMatchObject({ ok: false, reason: reply === 'drop' ? 'no-reply' : 'refused', answered: reply !== 'drop', history_id: 'h1' });
     expect(counts.get(`GET /device_activation_history/${path}`)).toBe(3);
     expect(app.timers.requested).toEqual([2000, 2000, 2000]);
     expect(app.alerts.shown).toEqual([]);
@@ -483,12 +489,20 @@ describe('activate, test and cancel', () => {
     expect(app.alerts.shown.map((a) => a.cancelable)).toEqual([false]);
   });
 
-  it('a transmission at 14:30 local time reads 14:30, and OK confirms once with "OK"', async () => {
-    const lastValue = new Date(2026, 6, 9, 14, 30, 0).toISOString();
+  it.each<{ name: string; lastValue: unknown; message: string }>([
+    { name: 'ISO text in UTC', lastValue: new Date(2026, 6, 9, 14, 30, 0).toISOString(), message: '09/07/2026 14:30\nPasso Final - verificar' },
+    { name: 'milliseconds', lastValue: new Date(2026, 6, 9, 14, 30, 0).getTime(), message: '09/07/2026 14:30\nPasso Final - verificar' },
+    // Transmitted, at a time the app cannot read: the success without a garbled date.
+    { name: 'a text that is no date', lastValue: 'ontem', message: 'Passo Final - verificar' },
+    { name: 'a date that does not exist', lastValue: '2026-02-31T10:00:00Z', message: 'Passo Final - verificar' },
+    { name: 'an object', lastValue: { at: 'x' }, message: 'Passo Final - verificar' },
+    { name: 'true', lastValue: true, message: 'Passo Final - verificar' },
+  ])('a transmission with $name as last_value: the success alert, and OK confirms once with "OK"', async ({ lastValue, message }) => {
     routes['GET /device_activation_history/activate/test/h1'] = () => ({ json: { status: true, result: { last_value: lastValue } } });
     const confirmed: string[] = [];
     expect(showTransmissionTest(app.ctx, await testTransmission(app.ctx, 'h1'), (r) => confirmed.push(r))).toBe(true);
-    expect(app.alert).toMatchObject({ title: 'Sucesso\nSensor comissionado', message: '09/07/2026 14:30\nPasso Final - verificar', cancelable: false });
+    expect(app.alert).toMatchObject({ title: 'Sucesso\nSensor comissionado', message, cancelable: false });
+    expect(app.alert?.message).not.toContain('Invalid');
     expect(confirmed).toEqual([]);
     await app.press('OK');
     expect(confirmed).toEqual(['OK']);
@@ -523,8 +537,8 @@ describe('look-ups', () => {
     { result: [], yields: { ok: true, value: undefined } },
     { result: undefined, yields: { ok: true, value: undefined } },
     // Unchecked, a record like this would resume a commissioning with photos that are no list.
-    { result: [{ id: 'h7', status: 'created', photos: 'three' }], yields: { ok: false, answered: true, status: 200 } },
-    { result: { id: 'h7' }, yields: { ok: false, answered: true, status: 200 } },
+    { result: [{ id: 'h7', status: 'created', photos: 'three' }], yields: { ok: false, reason: 'bad-reply', answered: true, status: 200 } },
+    { result: { id: 'h7' }, yields: { ok: false, reason: 'bad-reply', answered: true, status: 200 } },
   ])('verifyOpenHistory with $result', async ({ result, yields }) => {
     routes['GET /device_activation_history/open_history'] = () => ({ json: { status: true, result } });
     await expect(verifyOpenHistory(app.ctx)).resolves.toEqual(yields);

@@ -6,13 +6,12 @@ import { isAllowedAddress } from '../backend/address';
 import { apiUrl, apiV2 } from '../backend/api';
 import { attempts, resultOf } from '../backend/attempts';
 import { isSet } from '../common/isSet';
-import { done, inSuccessStatus, ok, type Id, type Result } from '../backend/result';
+import { badReply, done, inSuccessStatus, localFailure, ok, type Id, type Result } from '../backend/result';
 import { record } from '../backend/schemas';
 import { getApplicationStorage } from '../core/storedApplication';
 import {
   compact,
   HistoryRecordSchema,
-  localFailure,
   verifyOpenHistory,
   type Commissioning,
   type CommissioningResult,
@@ -110,7 +109,7 @@ export async function saveHistory(
     try {
       application = await getApplicationStorage(ctx);
     } catch (failure) {
-      console.warn('Commissioning save failed:', failure instanceof Error ? failure.message : failure);
+      ctx.log.warn('commissioningService', 'the save could not read the application', failure);
       return { ...localFailure(), history_id: undefined };
     }
     const body = compact({
@@ -128,14 +127,14 @@ export async function saveHistory(
       ? await apiV2(ctx).put(`/device_activation_history/${String(activation.history_id)}`, body)
       : await apiV2(ctx).post('/device_activation_history', body);
     // Answered without a body is no record either.
-    const saved = reply.ok && reply.value.data === undefined ? localFailure() : resultOf(reply, SavedRecordSchema);
+    const saved = reply.ok && reply.value.data === undefined ? badReply() : resultOf(reply, SavedRecordSchema);
     if (!saved.ok) return { ...saved, history_id: undefined };
     const record = saved.value ?? {};
     const answeredId = isSet(record.id) ? record.id : undefined;
     if (answeredId !== undefined) await options.onRecordSaved?.(answeredId);
     const uploaded = await uploadHistoryPhotos(ctx, { ...activation, history_id: answeredId }, record, options, reads);
     // Only the record request's refusal is the backend's word on the save.
-    if (!uploaded.ok) return { ok: false, answered: uploaded.answered, status: uploaded.status, history_id: answeredId };
+    if (!uploaded.ok) return { ok: false, reason: uploaded.reason, answered: uploaded.answered, status: uploaded.status, history_id: answeredId };
     await options.onPhotosSent?.();
     return ok(answeredId);
   } finally {
@@ -191,7 +190,7 @@ async function uploadHistoryPhotos(
   if (!first.ok) return first;
   const entries = signed.value;
   // A signed URL for a photo this save does not have is a reply of the wrong shape.
-  if (entries.some((entry) => !reads.pathOf.has(entry.type))) return { ok: false, answered: true };
+  if (entries.some((entry) => !reads.pathOf.has(entry.type))) return badReply();
   // Read already: the signed list starts with another photo only when the backend reorders them.
   reads.keepEarlyFor(entries[0]?.type);
   let next = entries[0] ? reads.read(entries[0].type) : undefined;
@@ -228,7 +227,7 @@ async function generateSignedUrls(
   const listed = resultOf(await apiV2(ctx).post('/device_activation/generate_signed_urls', compact(request)), v.array(SignedUrlSchema));
   if (!listed.ok) return listed;
   // Answered without a list: the reply is of the wrong shape.
-  return listed.value === undefined ? { ok: false, answered: true } : ok(listed.value);
+  return listed.value === undefined ? badReply() : ok(listed.value);
 }
 
 export interface UploadedFile {

@@ -109,10 +109,10 @@ describe('from the menu', () => {
   });
 
   it.each([
-    ['an error reply without message', { action: 'status', status: 500, body: { status: false } }],
-    ['an error reply without body', { action: 'status', status: 502, body: null }],
-    ['no reply at all', { action: 'drop' }],
-  ] as const)('%s: "Error" / "Error", then back to the menu', async (_name, fault) => {
+    ['an error reply without message', { action: 'status', status: 500, body: { status: false } }, 'Error', 'Error'],
+    ['an error reply without body', { action: 'status', status: 502, body: null }, 'Error', 'Error'],
+    ['no reply at all', { action: 'drop' }, 'Sem conexão', 'Não foi possível conectar ao servidor. Verifique sua conexão e tente novamente.'],
+  ] as const)('%s: "%s" / "%s", then back to the menu', async (_name, fault, title, message) => {
     const app = await suite.menuApp();
     suite.sandbox.addFault({ method: 'POST', path: '/v2/device_activation/deactivate', ...fault });
     const d = await openFromMenu(app);
@@ -120,7 +120,7 @@ describe('from the menu', () => {
     d.onReasonChange('motivo');
     d.onDeactivate();
     await app.press('Desativar');
-    expect(app.alert).toMatchObject({ title: 'Error', message: 'Error', cancelable: false });
+    expect(app.alert).toMatchObject({ title, message, cancelable: false });
     expect(d.state.isDeactivating).toBe(false);
     await app.press('OK');
     expect(app.routes).toEqual(['Login', 'Menu']);

@@ -1,7 +1,7 @@
 // Taking a sensor out of service (route `Deactivation`): from the menu for any number, or
 // from a deactivation or exchange order for the order's meter, reporting back to that order.
 import type { ScreenContext } from '../core/context';
-import { okAlert } from '../core/alerts';
+import { okAlert, sayFailure } from '../core/alerts';
 import { Model } from '../core/model';
 import { CaptureDialogs } from '../capture/captureModels';
 import type { DeactivationParams, StepResult } from '../core/routeParams';
@@ -121,7 +121,7 @@ export class DeactivationModel extends Model<DeactivationState, DeactivationPara
       okAlert(this.ctx, DEACTIVATION_TEXTS.doneTitle, DEACTIVATION_TEXTS.doneMessage, () => this.finishDeactivation('OK'));
     } else {
       const message = done.message ?? DEACTIVATION_TEXTS.failedMessage;
-      okAlert(this.ctx, DEACTIVATION_TEXTS.failedTitle, message, () => this.finishDeactivation('FAIL'));
+      sayFailure(this.ctx, done, { title: DEACTIVATION_TEXTS.failedTitle, message }, () => this.finishDeactivation('FAIL'));
     }
     if (this.alive) this.setState({ isDeactivating: false });
     // Left by the header's back control while the request ran: the order learns the outcome now,

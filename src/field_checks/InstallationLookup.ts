@@ -1,7 +1,7 @@
 // The search of an installation by sensor or meter number, typed or scanned,
 // that the status screen and the counter review share.
 import type { AppContext } from '../core/context';
-import { noReplyAlert, okAlert } from '../core/alerts';
+import { sayFailure } from '../core/alerts';
 import { StateModel } from '../core/model';
 import type { CaptureDialogs } from '../capture/captureModels';
 import { getInstallation, type InstallationRecord } from './fieldCheckService';
@@ -74,8 +74,7 @@ export class InstallationLookup extends StateModel<LookupState> {
     if (!lookup.ok) {
       this.setState({ loading: false });
       // No reply says nothing about the device: only the backend's answer may say it is not installed.
-      if (lookup.answered) okAlert(this.ctx, LOOKUP_TEXTS.notFoundTitle, LOOKUP_TEXTS.notFoundMessage);
-      else noReplyAlert(this.ctx);
+      sayFailure(this.ctx, lookup, { title: LOOKUP_TEXTS.notFoundTitle, message: LOOKUP_TEXTS.notFoundMessage });
       return;
     }
     const found = lookup.value;

@@ -238,6 +238,8 @@ describe('counter review', () => {
   type Failure = {
     name: string;
     fault: Parameters<typeof suite.sandbox.addFault>[0];
+    /** "Error" unless the step got no reply. */
+    title?: string;
     message: string;
     /** The difference was shown before the step failed. */
     shown?: boolean;
@@ -252,7 +254,8 @@ describe('counter review', () => {
     {
       name: 'the create gets no reply, three times',
       fault: { method: 'POST', path: '/v2/app_metering_conference', action: 'drop', count: 3 },
-      message: 'Ocorreu um erro na ativação',
+      title: 'Sem conexão',
+      message: 'Não foi possível conectar ao servidor. Verifique sua conexão e tente novamente.',
       requests: [CREATE, CREATE, CREATE],
     },
     {
@@ -270,19 +273,26 @@ describe('counter review', () => {
     {
       name: 'the signing request fails',
       fault: { path: '/v2/app_metering_conference/generate_signed_urls', action: 'status', status: 500 },
-      message: 'An error occurred while saving the imagens',
+      message: 'Não foi possível enviar as fotos. Tente novamente.',
       requests: [CREATE, SIGN],
     },
     {
       name: 'the signing reply holds no URL',
       fault: { path: '/v2/app_metering_conference/generate_signed_urls', action: 'body', body: { status: true, result: '' } },
-      message: 'An error occurred while saving the imagens',
+      message: 'Não foi possível enviar as fotos. Tente novamente.',
       requests: [CREATE, SIGN],
     },
     {
       name: 'the photo PUT fails three times',
       fault: { pathPrefix: '/storage/', action: 'status', status: 500, count: 3 },
-      message: 'An error occurred while saving the imagens',
+      message: 'Não foi possível enviar as fotos. Tente novamente.',
+      requests: [CREATE, SIGN, PUT_PHOTO, PUT_PHOTO, PUT_PHOTO],
+    },
+    {
+      name: 'the photo PUT gets no reply, three times',
+      fault: { pathPrefix: '/storage/', action: 'drop', count: 3 },
+      title: 'Sem conexão',
+      message: 'Não foi possível conectar ao servidor. Verifique sua conexão e tente novamente.',
       requests: [CREATE, SIGN, PUT_PHOTO, PUT_PHOTO, PUT_PHOTO],
     },
     {
@@ -300,7 +310,7 @@ describe('counter review', () => {
       requests: [CREATE, SIGN, PUT_PHOTO, QUERY, 'PUT close', 'PUT close', 'PUT close'],
     },
   ];
-  it.each(failures)('fails: $name — the alert "Error", "Testar" still live', async (failure) => {
+  it.each(failures)('fails: $name — its alert, "Testar" still live', async (failure) => {
     const app = await suite.menuApp();
     suite.sandbox.transmitNow({ sensor_number: SENSORS.live, counter: 800 });
     const m = await readyToTest(app, SENSORS.live);
@@ -309,7 +319,7 @@ describe('counter review', () => {
     suite.sandbox.addFault(failure.fault);
 
     await pressTest(app, m);
-    expect(alertOf(app)).toEqual(['Error', failure.message, ['OK'], false]);
+    expect(alertOf(app)).toEqual([failure.title ?? 'Error', failure.message, ['OK'], false]);
     const id = m.state.id === undefined ? undefined : String(m.state.id);
     expect(testRequests(app).map((r) => (id && r.endsWith(`/app_metering_conference/${id}`) ? 'PUT close' : r))).toEqual(failure.requests);
     expect(m.state).toMatchObject({ testLoading: false, test_done: false });

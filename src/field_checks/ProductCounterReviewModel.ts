@@ -1,7 +1,7 @@
 // The counter review: the counter read on the meter against the one its sensor
 // transmitted, recorded on the backend as a conference record with its photo.
 import type { ScreenContext } from '../core/context';
-import { okAlert } from '../core/alerts';
+import { okAlert, sayFailure } from '../core/alerts';
 import { Model } from '../core/model';
 import { inSuccessStatus, type Result, type Id } from '../backend/result';
 import { isSet } from '../common/isSet';
@@ -16,7 +16,6 @@ import {
   CONFERENCE_ERROR,
   createInitialConferenceData,
   testTransmission,
-  UPLOAD_ERROR,
   updateConferenceData,
   uploadPhoto,
 } from './fieldCheckService';
@@ -46,6 +45,7 @@ const REVIEW_TEXTS = {
   successTitle: 'Sucesso',
   success: 'O teste foi cadastrado com sucesso',
   errorTitle: 'Error',
+  photoNotSent: 'Não foi possível enviar as fotos. Tente novamente.',
 };
 
 /** The text of a failed step: the backend's own text for a refusal, else the given one. */
@@ -157,12 +157,12 @@ export class ProductCounterReviewModel extends Model<ProductCounterReviewState> 
       test_done: false,
     });
     const id = created.ok && isSet(created.value?.id) ? created.value.id : undefined;
-    if (id === undefined) return this.fail(failureText(created, CONFERENCE_ERROR));
+    if (id === undefined) return this.fail(failureText(created, CONFERENCE_ERROR), created);
     if (!this.alive) return;
     this.setState({ id });
 
     const uploaded = await uploadPhoto(this.ctx, id, photoPath);
-    if (!uploaded.ok) return this.fail(UPLOAD_ERROR);
+    if (!uploaded.ok) return this.fail(REVIEW_TEXTS.photoNotSent, uploaded);
     const photo_path = uploaded.value;
     if (!this.alive) return;
 
@@ -184,7 +184,7 @@ export class ProductCounterReviewModel extends Model<ProductCounterReviewState> 
       status: 'close',
     });
     // A reply that declines the close has not recorded the test either.
-    if (!updated.ok) return this.fail(updated.message ?? CONFERENCE_ERROR);
+    if (!updated.ok) return this.fail(updated.message ?? CONFERENCE_ERROR, updated);
     if (!this.alive) return;
     this.setState({ testLoading: false, test_done: true });
     okAlert(this.ctx, REVIEW_TEXTS.successTitle, REVIEW_TEXTS.success);
@@ -198,9 +198,11 @@ export class ProductCounterReviewModel extends Model<ProductCounterReviewState> 
   }
 
   /** A test that was lost on the way: say so, rather than leave the technician guessing. */
-  private fail(message: string): void {
+  private fail(message: string, outcome: Result<unknown>): void {
     if (!this.alive) return;
     this.setState({ testLoading: false });
-    okAlert(this.ctx, REVIEW_TEXTS.errorTitle, message);
+    const wording = { title: REVIEW_TEXTS.errorTitle, message };
+    if (outcome.ok) okAlert(this.ctx, wording.title, wording.message);
+    else sayFailure(this.ctx, outcome, wording);
   }
 }

@@ -7,7 +7,7 @@ import * as v from '../backend/validation';
 import { apiV2 } from '../backend/api';
 import { attemptsResult, resultOf } from '../backend/attempts';
 import { isSet } from '../common/isSet';
-import { ok, type Failure, type Result, type Id } from '../backend/result';
+import { badReply, localFailure, ok, type Failure, type Result, type Id } from '../backend/result';
 import { IdSchema, record } from '../backend/schemas';
 import { SAVE_ERROR } from '../commissioningService/commissioning';
 import { uploadFileS3 } from '../commissioningService/save';
@@ -16,7 +16,6 @@ type Ctx = AppContext;
 
 /** The failure text of the conference calls once their tries run out. */
 export const CONFERENCE_ERROR = SAVE_ERROR;
-export const UPLOAD_ERROR = 'An error occurred while saving the imagens';
 
 /** The lookup's installation record; the screens show these fields. */
 const InstallationRecordSchema = record({
@@ -78,7 +77,7 @@ export async function getInstallation(ctx: Ctx, number: string): Promise<Result<
 }
 
 /** Nothing was sent: what the request needs could not be read. */
-const NOT_SENT: Failure = { ok: false, answered: false };
+const NOT_SENT: Failure = localFailure();
 
 const TRIES = 3;
 
@@ -128,7 +127,7 @@ export async function uploadPhoto(ctx: Ctx, id: Id, path: string | undefined): P
   const [signed, text] = await Promise.all([signing, reading]);
   if (!signed.ok) return signed;
   // A reply without an address is of the wrong shape.
-  if (signed.value === undefined) return { ok: false, answered: true };
+  if (signed.value === undefined) return badReply();
   if (text === undefined) return NOT_SENT;
   const uploaded = await uploadFileS3(ctx, signed.value, text);
   return uploaded.ok ? ok(uploaded.value.file_url) : uploaded;

@@ -45,7 +45,14 @@ describe('registration online', () => {
     await m.activationAlert();
     await asked;
     expect(app.alerts.open).toHaveLength(1);
+    // While the photos go, the screen says which one.
+    const shown: (string | undefined)[] = [];
+    const unsubscribe = m.subscribe(() => {
+      if (shown.at(-1) !== m.state.photoProgress) shown.push(m.state.photoProgress);
+    });
     await app.press('Cadastrar');
+    unsubscribe();
+    expect(shown).toEqual(['Enviando foto 1 de 3', 'Enviando foto 2 de 3', 'Enviando foto 3 de 3', undefined]);
 
     expect(app.alert).toMatchObject({ title: 'Passo 2 - Ativar sensor', message: 'Ative o sensor passando o imã', cancelable: false });
     const id = String(m.state.history_id);
@@ -292,6 +299,8 @@ describe('offline save', () => {
     expect(app.alert).toMatchObject({ title: 'Erro', message: 'Não foi possível gravar o registro offline.', cancelable: false });
     expect(app.alert?.buttons.map((b) => b.text)).toEqual(['OK']);
     expect(m.state).toMatchObject({ saveActivation: false, activate_done: false, testClicked: false, progress: '' });
+    // Noted for a developer, with the place and the error's text alone.
+    expect(app.log.entries).toEqual([{ level: 'warn', place: 'Activation', message: 'the offline save failed', error: expect.any(String) }]);
     await app.press('OK');
     expect(app.topRoute).toBe('Activation');
 

@@ -273,7 +273,7 @@ export class ActivationModel extends Model<ActivationState> {
     try {
       await this.track(this.addPendingRecord());
     } catch (error) {
-      console.warn('The offline save failed:', error instanceof Error ? error.message : error);
+      this.ctx.log.warn('Activation', 'the offline save failed', error);
       // Nothing was saved: back to the form, to try again or register online.
       this.setState(FORM_RESET);
       okAlert(this.ctx, ACTIVATION_TEXTS.saveFailedTitle, ACTIVATION_TEXTS.saveFailedMessage);
@@ -333,7 +333,7 @@ export class ActivationModel extends Model<ActivationState> {
     this.ctx.timers.setTimeout(() => this.setState({ loadingShare: false }), SHARE_BUSY_MS);
     void this.track(
       sharePDFPhotos(this.ctx, this.form.photos, { meter: this.form.state.serial_number }).catch((error: unknown) => {
-        console.warn('Photo report failed:', error instanceof Error ? error.message : error);
+        this.ctx.log.warn('Activation', 'photo report failed', error);
       }),
     );
   };

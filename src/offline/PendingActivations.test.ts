@@ -2,7 +2,7 @@
 import { access, readFile, rm, writeFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { METERS, SENSORS, UNKNOWN_NUMBER } from '../../sandbox/demo';
-import type { MemoryApp } from '../testing/memoryApp';
+import type { MemoryApp, RecordedRequest } from '../testing/memoryApp';
 import { STORE_FILE_NAME, type PendingRecord } from '../store';
 import { sandboxSuite } from '../testing/signedInApp';
 import { rowButton, type ActivationFilter, type PendingActivationsModel } from './PendingActivationsModel';
@@ -111,9 +111,13 @@ describe('processing a record', () => {
     const historyId = String(sent.history_id);
     expect(suite.sandbox.photos(historyId).map((p) => p.bytes)).toEqual(photoBytes);
 
+    const activations = () => app.requestsTo('/device_activation_history/activate/').filter((r) => !r.url.includes('/activate/test/'));
+    expect(activations()).toHaveLength(1);
     await m.onRowPress(sent);
     expect(row(m, record._id).activation_status).toBe('Sensor Cadastrado');
-    expect(historyWrites(app)).toHaveLength(4); // no second registration
+    // "Verificar" only asks: no second registration, no second activation.
+    expect(historyWrites(app)).toHaveLength(4);
+    expect(activations()).toHaveLength(1);
     for (const p of record.photos) expect(await exists(p.path)).toBe(true);
 
     suite.sandbox.transmitNow({ history_id: historyId });
@@ -235,6 +239,31 @@ describe('processing a record', () => {
     });
     expect(rowButton(row(m, record._id))).toEqual({ title: 'Verificar', enabled: true });
     expect(historiesOf(suite.sandbox, SENSORS.free4)).toEqual([{ id: kept.history_id, status: 'activated' }]);
+  });
+
+  it('the record is marked as possibly registered before its registration goes out, and the mark goes once the record id is known', async () => {
+    const app = await suite.menuApp();
+    const record = await pendingRecord(app, { sensor_number: SENSORS.free4, serial_number: METERS.free4 });
+    await storeRecords(app, [record]);
+    const m = await openPending(app);
+    // Held at the sandbox, so the store can be read while the registration is on its way.
+    suite.sandbox.addFault({ method: 'POST', path: '/v2/device_activation_history', action: 'delay', delayMs: 150, bodyIncludes: SENSORS.free4 });
+    suite.sandbox.addFault({ method: 'PUT', pathPrefix: '/storage/', action: 'delay', delayMs: 150 });
+    const sending = m.onRowPress(row(m, record._id));
+    const registering = (r: RecordedRequest) => r.method === 'POST' && r.url.endsWith('/device_activation_history') && r.status === undefined;
+    await app.until(() => app.requests.some(registering), 'the registration to be sent');
+    // A reload now finds the mark, and the next send asks for the open history first.
+    expect((await storedRecords(app)).get(record._id)).toMatchObject({ registration_unconfirmed: true });
+    // Once the registration is answered, its id is kept before the photos go: a reload then sends no second one.
+    const uploading = (r: RecordedRequest) => r.method === 'PUT' && r.url.includes('/storage/') && r.status === undefined;
+    await app.until(() => app.requests.some(uploading), 'the first photo to be sent');
+    const registered = (await storedRecords(app)).get(record._id)!;
+    expect(registered.history_id).toBeTruthy();
+    expect(registered.registration_unconfirmed).toBeUndefined();
+    await sending;
+    const sent = (await storedRecords(app)).get(record._id)!;
+    expect(sent.history_id).toBeTruthy();
+    expect(sent.registration_unconfirmed).toBeUndefined();
   });
 
   it.each([

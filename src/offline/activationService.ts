@@ -10,14 +10,14 @@
 import type { AppContext } from '../core/context';
 import { apiV2 } from '../backend/api';
 import { isRecord, isSet } from '../common/isSet';
-import { ok, type Failure, type Result, type Id } from '../backend/result';
+import { localFailure, ok, type Failure, type Result, type Id } from '../backend/result';
 import { ACTIVATION_STATUS, type PendingRecord } from '../store';
 import type { FormRules } from '../commissioningForm/CommissioningForm';
 import { isSensorNumberValid as wizardSensorCheck, type NumberKind, type NumberPatch } from '../common/numbers';
 import { getNewNumberCode as wizardNumberCode } from '../commissioningForm/numberCode';
 import { SAVE_ERROR, type Commissioning, type CommissioningResult } from '../commissioningService/commissioning';
 import { create, saveHistory, type SaveOptions, type SaveTry } from '../commissioningService/save';
-import { activate as activateRecord, test } from '../commissioningService/steps';
+import { activate as activateRecord, test, type Transmitted } from '../commissioningService/steps';
 
 type Ctx = AppContext;
 
@@ -82,7 +82,7 @@ export async function activate(
   const known = isSet(commissioning.history_id) ? commissioning.history_id : undefined;
   if (commissioning.initial_counter === null) {
     // Nothing to send the backend would take: the reading is part of the record.
-    return { ok: false, answered: true, history_id: known };
+    return { ...localFailure(), history_id: known };
   }
   const activation: Commissioning = {
     serial_number: commissioning.serial_number,
@@ -107,7 +107,7 @@ export async function activate(
 }
 
 /** Has the sensor transmitted? The wizard's test. */
-export function testActivation(ctx: Ctx, history_id: Id | undefined): Promise<Result<string | undefined>> {
+export function testActivation(ctx: Ctx, history_id: Id | undefined): Promise<Result<Transmitted | undefined>> {
   return test(ctx, history_id);
 }
 

@@ -1,4 +1,5 @@
 // Phone ports. The browser build takes createPorts.web.ts instead.
+import { consoleLog } from './consoleLog';
 import type { Ports } from './ports';
 import { createNativeConnectivity, nativeForeground } from './native/connectivity';
 import { createFetchHttp } from './fetchHttp';
@@ -29,6 +30,7 @@ export function createPorts(): Ports {
     pictures: nativePictures,
     // The phone's app is updated by its store.
     appUpdates: { isWaiting: () => false, subscribe: () => () => undefined, check() {}, apply() {} },
+    log: consoleLog,
     connectivity: createNativeConnectivity(),
     foreground: nativeForeground,
   };

@@ -1,4 +1,5 @@
 // Browser ports.
+import { consoleLog } from './consoleLog';
 import { loadCode, type HttpPort, type Ports } from './ports';
 import { createWebConnectivity, webForeground } from './web/connectivity';
 import { createFetchHttp } from './fetchHttp';
@@ -51,6 +52,7 @@ export function createPorts(): Ports {
     // The picture code comes with the rest of the app, before any camera can open.
     pictures: { keep: (picture, options) => lateWebCode().then((code) => code.pictures.webPictures.keep(picture, options)) },
     appUpdates,
+    log: consoleLog,
     connectivity: createWebConnectivity(),
     foreground: webForeground,
   };

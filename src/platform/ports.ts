@@ -185,6 +185,16 @@ export interface AppUpdatePort {
   apply(): void;
 }
 
+/**
+ * Where the app notes a failure it has dealt with but a developer may want to
+ * see: `place` names the code that met it. Messages carry an error's text,
+ * never a request, a token or a record.
+ */
+export interface LogPort {
+  warn(place: string, message: string, error?: unknown): void;
+  error(place: string, message: string, error?: unknown): void;
+}
+
 export interface ConnectivityPort {
   /** false only while the device reports no connection; a state not known yet counts as connected. */
   isConnected(): boolean;
@@ -212,6 +222,7 @@ export interface Ports {
   ids: IdsPort;
   pictures: PicturesPort;
   appUpdates: AppUpdatePort;
+  log: LogPort;
   connectivity: ConnectivityPort;
   foreground: ForegroundPort;
 }

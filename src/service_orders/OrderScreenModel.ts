@@ -134,7 +134,7 @@ export class OrderScreenModel extends Model<OrderScreenState, OrderScreenParams>
     try {
       stored = await loadOrderProgress(this.ctx, this.item.id);
     } catch (error) {
-      console.warn('Order steps not read:', error instanceof Error ? error.message : error);
+      this.ctx.log.warn('OrderScreen', 'order steps not read', error);
       return;
     }
     // A result reported while the file was read is newer than the file.
@@ -223,7 +223,7 @@ export class OrderScreenModel extends Model<OrderScreenState, OrderScreenParams>
       await saveOrderProgress(this.ctx, this.item.id, patch);
     } catch (error) {
       // The screen still shows it; only a later visit will not.
-      console.warn('Order steps not saved:', error instanceof Error ? error.message : error);
+      this.ctx.log.warn('OrderScreen', 'order steps not saved', error);
     }
   }
 
@@ -302,7 +302,7 @@ export class OrderScreenModel extends Model<OrderScreenState, OrderScreenParams>
       return;
     }
     forgetOrder(this.ctx, this.item.id).catch((error: unknown) => {
-      console.warn('Closed order steps not removed:', error instanceof Error ? error.message : error);
+      this.ctx.log.warn('OrderScreen', 'closed order steps not removed', error);
     });
     const text = panel === 'success' ? ORDER_TEXTS.closedSuccess : ORDER_TEXTS.closedProblem;
     okAlert(this.ctx, 'Atenção', text, () => this.openScreen()?.ctx.navigation.goTo('Menu'));
@@ -311,7 +311,7 @@ export class OrderScreenModel extends Model<OrderScreenState, OrderScreenParams>
   /** Closed by someone else: said, then back to the list, which no longer offers it. */
   private closedElsewhere(message: string | undefined): void {
     forgetOrder(this.ctx, this.item.id, true).catch((error: unknown) => {
-      console.warn('Closed order steps not removed:', error instanceof Error ? error.message : error);
+      this.ctx.log.warn('OrderScreen', 'closed order steps not removed', error);
     });
     okAlert(this.ctx, 'Erro', message ?? ORDER_TEXTS.closeFailed, () => this.openScreen()?.ctx.navigation.goBack());
   }

@@ -14,6 +14,7 @@ import { sandboxSuite, sessionFor } from '../testing/signedInApp';
 import { loadOrderProgress } from './orderProgress';
 import type { OrderStep } from './orderScreens';
 import { OrderScreenModel } from './OrderScreenModel';
+import { addressText, plannedDateText } from './serviceOrder';
 import type { StepResult } from '../core/routeParams';
 import { ServiceOrderDetailModel } from './ServiceOrderDetailModel';
 import { ServiceOrderModel } from './ServiceOrderModel';
@@ -138,14 +139,15 @@ describe('the list', () => {
   });
 
   it.each([
-    { name: 'an error reply with a message', fault: { action: 'status', status: 503 }, message: 'Falha simulada pelo sandbox.' },
-    { name: 'an error reply without one', fault: { action: 'status', status: 500, body: { status: false } }, message: 'Não foi possível carregar as ordens de serviço.' },
-    { name: 'no reply', fault: { action: 'drop' }, message: 'Não foi possível carregar as ordens de serviço.' },
-  ] as const)('a failed load is said ($name), and the list stays empty', async ({ fault, message }) => {
+    { name: 'an error reply with a message', fault: { action: 'status', status: 503 }, title: 'Erro', message: 'Falha simulada pelo sandbox.' },
+    { name: 'an error reply without one', fault: { action: 'status', status: 500, body: { status: false } }, title: 'Erro', message: 'Não foi possível carregar as ordens de serviço.' },
+    { name: 'a list of the wrong shape', fault: { action: 'body', body: { status: true, result: 'none' } }, title: 'Erro', message: 'Não foi possível carregar as ordens de serviço.' },
+    { name: 'no reply', fault: { action: 'drop' }, title: 'Sem conexão', message: 'Não foi possível conectar ao servidor. Verifique sua conexão e tente novamente.' },
+  ] as const)('a failed load is said ($name), and the list stays empty', async ({ fault, title, message }) => {
     const app = await suite.menuApp();
     suite.sandbox.addFault({ method: 'GET', path: '/v2/service_order/open', ...fault });
     const list = await openList(app);
-    expect(app.alert).toMatchObject({ title: 'Erro', message, cancelable: false });
+    expect(app.alert).toMatchObject({ title, message, cancelable: false });
     expect(app.alert?.buttons.map((b) => b.text)).toEqual(['OK']);
     await app.press('OK');
     expect(list.state.serviceOrders).toEqual([]);
@@ -162,6 +164,50 @@ describe('the list', () => {
     const list = await openList(app);
     expect(list.state.serviceOrders).toEqual([]);
     expect(app.alerts.shown).toEqual([]);
+  });
+});
+
+describe('a list with odd orders', () => {
+  const planned = new Date(2024, 2, 2, 12, 0, 0);
+  const GOOD = { id: 'so-good', type: 'activate', equipment_client_sn: 'ABC1234', planned_date: '2024-03-02' };
+  const NUMBERS = { id: 'so-numbers', type: 'deactivate', equipment_client_sn: 333, address: 'Rua A', address_unit: 12 };
+  const MILLISECONDS = { id: 'so-ms', type: 'exchange', equipment_client_sn: '7654321', planned_date: planned.getTime() };
+  const ISO_DATE_TIME = { id: 7, type: 'activate', equipment_client_sn: 'X1', planned_date: planned.toISOString() };
+  const UNREADABLE = [
+    { id: { $oid: 'x' }, type: 'activate' },
+    { id: 'so-meter-object', equipment_client_sn: { number: '1' } },
+    { id: 'so-date-list', planned_date: ['2024-03-02'] },
+    'an order as text',
+    null,
+  ];
+
+  it.each([
+    { name: 'a number for a text and dates as ISO text or milliseconds', orders: [GOOD, NUMBERS, MILLISECONDS, ISO_DATE_TIME], shown: ['so-good', 'so-numbers', 'so-ms', 7] },
+    { name: 'orders that cannot be read among them', orders: [UNREADABLE[0], GOOD, ...UNREADABLE.slice(1, 3), NUMBERS, ...UNREADABLE.slice(3)], shown: ['so-good', 'so-numbers'] },
+  ])('$name: the readable ones shown in order, nothing said', async ({ orders, shown }) => {
+    const app = await suite.menuApp();
+    suite.sandbox.addFault({ method: 'GET', path: '/v2/service_order/open', action: 'body', body: { status: true, result: orders } });
+    const list = await openList(app);
+    expect(app.alerts.shown).toEqual([]);
+    expect(list.state.serviceOrders.map((o) => o.id)).toEqual(shown);
+    const byId = new Map(list.state.serviceOrders.map((o) => [o.id, o]));
+    const numbers = byId.get('so-numbers')!;
+    expect(numbers.equipment_client_sn).toBe('333');
+    expect(addressText(numbers)).toBe('Rua A, 12');
+    if (byId.has('so-ms')) expect(plannedDateText(byId.get('so-ms')!.planned_date)).toBe('02/03/2024');
+    if (byId.has(7)) expect(plannedDateText(byId.get(7)!.planned_date)).toBe('02/03/2024');
+    // The meter read as text is the one the order's screen works with.
+    list.openOrder(numbers);
+    await app.settle();
+    expect(app.top(ServiceOrderDetailModel).order.item.equipment_client_sn).toBe('333');
+  });
+
+  it('a list of which no order can be read is a failed load, not a day without orders', async () => {
+    const app = await suite.menuApp();
+    suite.sandbox.addFault({ method: 'GET', path: '/v2/service_order/open', action: 'body', body: { status: true, result: UNREADABLE } });
+    const list = await openList(app);
+    expect(app.alert).toMatchObject({ title: 'Erro', message: 'Não foi possível carregar as ordens de serviço.' });
+    expect(list.state.serviceOrders).toEqual([]);
   });
 });
 

@@ -1,6 +1,6 @@
 // The list of the technician's open orders (route `ServiceOrder`).
 import type { ScreenContext } from '../core/context';
-import { okAlert } from '../core/alerts';
+import { sayFailure } from '../core/alerts';
 import { Model } from '../core/model';
 import type { ServiceOrderRecord } from '../backend/orderRecord';
 import { forgetOrdersExcept, orderKey, watchOrders } from './orderProgress';
@@ -49,7 +49,7 @@ export class ServiceOrderModel extends Model<ServiceOrderState> {
       // Said, so that a failed load is not taken for a day without orders.
       if (this.alive) {
         this.setState({ loading: false });
-        okAlert(this.ctx, 'Erro', orders.message ?? LIST_ERROR);
+        sayFailure(this.ctx, orders, { title: 'Erro', message: orders.message ?? LIST_ERROR });
       }
       return;
     }
@@ -58,7 +58,7 @@ export class ServiceOrderModel extends Model<ServiceOrderState> {
     // What was kept for orders no longer open (closed here or elsewhere) is not needed any more.
     if (orders.value) {
       await forgetOrdersExcept(this.ctx, orders.value.map((o) => o.id)).catch((error: unknown) => {
-        console.warn('Closed orders\' steps not removed:', error instanceof Error ? error.message : error);
+        this.ctx.log.warn('ServiceOrder', 'the steps of closed orders not removed', error);
       });
     }
   }

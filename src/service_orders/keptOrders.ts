@@ -5,7 +5,7 @@ import { getApplicationStorage } from '../core/storedApplication';
 import { isSet } from '../common/isSet';
 import { keepFetched, keptFetch } from '../store/keptOrders';
 
-type Ctx = Pick<AppContext, 'files' | 'ids' | 'keyValue' | 'clock'>;
+type Ctx = Pick<AppContext, 'files' | 'ids' | 'keyValue' | 'clock' | 'log'>;
 
 /** The signed-in account, as the stored application names it; none without one. */
 async function account(ctx: Ctx): Promise<string | undefined> {
@@ -25,7 +25,7 @@ export async function keep(ctx: Ctx, what: string, value: unknown): Promise<void
   try {
     await keepFetched(ctx, who, what, value, ctx.clock.now());
   } catch (error) {
-    console.warn('Orders not kept for offline use:', error instanceof Error ? error.message : error);
+    ctx.log.warn('keptOrders', 'orders not kept for offline use', error);
   }
 }
 

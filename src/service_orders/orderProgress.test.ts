@@ -1,19 +1,19 @@
 // The orders' step results in the record store, beside the pending records.
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { objectIds } from '../platform/ids';
-import { makeTempFiles, type TempFiles } from '../platform/memory/diskFiles';
+import type { TempFiles } from '../platform/memory/diskFiles';
+import { tempFilesEach } from '../testing/tempFiles';
 import { createPendingStore, PENDING_COLLECTION, STORE_FILE_NAME } from '../store';
 import { forgetOrder, loadOrderProgress, ORDER_STEPS_COLLECTION, saveOrderProgress, watchOrders, type OrderEvent } from './orderProgress';
 
 let temp: TempFiles;
 let source: string;
-beforeEach(async () => {
-  temp = await makeTempFiles();
-  source = join(temp.dir, STORE_FILE_NAME);
+tempFilesEach((t) => {
+  temp = t;
+  source = join(t.dir, STORE_FILE_NAME);
 });
-afterEach(() => temp.cleanup());
 
 const ctx = () => ({ files: temp.files, ids: objectIds });
 const fileDocument = async () => JSON.parse(await readFile(source, 'utf8')) as Record<string, unknown[]>;

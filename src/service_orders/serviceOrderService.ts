@@ -5,7 +5,7 @@ import type { AppContext } from '../core/context';
 import { apiV2 } from '../backend/api';
 import { bodyOf, resultOf } from '../backend/attempts';
 import { isSet } from '../common/isSet';
-import { done, ok, type Failure, type Result, type Id } from '../backend/result';
+import { badReply, done, localFailure, ok, type Failure, type Result, type Id } from '../backend/result';
 import { IdSchema, record } from '../backend/schemas';
 import {
   InstallationStateSchema,
@@ -14,9 +14,9 @@ import {
   type OrderUpdate,
   type ProblemType,
 } from './serviceOrder';
-import { ServiceOrderRecordSchema, type ServiceOrderRecord } from '../backend/orderRecord';
+import { readOrders, type ServiceOrderRecord } from '../backend/orderRecord';
 
-type Ctx = Pick<AppContext, 'http' | 'env' | 'config' | 'globals'>;
+type Ctx = Pick<AppContext, 'http' | 'env' | 'config' | 'globals' | 'log'>;
 
 /** A value that goes into a path: present, and escaped so it stays one segment. */
 function segment(value: Id | undefined): string | undefined {
@@ -24,11 +24,18 @@ function segment(value: Id | undefined): string | undefined {
 }
 
 /** Nothing was sent: a path would have held an absent value. */
-const NOT_SENT: Failure = { ok: false, answered: false };
+const NOT_SENT: Failure = localFailure();
 
-/** The user's open orders, in the reply's order; none when the reply holds no list. */
+/** The user's open orders that read as orders, in the reply's order; none when the reply holds no list. */
 export async function fetchOpenOrders(ctx: Ctx): Promise<Result<ServiceOrderRecord[] | undefined>> {
-  return resultOf(await apiV2(ctx).get('/service_order/open'), v.array(ServiceOrderRecordSchema));
+  const listed = resultOf(await apiV2(ctx).get('/service_order/open'), v.array(v.unknown()));
+  if (!listed.ok) return listed;
+  if (listed.value === undefined) return ok(undefined);
+  const orders = readOrders(listed.value);
+  if (orders.length < listed.value.length) ctx.log.warn('serviceOrders', `orders left out, unreadable: ${listed.value.length - orders.length}`);
+  // Orders, none of them readable: a failed load, not a day without orders.
+  if (orders.length === 0 && listed.value.length > 0) return badReply();
+  return ok(orders);
 }
 
 /** The problem types a close can name; none when the reply holds no list. */

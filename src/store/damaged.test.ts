@@ -2,8 +2,9 @@
 // name, an empty collection in their place, the technician told once at the menu.
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { makeTempFiles, type TempFiles } from '../platform/memory/diskFiles';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { TempFiles } from '../platform/memory/diskFiles';
+import { tempFilesEach } from '../testing/tempFiles';
 import { CollectionStore, FileDriver, MAX_FILE_BYTES, PENDING_COLLECTION, STORE_FILE_NAME } from '.';
 import type { MemoryApp } from '../testing/memoryApp';
 import { DAMAGED_STORE_MESSAGE, MenuModel } from '../account/MenuModel';
@@ -31,11 +32,10 @@ const DAMAGED = [
 
 let temp: TempFiles;
 let source: string;
-beforeEach(async () => {
-  temp = await makeTempFiles();
-  source = join(temp.dir, STORE_FILE_NAME);
+tempFilesEach((t) => {
+  temp = t;
+  source = join(t.dir, STORE_FILE_NAME);
 });
-afterEach(() => temp.cleanup());
 
 const storeOver = () => new CollectionStore(new FileDriver(STORE_FILE_NAME, { files: temp.files }));
 const aside = (n: number) => join(temp.dir, `tessivarDBv1.damaged-${n}.json`);

@@ -1,7 +1,7 @@
 // The photo files of pending records. The camera leaves its pictures in a folder the
 // system may clear; a record waiting to be sent keeps its own copies in the app's
 // documents until it is commissioned or removed.
-import type { FileSystemPort, IdsPort } from '../platform/ports';
+import type { FileSystemPort, IdsPort, LogPort } from '../platform/ports';
 import type { PendingPhoto } from './pendingRecord';
 
 type FilesCtx = { files: FileSystemPort; ids: IdsPort };
@@ -54,14 +54,14 @@ function pathsOf(record: WithPhotos): string[] {
  * Deletes the record's photo files, except any that another record still points to.
  * A file that cannot be deleted is left behind; the record's fate does not hang on it.
  */
-export async function deletePhotos(ctx: { files: FileSystemPort }, record: WithPhotos, others: readonly WithPhotos[]): Promise<void> {
+export async function deletePhotos(ctx: { files: FileSystemPort; log: LogPort }, record: WithPhotos, others: readonly WithPhotos[]): Promise<void> {
   const inUse = new Set(others.filter((r) => r._id !== record._id).flatMap(pathsOf));
   for (const path of pathsOf(record)) {
     if (inUse.has(path)) continue;
     try {
       await ctx.files.delete(path);
     } catch (error) {
-      console.warn('A photo of a pending record could not be deleted:', error instanceof Error ? error.message : error);
+      ctx.log.warn('pendingPhotos', 'a photo of a pending record could not be deleted', error);
     }
   }
 }

@@ -1,8 +1,9 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { makeTempFiles, type TempFiles } from '../platform/memory/diskFiles';
+import { tempFilesEach } from '../testing/tempFiles';
 import type { FileSystemPort } from '../platform/ports';
 import { CollectionStore, FileDriver, mergeDocuments, PENDING_COLLECTION, STORE_FILE_NAME, type StoreRecord } from '.';
 
@@ -14,11 +15,10 @@ const HEX24 = /^[0-9a-f]{24}$/;
 
 let temp: TempFiles;
 let source: string;
-beforeEach(async () => {
-  temp = await makeTempFiles();
-  source = join(temp.dir, STORE_FILE_NAME);
+tempFilesEach((t) => {
+  temp = t;
+  source = join(t.dir, STORE_FILE_NAME);
 });
-afterEach(() => temp.cleanup());
 
 const storeOver = (files: FileSystemPort = temp.files) => new CollectionStore(new FileDriver(STORE_FILE_NAME, { files }));
 const fileText = () => readFile(source, 'utf8');

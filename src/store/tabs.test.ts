@@ -1,15 +1,13 @@
 // Two processes over one record file (browser tabs): each has its own file port,
 // and so its own queue and count of writes; only the port's lock is shared.
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { makeTempFiles, type TempFiles } from '../platform/memory/diskFiles';
+import { expect, it } from 'vitest';
+import type { TempFiles } from '../platform/memory/diskFiles';
+import { tempFilesEach } from '../testing/tempFiles';
 import type { FileSystemPort } from '../platform/ports';
 import { createPendingStore, PENDING_COLLECTION as C } from '.';
 
 let temp: TempFiles;
-beforeEach(async () => {
-  temp = await makeTempFiles();
-});
-afterEach(() => temp.cleanup());
+tempFilesEach((t) => (temp = t));
 
 /** One lock per path shared by every port made here, as the Web Locks API is by every tab. */
 function sharedLocks(): { lock: NonNullable<FileSystemPort['lock']>; held: () => number } {

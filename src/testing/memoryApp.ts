@@ -1,3 +1,4 @@
+import { MemoryLog } from '../platform/memory/log';
 import type { AppContext, Navigation, RouteName, ScreenContext } from '../core/context';
 import type { Model } from '../core/model';
 import { DEFAULT_CONFIG, type BuildConfig } from '../core/buildConfig';
@@ -77,6 +78,7 @@ export class MemoryApp {
   readonly sharing = new MemorySharing();
   readonly pictures = new MemoryPictures();
   readonly appUpdates = new MemoryAppUpdates();
+  readonly log = new MemoryLog();
   readonly requests: RecordedRequest[] = [];
   /** The connection as the phone reports it; apart from `offline()`, which only drops requests. */
   readonly connectivity = new MemoryConnectivity();
@@ -118,6 +120,7 @@ export class MemoryApp {
       ids: objectIds,
       pictures: this.pictures,
       appUpdates: this.appUpdates,
+      log: this.log,
       connectivity: this.connectivity,
       foreground: this.foreground,
     };

@@ -1,7 +1,8 @@
 // The usual start of a flow test: the sandbox in-process, and the in-memory app
 // signed in on it, standing at the menu.
-import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
-import { startSandbox, type Sandbox, type SandboxOptions } from '../../sandbox';
+import { afterEach, beforeEach, expect } from 'vitest';
+import type { Sandbox, SandboxOptions } from '../../sandbox';
+import { sandboxFixture } from '../../sandbox/fixture';
 import { ACCOUNTS, EXCLUDED_PROFILE_ID } from '../../sandbox/demo';
 import { client, signIn } from '../../sandbox/testing';
 import { createMemoryApp, type MemoryApp, type MemoryAppOptions } from './memoryApp';
@@ -56,23 +57,18 @@ export interface SandboxSuite {
  * data and faults reset before each test, the apps a test made closed after it.
  */
 export function sandboxSuite(options: Partial<SandboxOptions> = {}): SandboxSuite {
-  let sandbox: Sandbox | undefined;
+  const fx = sandboxFixture({ transmitDelayMs: 3_600_000, ...options });
   const apps: MemoryApp[] = [];
-  beforeAll(async () => {
-    sandbox = await startSandbox({ port: 0, database: ':memory:', faults: true, transmitDelayMs: 3_600_000, ...options });
-  });
-  afterAll(() => sandbox?.close());
   beforeEach(async () => {
-    await sandbox?.resetData();
-    sandbox?.resetFaults();
+    await fx.sandbox.resetData();
+    fx.sandbox.resetFaults();
   });
   afterEach(async () => {
     for (const app of apps.splice(0)) await app.close();
   });
   const suite: SandboxSuite = {
     get sandbox() {
-      if (!sandbox) throw new Error('The sandbox starts in beforeAll');
-      return sandbox;
+      return fx.sandbox;
     },
     async menuApp(appOptions) {
       const app = await signedInApp(suite.sandbox, appOptions);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock, FakeTimers } from '../../platform/memory/clock';
 import { MemoryConnectivity, MemoryForeground } from '../../platform/memory/connectivity';
 import { MemoryKeyValue } from '../../platform/memory/keyValue';
+import { MemoryLog } from '../../platform/memory/log';
 import { AUTO_SEND_KEY, Outbox, type AutoOutcome } from './outbox';
 
 
@@ -11,7 +12,7 @@ function setup(keyValue: Record<string, string> = {}) {
   const connectivity = new MemoryConnectivity();
   const foreground = new MemoryForeground();
   const kv = new MemoryKeyValue(keyValue);
-  const outbox = new Outbox({ timers, connectivity, foreground, keyValue: kv });
+  const outbox = new Outbox({ timers, connectivity, foreground, keyValue: kv, log: new MemoryLog() });
   const outcomes: AutoOutcome[] = [];
   const runs: number[] = [];
   outbox.setJob(async () => {

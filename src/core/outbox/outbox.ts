@@ -2,7 +2,7 @@
 // per key at a time (a second ask joins the first), its progress for any screen to show,
 // and the automatic runs, started when the connection returns, when the app comes back
 // to the foreground and after sign-in, repeated after growing pauses while work waits.
-import type { ConnectivityPort, ForegroundPort, KeyValuePort, Subscription, TimerHandle, TimersPort } from '../../platform/ports';
+import type { ConnectivityPort, ForegroundPort, KeyValuePort, LogPort, Subscription, TimerHandle, TimersPort } from '../../platform/ports';
 
 /** The key-value entry of the "Envio automático" switch: "true" or "false", absent means on. */
 export const AUTO_SEND_KEY = 'autoSend';
@@ -21,6 +21,7 @@ export interface OutboxPorts {
   connectivity: ConnectivityPort;
   foreground: ForegroundPort;
   keyValue: KeyValuePort;
+  log: LogPort;
 }
 
 interface Run {
@@ -160,7 +161,7 @@ export class Outbox {
     try {
       await this.ports.keyValue.setItem(AUTO_SEND_KEY, on ? 'true' : 'false');
     } catch (error) {
-      console.warn('The automatic sending setting was not kept:', error instanceof Error ? error.message : error);
+      this.ports.log.warn('outbox', 'the automatic sending setting was not kept', error);
     }
     if (on) this.trigger();
     else this.cancelRetry();
@@ -180,7 +181,7 @@ export class Outbox {
       try {
         outcome = await job();
       } catch (error) {
-        console.warn('Automatic sending failed:', error instanceof Error ? error.message : error);
+        this.ports.log.warn('outbox', 'automatic sending failed', error);
         outcome = 'retry';
       }
       this.autoRun = undefined;

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AlertButton, AlertOptions, AlertPort, Ports } from '../ports';
 
 interface OpenAlert {
@@ -135,10 +135,14 @@ function WebAlertHost({ alerts, buttonColor }: { alerts: WebAlerts; buttonColor:
             {alert.title}
           </Text>
         )}
+        {/* However long the message (a backend's text may run to pages), the dialog stays on
+            the screen and the buttons below it in view: the message scrolls instead. */}
         {alert.message ? (
-          <Text nativeID={messageId} style={styles.message}>
-            {alert.message}
-          </Text>
+          <ScrollView focusable style={styles.messageBox} contentContainerStyle={styles.messageContent} role="group" aria-label="Mensagem">
+            <Text nativeID={messageId} style={styles.message}>
+              {alert.message}
+            </Text>
+          </ScrollView>
         ) : null}
         <View style={styles.buttons}>
           {alert.buttons.map((b, i) => (
@@ -168,12 +172,17 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.4)',
     alignItems: 'center',
     justifyContent: 'center',
+    // The dialog never touches the window's edges, on the smallest screens too.
+    padding: 12,
     zIndex: 1000,
   },
-  dialog: { backgroundColor: '#fff', borderRadius: 8, padding: 20, width: '86%', maxWidth: 420 },
-  title: { fontSize: 18, fontWeight: 'bold', marginBottom: 8, color: '#222' },
-  message: { fontSize: 15, color: '#333', marginBottom: 12 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  dialog: { backgroundColor: '#fff', borderRadius: 8, padding: 20, width: '86%', maxWidth: 420, maxHeight: '100%' },
+  // The title and the buttons keep their size; only the message gives way, and scrolls.
+  title: { fontSize: 18, fontWeight: 'bold', marginBottom: 8, color: '#222', flexShrink: 0 },
+  messageBox: { flexShrink: 1, flexGrow: 0, marginBottom: 12 },
+  messageContent: { flexGrow: 0 },
+  message: { fontSize: 15, color: '#333' },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, flexShrink: 0 },
   button: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 14, borderRadius: 4 },
   pressed: { backgroundColor: '#eee' },
   buttonText: { fontWeight: 'bold', fontSize: 15 },
