@@ -18,7 +18,9 @@ async function get(path: string): Promise<{ type: string; bytes: Buffer }> {
 it('the page is in pt-BR and links a favicon and a manifest with the app\'s name, colours and icons, all served', async () => {
   const html = (await get('/')).bytes.toString('utf8');
   expect(html).toMatch(/<html lang="pt-BR">/);
-  expect(html).toMatch(/<link rel="icon" href="\/favicon\.ico"/);
+  // The page links one small PNG; the ICO stays for whatever asks for /favicon.ico by itself.
+  expect(html).toMatch(/<link rel="icon" type="image\/png" sizes="32x32" href="\/favicon-32\.png"/);
+  expect(pngSize((await get('/favicon-32.png')).bytes)).toEqual({ width: 32, height: 32 });
   expect(html).toMatch(/<link rel="manifest" href="\/manifest\.webmanifest"/);
 
   const icon = await get('/favicon.ico');

@@ -71,6 +71,8 @@ async function main() {
     const pngs = [];
     for (const size of FAVICON_SIZES) pngs.push({ size, png: await draw(size, 0.92, 'rounded') });
     writeFileSync(join(ROOT, 'public/favicon.ico'), icoOf(pngs));
+    // What the page links: one small picture, where the ICO (for whatever asks for /favicon.ico) holds three.
+    writeFileSync(join(ROOT, 'public/favicon-32.png'), pngs.find((p) => p.size === 32)!.png);
   } finally {
     await browser.close();
   }
