@@ -8,7 +8,7 @@ import { LoginScreen } from '../account/LoginScreen';
 import { KeyboardForm } from '../ui/KeyboardForm';
 import { appStack, type AppNavigation } from './appNavigation';
 import { readBuildConfig, buildConfigProblems } from '../core/buildConfig';
-import { makeAppContext } from './appContext';
+import { makeShellContext, type ShellContext } from './shellContext';
 import type { AppContext } from '../core/context';
 import { FIRST_ENTRY, LOGIN_ROUTE } from './firstRoute';
 import { BareHeader } from './header';
@@ -27,11 +27,11 @@ class RestLoader {
   private shown: RestOfApp | undefined;
   private listeners = new Set<() => void>();
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: ShellContext) {}
 
   fetch(): Promise<RestOfApp> {
     this.fetching ??= import('./restOfApp').then((rest) => {
-      // Before any screen of it opens: the menu starts the automatic sending.
+      // Before any screen of it opens: the outbox, and the menu starts the automatic sending.
       rest.registerFieldWork(this.ctx);
       return rest;
     }, (error: unknown) => {
@@ -75,8 +75,11 @@ export function bootApp(): ComponentType {
       return <SettingsProblem problems={problems} />;
     };
   }
-  const ctx = makeAppContext(createPorts(), config);
-  const rest = new RestLoader(ctx);
+  const shell = makeShellContext(createPorts(), config);
+  const rest = new RestLoader(shell);
+  // Only the sign-in screen is made before the rest of the app has added the outbox, and
+  // it has no use for it: every other screen waits for that code (appStack).
+  const ctx = shell as AppContext;
   const screens = startApp<AppNavigation>(ctx, {
     routes: { Login: LOGIN_ROUTE },
     stack: appStack(ctx, rest.show),

@@ -1,7 +1,10 @@
 // The shell hands the outbox the field work it runs by itself.
-import type { AppContext } from '../core/context';
+import type { ShellContext } from './shellContext';
+import { withOutbox } from './appContext';
 import { sendWaiting } from '../offline/pendingWork';
 
-export function registerFieldWork(ctx: AppContext): void {
+/** The outbox (made now unless the context has one) and the work it runs by itself. */
+export function registerFieldWork(shell: ShellContext): void {
+  const ctx = withOutbox(shell);
   ctx.outbox.setJob(() => sendWaiting(ctx));
 }

@@ -1,5 +1,5 @@
 import type { AppContext } from '../core/context';
-import { assignDevEmail } from './appContext';
+import { assignDevEmail } from './shellContext';
 import { FIRST_ENTRY } from './firstRoute';
 import { Screens, type ScreenRoutes, type StackDriver } from './screens';
 

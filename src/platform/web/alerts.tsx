@@ -1,5 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import type { AlertButton, AlertOptions, AlertPort, Ports } from '../ports';
 
 interface OpenAlert {
@@ -138,11 +138,13 @@ function WebAlertHost({ alerts, buttonColor }: { alerts: WebAlerts; buttonColor:
         {/* However long the message (a backend's text may run to pages), the dialog stays on
             the screen and the buttons below it in view: the message scrolls instead. */}
         {alert.message ? (
-          <ScrollView focusable style={styles.messageBox} contentContainerStyle={styles.messageContent} role="group" aria-label="Mensagem">
-            <Text nativeID={messageId} style={styles.message}>
-              {alert.message}
-            </Text>
-          </ScrollView>
+          <View focusable style={styles.messageBox} role="group" aria-label="Mensagem">
+            <View style={styles.messageContent}>
+              <Text nativeID={messageId} style={styles.message}>
+                {alert.message}
+              </Text>
+            </View>
+          </View>
         ) : null}
         <View style={styles.buttons}>
           {alert.buttons.map((b, i) => (
@@ -179,7 +181,12 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: '#fff', borderRadius: 8, padding: 20, width: '86%', maxWidth: 420, maxHeight: '100%' },
   // The title and the buttons keep their size; only the message gives way, and scrolls.
   title: { fontSize: 18, fontWeight: 'bold', marginBottom: 8, color: '#222', flexShrink: 0 },
-  messageBox: { flexShrink: 1, flexGrow: 0, marginBottom: 12 },
+  // A scrolling box as React Native's ScrollView draws it in the browser, without its code,
+  // which the sign-in screen's first load would otherwise carry for its alerts alone.
+  messageBox: {
+    flexShrink: 1, flexGrow: 0, marginBottom: 12,
+    overflowX: 'hidden', overflowY: 'auto', transform: 'translateZ(0)', WebkitOverflowScrolling: 'touch',
+  } as ViewStyle,
   messageContent: { flexGrow: 0 },
   message: { fontSize: 15, color: '#333' },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, flexShrink: 0 },
