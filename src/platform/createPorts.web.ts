@@ -7,12 +7,11 @@ import { withUploads } from './requestLimit';
 import { objectIds } from './ids';
 import { createSystemTimers, systemClock } from './systemTime';
 import { WebAlerts } from './web/alerts';
-import { webKeyValue, webPrinter, webSharing } from './web/ports';
+import { webKeyValue } from './web/ports';
 import { WebBackButton } from './web/backButton';
 import { createLazyWebFiles } from './web/lazyFiles';
-import { lateWebCode } from './web/lateCode';
+import { latePort, lateWebCode } from './web/lateCode';
 import { WebAppUpdates } from './web/appUpdates';
-import { webCameraPermission, webLocation } from './web/devices';
 import { trackSends } from './sendsInFlight';
 
 const backButton = new WebBackButton();
@@ -42,10 +41,11 @@ export function createPorts(): Ports {
     http: sends.http,
     keyValue: webKeyValue,
     files: createLazyWebFiles(),
-    cameraPermission: webCameraPermission,
-    location: webLocation,
-    printer: webPrinter,
-    sharing: webSharing,
+    // Used past the sign-in screen only: their code comes with the rest of the app.
+    cameraPermission: latePort((code) => code.devices.webCameraPermission),
+    location: latePort((code) => code.devices.webLocation),
+    printer: latePort((code) => code.documents.webPrinter),
+    sharing: latePort((code) => code.documents.webSharing),
     timers: createSystemTimers(),
     clock: systemClock,
     ids: objectIds,
