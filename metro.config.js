@@ -38,6 +38,7 @@ const ICON_SUBSET_DIR = path.join(__dirname, 'src', 'ui', 'icons', 'subset');
 const SUBSET_IONICONS = path.join(__dirname, 'src', 'ui', 'icons', 'subsetIonicons.ts');
 
 const PDF_LIB_BROWSER = require.resolve('pdf-lib/dist/pdf-lib.esm.js');
+const PICKER_ITEM_RNW = path.join(__dirname, 'scripts', 'web', 'pickerItemReactNativeWeb.js');
 
 /** An import of the whole Ionicons set: by its own path, or the package index's. */
 function isIonicons(moduleName, origin) {
@@ -57,6 +58,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   // carries its helpers inside.
   if (platform === 'web' && moduleName === 'pdf-lib') {
     return { type: 'sourceFile', filePath: PDF_LIB_BROWSER };
+  }
+  // The picker's item reads one function off the whole of React Native Web.
+  if (platform === 'web' && /^react-native-web(\/dist\/index)?$/.test(moduleName) && /[\\/]@react-native-picker[\\/]picker[\\/].*PickerItem\.js$/.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: PICKER_ITEM_RNW };
   }
   return (resolveUpstream ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -14,6 +14,8 @@ const INPUTS = [
   'app.json',
   'metro.config.js',
   'scripts/iconFont.js',
+  // Modules metro.config.js puts in place of a library's own imports.
+  'scripts/web',
   // It writes the compressed copies beside the export's files.
   'scripts/exportWeb.ts',
   // The service worker's source, written into every build.
