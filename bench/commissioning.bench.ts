@@ -1,6 +1,7 @@
 // A commissioning save with three 2 MB photos against the sandbox on loopback:
-// its time against the same three photo PUTs made directly in the same run (and,
-// without a goal, against all of the save's requests made directly), the
+// its time against the same three photo PUTs made directly in the same run and
+// against all of the save's requests made directly (both without a goal: on
+// loopback the save's fixed order of requests is what the ratio measures), the
 // process's peak memory during a save against the photos' Base64 size, and the
 // most photo texts the save held at once (counted by the service).
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -227,7 +228,6 @@ export default async function run(report: Report): Promise<void> {
       value: median(saves),
       unit: 'ms',
       baseline: median(puts),
-      goal: 'ratio <= 1.2',
     });
     report({
       name: 'commissioning.save_3x2MB_vs_its_requests_direct_median',
