@@ -6,13 +6,14 @@
 import type * as Files from './files';
 import type * as Pictures from './pictures';
 import type * as Devices from './devices';
-import type * as Documents from './documents';
+import type { PrinterPort, SharingPort } from '../ports';
 
 export interface LateWebCode {
   files: typeof Files;
   pictures: typeof Pictures;
   devices: typeof Devices;
-  documents: typeof Documents;
+  // Named by their ports: the documents' code waits on this module for the files.
+  documents: { webPrinter: PrinterPort; webSharing: SharingPort };
 }
 
 let handOver: (code: LateWebCode) => void = () => undefined;
