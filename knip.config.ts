@@ -15,6 +15,8 @@ const config: KnipConfig = {
     'src/ui/icons/subsetIonicons.ts',
     // The service worker's source, written into the build by scripts/exportWeb.ts.
     'scripts/serviceWorker.js',
+    // Put in place of a library's own import by metro.config.js.
+    'scripts/web/pickerItemReactNativeWeb.js',
   ],
   ignore: [
     // The blank Expo apps the web and Android figures are measured against: projects of their own.

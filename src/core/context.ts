@@ -6,7 +6,7 @@ import type { ParamsOf, RouteName } from './routeParams';
 export type { RouteName } from './routeParams';
 
 /** Process-wide values every screen shares. */
-export interface AppGlobals {
+interface AppGlobals {
   /** The signed-in user's token; empty or absent when nobody is signed in. */
   token?: string;
   /** The e-mail typed at sign-in is the developer account's. Diagnostic only. */
@@ -16,7 +16,7 @@ export interface AppGlobals {
 }
 
 /** The process environment: nonzero MY_DEV_MODE selects the development backend. */
-export interface AppEnvironment {
+interface AppEnvironment {
   MY_DEV_MODE?: number;
 }
 
