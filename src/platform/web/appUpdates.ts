@@ -4,6 +4,12 @@
 import type { AppUpdatePort } from '../ports';
 
 const WORKER_URL = '/sw.js';
+/**
+ * The menu asks on every showing; the worker's file is fetched at most once in this
+ * pause. Each update() also leaves the browser a record of its own, so a look on every
+ * return to the menu would grow the page's memory with every screen visited.
+ */
+export const CHECK_PAUSE_MS = 5 * 60_000;
 
 export class WebAppUpdates implements AppUpdatePort {
   private registration: ServiceWorkerRegistration | undefined;
@@ -11,8 +17,13 @@ export class WebAppUpdates implements AppUpdatePort {
   private listeners = new Set<() => void>();
   private applying = false;
   private started = false;
+  private checking = false;
+  private lastCheck = -Infinity;
 
-  constructor(private readonly sendsIdle: () => Promise<void>) {}
+  constructor(
+    private readonly sendsIdle: () => Promise<void>,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /** Registers the worker; a browser without workers (or one that refuses them) runs the app as before. */
   register(): void {
@@ -55,7 +66,16 @@ export class WebAppUpdates implements AppUpdatePort {
   }
 
   check(): void {
-    this.registration?.update().catch(() => undefined);
+    const registration = this.registration;
+    if (!registration || this.checking || this.now() - this.lastCheck < CHECK_PAUSE_MS) return;
+    this.checking = true;
+    this.lastCheck = this.now();
+    registration
+      .update()
+      .catch(() => undefined)
+      .finally(() => {
+        this.checking = false;
+      });
   }
 
   apply(): void {
