@@ -107,16 +107,20 @@ export class PendingActivationsModel extends Model<PendingActivationsState> {
     return { ...stored, loading: true, ...(progress !== undefined ? { photoProgress: progress } : {}) };
   }
 
+  /** The stored records, or none when the store cannot be read. */
+  private async storedRecords(): Promise<PendingRecord[] | undefined> {
+    try {
+      return [...(await this.store.get<PendingRecord>(PENDING_COLLECTION))];
+    } catch {
+      return undefined;
+    }
+  }
+
   /** Loads the list afresh from the store, under the chosen filter. */
   async load(): Promise<void> {
-    let records: PendingRecord[];
-    try {
-      records = [...(await this.store.get<PendingRecord>(PENDING_COLLECTION))];
-    } catch {
-      // The list stays as it was.
-      return;
-    }
-    if (!this.alive) return;
+    const records = await this.storedRecords();
+    // Unreadable, the list stays as it was.
+    if (!records || !this.alive) return;
     this.setState({ activations: filterRecords(records, this.state.activationFilter).map((r) => this.withRun(r)) });
   }
 
@@ -130,13 +134,8 @@ export class PendingActivationsModel extends Model<PendingActivationsState> {
     const ended = this.state.activations.filter((r) => r.loading === true && !this.ctx.outbox.busy(pendingKey(r._id)));
     this.setState({ activations: this.state.activations.map((r) => this.withRun(r)) });
     if (ended.length === 0) return;
-    let records: PendingRecord[];
-    try {
-      records = [...(await this.store.get<PendingRecord>(PENDING_COLLECTION))];
-    } catch {
-      return;
-    }
-    if (!this.alive) return;
+    const records = await this.storedRecords();
+    if (!records || !this.alive) return;
     const stored = new Map(records.map((r) => [r._id, r]));
     const endedIds = new Set(ended.map((r) => r._id));
     const activations = this.state.activations.flatMap((row) => {

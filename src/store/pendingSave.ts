@@ -2,22 +2,14 @@
 // the offline screen's save and the wizard's "Trabalhar offline" alike.
 import type { ClockPort, FileSystemPort, IdsPort } from '../platform/ports';
 import { isSet } from '../common/isSet';
-import { createPendingStore, formatRecordTime, PENDING_COLLECTION, type Multiplier, type PendingPhoto, type PendingRecord } from './pendingRecord';
+import { createPendingStore, formatRecordTime, PENDING_COLLECTION, type PendingPhoto, type PendingRecord } from './pendingRecord';
 import { keepPhotos } from './pendingPhotos';
 
 /** What the record keeps of a commissioning, and what a registration cut short got as far as. */
-export interface PendingCommissioningFields {
-  serial_number: string;
-  sensor_number: string;
-  initial_counter: number | null;
-  multiplier: Multiplier;
-  lat?: number;
-  lng?: number;
-  photos: PendingPhoto[];
-  history_id?: string | number | null;
-  registration_unconfirmed?: boolean;
-  photos_sent?: boolean;
-}
+export type PendingCommissioningFields = Pick<
+  PendingRecord,
+  'serial_number' | 'sensor_number' | 'initial_counter' | 'multiplier' | 'lat' | 'lng' | 'photos' | 'history_id' | 'registration_unconfirmed' | 'photos_sent'
+>;
 
 /**
  * Moves the photos out of the camera's folder (`onMoved` hears of each, so the caller
