@@ -5,8 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it, onTestFailed } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox';
 import { tinyJpeg } from '../../sandbox/testing';
-import { makeTempFiles, type TempFiles } from '../platform/memory/diskFiles';
-import { bundleEntry, type Bundle } from '../testing/bundle';
+import { childAndFolder } from '../testing/childFixture';
 import { historiesOf } from '../testing/lostReply';
 import { seededRandom, testSeed } from '../testing/seededRandom';
 import { sessionFor } from '../testing/signedInApp';
@@ -16,25 +15,20 @@ const SENSORS = ['S12E300205IA', 'S12E300206IA', 'S12E300207IA'];
 const KILLS = 12;
 const SEED_VARIABLE = 'AUTO_SEND_KILL_SEED';
 
-let child: Bundle;
-let temp: TempFiles;
+const fx = childAndFolder(join(__dirname, '../testing/autoSendChild.ts'));
 let sandbox: Sandbox;
 beforeAll(async () => {
-  child = await bundleEntry(join(__dirname, '../testing/autoSendChild.ts'), 'node');
-  temp = await makeTempFiles();
   // Sensors transmit at once: a record sent is commissioned by its verification.
   sandbox = await startSandbox({ port: 0, database: ':memory:', faults: true, transmitDelayMs: 0 });
 }, 60_000);
 afterAll(async () => {
   await sandbox?.close();
-  await child?.cleanup();
-  await temp?.cleanup();
 });
 
 /** Runs the app until `afterMs` past its start, or until it is idle; yields whether it got there. */
 function run(session: string, afterMs: number | undefined): Promise<boolean> {
   return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, [child.file, temp.dir, sandbox.prodUrl, session], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const proc = spawn(process.execPath, [fx.child.file, fx.temp.dir, sandbox.prodUrl, session], { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let err = '';
     proc.stdout.setEncoding('utf8').on('data', (chunk: string) => {
@@ -53,7 +47,7 @@ function run(session: string, afterMs: number | undefined): Promise<boolean> {
 }
 
 async function stored(): Promise<PendingRecord[]> {
-  const raw = JSON.parse(await readFile(join(temp.dir, STORE_FILE_NAME), 'utf8')) as Record<string, PendingRecord[]>;
+  const raw = JSON.parse(await readFile(join(fx.temp.dir, STORE_FILE_NAME), 'utf8')) as Record<string, PendingRecord[]>;
   return raw[PENDING_COLLECTION]!;
 }
 
@@ -67,13 +61,13 @@ it(`an app killed ${KILLS} times during its automatic sending keeps every record
     const _id = `65f00000000000000000aa0${i}`;
     const photos = [];
     for (const type of ['index', 'install', 'sensor'] as const) {
-      const path = `${temp.files.documentDirectory}pending-${_id}-${type}.jpg`;
+      const path = `${fx.temp.files.documentDirectory}pending-${_id}-${type}.jpg`;
       await writeFile(path, tinyJpeg(4096));
       photos.push({ type, path });
     }
     records.push({ _id, time: `2024-03-02 0${i}:00:00`, serial_number: `88000${i}0`, sensor_number: sensor, initial_counter: 10.5, multiplier: '0.1', photos });
   }
-  await writeFile(join(temp.dir, STORE_FILE_NAME), JSON.stringify({ [PENDING_COLLECTION]: records }));
+  await writeFile(join(fx.temp.dir, STORE_FILE_NAME), JSON.stringify({ [PENDING_COLLECTION]: records }));
   const session = JSON.stringify(await sessionFor(sandbox));
   // Each step takes a moment, so the kills fall inside the sending.
   for (const fault of [

@@ -1,31 +1,21 @@
 import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it, onTestFailed } from 'vitest';
-import { makeTempFiles, type TempFiles } from '../platform/memory/diskFiles';
+import { expect, it, onTestFailed } from 'vitest';
 import { seededRandom, testSeed } from '../testing/seededRandom';
-import { bundleEntry, type Bundle } from '../testing/bundle';
+import { childAndFolder } from '../testing/childFixture';
 import { STORE_FILE_NAME, PENDING_COLLECTION as C, createPendingStore } from './pendingRecord';
 
 const KILLS = 60;
 /** Set it to the seed a failure printed to kill at the same moments again. */
 const SEED_VARIABLE = 'STORE_CRASH_SEED';
 
-let child: Bundle;
-let temp: TempFiles;
-beforeAll(async () => {
-  child = await bundleEntry(join(__dirname, '../testing/crashChild.ts'), 'node');
-  temp = await makeTempFiles();
-});
-afterAll(async () => {
-  await child?.cleanup();
-  await temp?.cleanup();
-});
+const fx = childAndFolder(join(__dirname, '../testing/crashChild.ts'));
 
 /** Runs the child until `afterMs` past its start-up, then kills it; yields its complete output lines. */
 function runAndKill(seed: number, afterMs: number): Promise<string[]> {
   return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, [child.file, temp.dir, String(seed)], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const proc = spawn(process.execPath, [fx.child.file, fx.temp.dir, String(seed)], { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let err = '';
     let timer: NodeJS.Timeout | undefined;
@@ -81,7 +71,7 @@ it(`a store killed at random moments ${KILLS} times keeps every completed change
     }
 
     // The file itself parses: no recovery needed to read it.
-    const raw = JSON.parse(await readFile(join(temp.dir, STORE_FILE_NAME), 'utf8')) as Record<
+    const raw = JSON.parse(await readFile(join(fx.temp.dir, STORE_FILE_NAME), 'utf8')) as Record<
       string,
       { _id: string; count?: number; sends?: number; history_id?: string }[]
     >;
@@ -110,5 +100,5 @@ it(`a store killed at random moments ${KILLS} times keeps every completed change
   expect(added.size).toBeGreaterThan(0);
   expect([...sends.values()].some((s) => s.done > 0)).toBe(true);
   // And the store reads the last file as it is.
-  expect((await createPendingStore(temp.files).get(C)).length).toBeGreaterThan(0);
+  expect((await createPendingStore(fx.temp.files).get(C)).length).toBeGreaterThan(0);
 }, 60_000);

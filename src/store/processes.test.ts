@@ -3,29 +3,20 @@
 import { spawn } from 'node:child_process';
 import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { bundleEntry, type Bundle } from '../testing/bundle';
+import { expect, it } from 'vitest';
+import { childAndFolder } from '../testing/childFixture';
 import { PENDING_COLLECTION as C, STORE_FILE_NAME, TEMP_SUFFIX, createPendingStore } from '.';
-import { createDiskFiles, makeTempFiles, type TempFiles } from '../platform/memory/diskFiles';
+import { createDiskFiles } from '../platform/memory/diskFiles';
 
 const PROCESSES = 2;
 const ADDS = 200;
 
-let child: Bundle;
-let temp: TempFiles;
-beforeAll(async () => {
-  child = await bundleEntry(join(__dirname, '../testing/addChild.ts'), 'node');
-  temp = await makeTempFiles();
-});
-afterAll(async () => {
-  await child?.cleanup();
-  await temp?.cleanup();
-});
+const fx = childAndFolder(join(__dirname, '../testing/addChild.ts'));
 
 /** Runs one child to its end; yields the ids of its acknowledged adds. */
 function run(name: string): Promise<string[]> {
   return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, [child.file, temp.dir, name, String(ADDS)], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const proc = spawn(process.execPath, [fx.child.file, fx.temp.dir, name, String(ADDS)], { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let err = '';
     proc.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
@@ -39,24 +30,24 @@ function run(name: string): Promise<string[]> {
 }
 
 it(`${PROCESSES} processes × ${ADDS} adds on one folder: every acknowledged add is in the file`, async () => {
-  await createPendingStore(temp.files).createCollection({ [C]: [] }, true);
+  await createPendingStore(fx.temp.files).createCollection({ [C]: [] }, true);
   const acknowledged = (await Promise.all(Array.from({ length: PROCESSES }, (_, p) => run(`P${p}`)))).flat();
 
-  const raw = JSON.parse(await readFile(join(temp.dir, STORE_FILE_NAME), 'utf8')) as Record<string, { _id: string }[]>;
+  const raw = JSON.parse(await readFile(join(fx.temp.dir, STORE_FILE_NAME), 'utf8')) as Record<string, { _id: string }[]>;
   const kept = new Set(raw[C]!.map((r) => r._id));
   expect(acknowledged.filter((id) => !kept.has(id))).toEqual([]);
   // Taking turns, no write failed either.
   expect(acknowledged).toHaveLength(PROCESSES * ADDS);
   expect(kept.size).toBe(PROCESSES * ADDS);
   // Nothing was set aside as damaged, and no temporary copy or lock is left behind.
-  expect(await readdir(temp.dir)).toEqual([STORE_FILE_NAME]);
+  expect(await readdir(fx.temp.dir)).toEqual([STORE_FILE_NAME]);
 }, 120_000);
 
 it('copies of writes cut short by a kill are removed by the next process’s first read', async () => {
   const left = [`${STORE_FILE_NAME}${TEMP_SUFFIX}-killed-1`, `${STORE_FILE_NAME}${TEMP_SUFFIX}-killed-2`];
-  for (const name of left) await writeFile(join(temp.dir, name), '{"productActivations":[{"_id":"to');
+  for (const name of left) await writeFile(join(fx.temp.dir, name), '{"productActivations":[{"_id":"to');
   // A port of its own, as a process started afresh.
-  const records = await createPendingStore(createDiskFiles(temp.dir)).get(C);
+  const records = await createPendingStore(createDiskFiles(fx.temp.dir)).get(C);
   expect(records.length).toBeGreaterThan(0);
-  expect(await readdir(temp.dir)).toEqual([STORE_FILE_NAME]);
+  expect(await readdir(fx.temp.dir)).toEqual([STORE_FILE_NAME]);
 });
